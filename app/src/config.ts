@@ -1,0 +1,29 @@
+/**
+ * Settings of the build, read from VITE_ variables when the app is built. Each default points
+ * at the local service on loopback.
+ */
+const env = import.meta.env;
+
+function setting(name: string, fallback: string): string {
+  const value = env[name];
+  return typeof value === "string" && value.trim() !== "" ? value.trim() : fallback;
+}
+
+/**
+ * The service base address. Empty means "the origin the app was loaded from + /v3", which is how
+ * the service serves the app itself.
+ */
+const serviceUrl = setting("VITE_SERVICE_URL", "");
+
+export const config = {
+  serviceUrl,
+  privacyUrl: setting("VITE_PRIVACY_URL", "http://127.0.0.1:8080/Privacystatement/Dextiva"),
+  contact: {
+    street: setting("VITE_CONTACT_STREET", "Havenstraat 12"),
+    postcode: setting("VITE_CONTACT_POSTCODE", "1234 AB"),
+    city: setting("VITE_CONTACT_CITY", "Amsterdam"),
+    phone: setting("VITE_CONTACT_PHONE", "+31 20 123 4567"),
+    email: setting("VITE_CONTACT_EMAIL", "support@dextiva.example"),
+    website: setting("VITE_CONTACT_WEBSITE", "https://dextiva.example"),
+  },
+};

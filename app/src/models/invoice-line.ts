@@ -1,0 +1,27 @@
+/** The lines of a supplier invoice. */
+import { checkAnything, type Id } from "../lib/records";
+import { Veltrum } from "../lib/veltrum";
+
+export interface InvoiceLineItem {
+  productId: Id | undefined;
+  quantity: string;
+  unitprice: string;
+  description: string;
+  invoiceId: Id;
+  accountId: string | undefined;
+}
+
+export const InvoiceLine = {
+  /** Adds one line; the caller only waits for the answer. */
+  add(item: InvoiceLineItem, success: (answer: unknown) => void): void {
+    const InvoiceLine = {
+      ProductId: item.productId,
+      Quantity: item.quantity,
+      UnitPrice: item.unitprice,
+      Description: item.description,
+      InvoiceId: item.invoiceId,
+      AccountId: item.accountId,
+    };
+    Veltrum.save("invoiceLine/Add/", { InvoiceLine }, success, undefined, checkAnything);
+  },
+};
