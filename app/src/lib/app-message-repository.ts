@@ -24,8 +24,17 @@ export const AppMessageRepository = {
     );
   },
 
-  /** Fetches the notice; a failure is reported by the default reporting and `success` never runs. */
-  get(app: string, version: number, platform: string, success: (message: AppMessage) => void): void {
+  /**
+   * Fetches the notice. A failure is reported by the default reporting and `success` never runs;
+   * `reported`, when given, runs after that report, so that start-up can go on.
+   */
+  get(
+    app: string,
+    version: number,
+    platform: string,
+    success: (message: AppMessage) => void,
+    reported?: () => void,
+  ): void {
     sendDirect(
       "appmessage/Get/",
       fields(app, version, platform),
@@ -33,6 +42,7 @@ export const AppMessageRepository = {
       (failed) => {
         console.log("Error retrieving app message");
         App.defaultErrorHandling(failed);
+        reported?.();
       },
       { check: checkAppMessage },
     );

@@ -1,0 +1,210 @@
+/**
+ * The browser-test harness: a static server for the built app (app/dist) with a stub of the
+ * service's API on the same origin, the system Chromium, and helpers that read and answer the
+ * web bridge's dialogs.
+ */
+import { execFileSync } from "node:child_process";
+import { existsSync, readFileSync, statSync } from "node:fs";
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { extname, join, normalize } from "node:path";
+import { type Browser, chromium, type Page } from "playwright-core";
+
+export const distDir = join(import.meta.dirname, "../../dist");
+
+export interface StubAnswer {
+  status?: number;
+  json?: unknown;
+  text?: string;
+  /** Milliseconds to wait before answering. */
+  delay?: number;
+}
+
+export interface StubRequest {
+  path: string;
+  body: string;
+  fields: URLSearchParams;
+}
+
+export type StubHandler = (request: StubRequest) => StubAnswer | undefined | Promise<StubAnswer | undefined>;
+
+export interface StubServer {
+  url: string;
+  requests: StubRequest[];
+  /** The requests sent to a path, compared without letter case and trailing "/". */
+  to(path: string): StubRequest[];
+  handle: StubHandler;
+  close(): Promise<void>;
+}
+
+const types: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".json": "application/json",
+};
+
+function normalPath(path: string): string {
+  return path.toLowerCase().replace(/\/+$/, "");
+}
+
+function serveStatic(req: IncomingMessage, res: ServerResponse): void {
+  const url = new URL(req.url ?? "/", "http://localhost");
+  const relative = normalize(decodeURIComponent(url.pathname)).replace(/^(\.\.[/\\])+/, "");
+  let file = join(distDir, relative);
+  if (!file.startsWith(distDir) || !existsSync(file) || statSync(file).isDirectory())
+    file = join(distDir, "index.html");
+  res.writeHead(200, {
+    "Content-Type": types[extname(file)] ?? "application/octet-stream",
+    "Cache-Control": "no-store",
+  });
+  res.end(readFileSync(file));
+}
+
+/** Serves app/dist and answers POST /v3/api/* with `handle` (404 when it gives nothing). */
+export async function startStubServer(handle: StubHandler): Promise<StubServer> {
+  if (!existsSync(join(distDir, "index.html"))) throw new Error("Build the app first: npm run build -w app");
+  const requests: StubRequest[] = [];
+  const stub: StubServer = {
+    url: "",
+    requests,
+    to: (path) => requests.filter((r) => normalPath(r.path) === normalPath(path)),
+    handle,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+  const server = createServer((req, res) => {
+    const url = new URL(req.url ?? "/", "http://localhost");
+    if (req.method === "POST" && url.pathname.startsWith("/v3/api/")) {
+      const chunks: Buffer[] = [];
+      req.on("data", (c: Buffer) => chunks.push(c));
+      req.on("end", async () => {
+        const body = Buffer.concat(chunks).toString("utf8");
+        const request = { path: url.pathname.slice("/v3/api/".length), body, fields: new URLSearchParams(body) };
+        requests.push(request);
+        let answer: StubAnswer | undefined;
+        try {
+          answer = await stub.handle(request);
+        } catch (error) {
+          answer = { status: 500, text: String(error) };
+        }
+        if (answer?.delay) await new Promise((r) => setTimeout(r, answer.delay));
+        if (!answer) {
+          res.writeHead(404, { "Content-Type": "text/plain" });
+          res.end("no stub for this path");
+          return;
+        }
+        const text = answer.text ?? JSON.stringify(answer.json ?? null);
+        res.writeHead(answer.status ?? 200, {
+          "Content-Type": answer.text !== undefined ? "text/plain" : "application/json",
+        });
+        res.end(text);
+      });
+      return;
+    }
+    serveStatic(req, res);
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", () => resolve()));
+  stub.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return stub;
+}
+
+/** The system Chromium: the CHROMIUM_PATH setting, else the first chromium found on PATH. */
+export function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured && existsSync(configured)) return configured;
+  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
+    try {
+      const found = execFileSync("which", [name], { encoding: "utf8" }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH under this name
+    }
+  }
+  throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+    ],
+  });
+}
+
+export interface OpenedApp {
+  page: Page;
+  /** Every console line of the page, in order. */
+  logs: string[];
+}
+
+/** Opens the app at a phone's size; `storage` presets the key-value store before the app runs. */
+export async function openApp(
+  browser: Browser,
+  url: string,
+  options: { storage?: Record<string, string>; viewport?: { width: number; height: number } } = {},
+): Promise<OpenedApp> {
+  const context = await browser.newContext({ viewport: options.viewport ?? { width: 390, height: 844 } });
+  if (options.storage) {
+    await context.addInitScript((entries: Record<string, string>) => {
+      if (sessionStorage.getItem("__preset")) return;
+      sessionStorage.setItem("__preset", "1");
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+    }, options.storage);
+  }
+  const page = await context.newPage();
+  const logs: string[] = [];
+  page.on("console", (m) => logs.push(m.text()));
+  page.on("pageerror", (e) => logs.push(`pageerror: ${e.message}`));
+  await page.goto(url);
+  return { page, logs };
+}
+
+/** The id of the page or dialog on top. */
+export async function currentPage(page: Page): Promise<string | undefined> {
+  return page.evaluate(() => document.querySelector<HTMLElement>("section.page.active")?.id);
+}
+
+/** Waits until the page or dialog `id` is on top. */
+export async function waitForPage(page: Page, id: string, timeout = 10_000): Promise<void> {
+  await page.waitForFunction(
+    (pageId) => document.querySelector<HTMLElement>("section.page.active")?.id === pageId,
+    id,
+    { timeout },
+  );
+}
+
+/** The web bridge's alert or confirm on top. */
+export function bridgeDialog(page: Page) {
+  return page.locator("[role=alertdialog]").last();
+}
+
+/** Waits for a bridge dialog and gives its title and message. */
+export async function readDialog(page: Page): Promise<{ title: string; message: string; buttons: string[] }> {
+  const dialog = bridgeDialog(page);
+  await dialog.waitFor();
+  return {
+    title: (await dialog.locator(".dialog-title").textContent()) ?? "",
+    message: (await dialog.locator(".dialog-message").textContent()) ?? "",
+    buttons: await dialog.locator("button").allTextContents(),
+  };
+}
+
+/** Answers the bridge dialog on top by pressing the button with `label`. */
+export async function answerDialog(page: Page, label: string): Promise<void> {
+  await bridgeDialog(page).getByRole("button", { name: label, exact: true }).click();
+}
+
+/** A visible control of the page on top, by id. */
+export function control(page: Page, pageId: string, id: string) {
+  return page.locator(`section.page#${pageId} #${id}`);
+}

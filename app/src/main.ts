@@ -1,0 +1,5 @@
+/** The composition root (being wired): installs the browser bridge. */
+import { setBridge } from "./lib/platform/bridge";
+import { WebBridge } from "./lib/platform/web";
+
+setBridge(new WebBridge());
