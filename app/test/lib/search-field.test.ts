@@ -26,16 +26,16 @@ function fixture(): void {
   wrapper = input.parentElement as HTMLElement;
 }
 
-function type(field: SearchField<Supplier>, text: string): void {
+function type<T extends SearchRecord>(field: SearchField<T>, text: string): void {
   field.field.value = text;
   field.field.dispatchEvent(new KeyboardEvent("keyup", { key: text.slice(-1) || "Backspace" }));
 }
 
-function commit(field: SearchField<Supplier>): void {
+function commit<T extends SearchRecord>(field: SearchField<T>): void {
   field.field.dispatchEvent(new Event("change"));
 }
 
-function listed(field: SearchField<Supplier>): string[] | "hidden" {
+function listed<T extends SearchRecord>(field: SearchField<T>): string[] | "hidden" {
   if (field.resultContainer.hidden) return "hidden";
   return Array.from(field.resultContainer.querySelectorAll("li")).map((li) => li.textContent ?? "");
 }
