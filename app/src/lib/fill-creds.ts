@@ -1,0 +1,73 @@
+/** The third registration screen: the host's database and the ERP credentials. */
+import { ChooseLogincode } from "./choose-logincode";
+import { DatabaseRepository } from "./database-repository";
+import { FillIp } from "./fill-ip";
+import { alertText, control, text } from "./login-screen";
+import { Registration } from "./registration";
+import { RegistrationData } from "./registration-data";
+import { Screen } from "./screen/screen";
+import { failedRequestText } from "./wire";
+
+const PAGE = "fill-creds";
+
+/** Counts the database requests, so that only the latest one fills the list. */
+let databaseRequest = 0;
+
+function option(label: string): HTMLOptionElement {
+  const entry = document.createElement("option");
+  entry.textContent = label;
+  entry.value = label;
+  return entry;
+}
+
+export const FillCreds = {
+  show(): void {
+    Screen.change(PAGE);
+    control(PAGE, "fill-creds-back-btn").onclick = () => Screen.back();
+    control(PAGE, "login-button").onclick = () => FillCreds.login();
+
+    const request = ++databaseRequest;
+    DatabaseRepository.get(
+      RegistrationData.Type,
+      RegistrationData.Host,
+      (names) => {
+        // An answer for a host the user has since replaced would offer the wrong databases.
+        if (request !== databaseRequest) return;
+        const select = control<HTMLSelectElement>(PAGE, "db");
+        select.replaceChildren(option(text("SELECT_DB")), ...names.map(option));
+      },
+      () => {
+        if (request !== databaseRequest) return;
+        alertText("NO_DBS");
+        FillIp.show();
+      },
+    );
+  },
+
+  /** Takes the credentials and asks the service for an activation code. */
+  login(): void {
+    RegistrationData.Database = control<HTMLSelectElement>(PAGE, "db").value;
+    RegistrationData.Username = control<HTMLInputElement>(PAGE, "username").value;
+    RegistrationData.Password = control<HTMLInputElement>(PAGE, "password").value;
+    Registration.register(
+      RegistrationData.Type,
+      RegistrationData.Host,
+      RegistrationData.Database,
+      RegistrationData.Username,
+      RegistrationData.Password,
+      (activationCode) => {
+        RegistrationData.ActivationCode = activationCode;
+        ChooseLogincode.show();
+      },
+      (failed) => {
+        alertText("ERROR_LOGIN");
+        console.error(`FILL_CREDS: ${failedRequestText(failed)}`);
+      },
+    );
+  },
+
+  /** Empties the password field, so that a signed-out user's password cannot be sent again. */
+  forgetPassword(): void {
+    control<HTMLInputElement>(PAGE, "password").value = "";
+  },
+};

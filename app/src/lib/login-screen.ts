@@ -1,0 +1,20 @@
+/** What the login and registration controllers share: their controls, texts and alerts. */
+import { bridge } from "./platform/bridge";
+import { Translator } from "./translator";
+
+/** The control `id` inside the page `pageId` (some ids, such as "logincode", occur on two pages). */
+export function control<T extends HTMLElement = HTMLElement>(pageId: string, id: string): T {
+  const found = document.getElementById(pageId)?.querySelector<T>(`#${id}`);
+  if (!found) throw new Error(`No control "${id}" on the page "${pageId}"`);
+  return found;
+}
+
+/** The text of `key` in the current language. */
+export function text(key: string): string {
+  return Translator.translate(key) ?? "";
+}
+
+/** The native alert with the translated text of `key`, the message alone. */
+export function alertText(key: string): void {
+  bridge().alert(text(key));
+}

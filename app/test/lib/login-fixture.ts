@@ -1,0 +1,79 @@
+/** What the login and registration tests share: the screens, a language, the service and the log. */
+import { afterEach, beforeEach, vi } from "vitest";
+import { App } from "../../src/lib/app";
+import { AppCode } from "../../src/lib/app-code";
+import { LoginData } from "../../src/lib/login-data";
+import { LoginMethod } from "../../src/lib/login-method";
+import { RegistrationData } from "../../src/lib/registration-data";
+import { Translator, translations } from "../../src/lib/translator";
+import { loadScreens } from "../support/dom";
+import { fake } from "../support/fake";
+import { type FakeHttp, fakeHttp } from "../support/http";
+
+/** The texts these screens show, as the English table gives them. */
+const english: Record<string, string> = {
+  ERROR_LOGIN: "Login failed",
+  ERROR_LOGIN_1: "Login codes are not equal to each other.",
+  NO_DBS: "No databases found",
+  SELECT_DB: "Select database",
+  LOADING_ERP_TYPES: "Loading ERP types",
+  LOADING_DBS: "Loading databases",
+  SURE_DEACTIVATE: "Are you sure you want to sign out?",
+  WARNING: "Warning",
+  BUTTONS_DEACTIVATE: "Sign out,Cancel",
+};
+
+/** The continuation as the app starts with it, before start-up sets its own. */
+export const unsetReady = LoginMethod.onReady;
+
+export interface LoginWorld {
+  http: FakeHttp;
+  /** Every line written to the log, as `level: text`. */
+  logs: string[];
+  ready: ReturnType<typeof vi.fn>;
+}
+
+/** Installs the fixture before each test of the calling file and gives its live state. */
+export function loginWorld(): LoginWorld {
+  const world = { logs: [] } as unknown as LoginWorld;
+  beforeEach(async () => {
+    loadScreens();
+    translations.english = { ...translations.english, ...english };
+    Translator.init("english");
+    App.webservicesUrl = "https://s.example/v3";
+    App.name = "Dextiva";
+    LoginData.transferKey = "";
+    for (const [field, value] of Object.entries(RegistrationData))
+      if (typeof value === "string") Object.assign(RegistrationData, { [field]: "" });
+    await AppCode.load();
+    world.http = fakeHttp();
+    world.logs = [];
+    for (const level of ["log", "error", "warn", "info"] as const) {
+      vi.spyOn(console, level).mockImplementation((...args: unknown[]) => {
+        world.logs.push(`${level}: ${args.map(String).join(" ")}`);
+      });
+    }
+    world.ready = vi.fn();
+    LoginMethod.onReady = world.ready as () => void;
+  });
+  afterEach(() => {
+    world.http.restore();
+    vi.restoreAllMocks();
+  });
+  return world;
+}
+
+/** The value of the control `id` on the page `pageId`. */
+export function input(pageId: string, id: string): HTMLInputElement {
+  return document.querySelector<HTMLInputElement>(`#${pageId} #${id}`)!;
+}
+
+export function tap(pageId: string, id: string): void {
+  document.querySelector<HTMLElement>(`#${pageId} #${id}`)!.click();
+}
+
+/** Every text that the user or the log has seen, to look for secrets in. */
+export function everythingShown(world: LoginWorld): string {
+  const b = fake();
+  return [...world.logs, ...b.alertMessages(), ...b.alerts.map((a) => a.title ?? ""), ...b.toasts].join("\n");
+}
