@@ -6,22 +6,11 @@ import { LoginData } from "../../src/lib/login-data";
 import { LoginMethod } from "../../src/lib/login-method";
 import { RegistrationData } from "../../src/lib/registration-data";
 import { Translator, translations } from "../../src/lib/translator";
+import { dutch } from "../../src/translations/dutch";
+import { english } from "../../src/translations/english";
 import { loadScreens } from "../support/dom";
 import { fake } from "../support/fake";
 import { type FakeHttp, fakeHttp } from "../support/http";
-
-/** The texts these screens show, as the English table gives them. */
-const english: Record<string, string> = {
-  ERROR_LOGIN: "Login failed",
-  ERROR_LOGIN_1: "Login codes are not equal to each other.",
-  NO_DBS: "No databases found",
-  SELECT_DB: "Select database",
-  LOADING_ERP_TYPES: "Loading ERP types",
-  LOADING_DBS: "Loading databases",
-  SURE_DEACTIVATE: "Are you sure you want to sign out?",
-  WARNING: "Warning",
-  BUTTONS_DEACTIVATE: "Sign out,Cancel",
-};
 
 /** The continuation as the app starts with it, before start-up sets its own. */
 export const unsetReady = LoginMethod.onReady;
@@ -38,7 +27,8 @@ export function loginWorld(): LoginWorld {
   const world = { logs: [] } as unknown as LoginWorld;
   beforeEach(async () => {
     loadScreens();
-    translations.english = { ...translations.english, ...english };
+    translations.english = english;
+    translations.dutch = dutch;
     Translator.init("english");
     App.webservicesUrl = "https://s.example/v3";
     App.name = "Dextiva";

@@ -7,7 +7,7 @@ import { FillIp } from "../../src/lib/fill-ip";
 import { LoginData } from "../../src/lib/login-data";
 import { RegistrationData } from "../../src/lib/registration-data";
 import { Screen } from "../../src/lib/screen/screen";
-import { Translator, translations } from "../../src/lib/translator";
+import { Translator } from "../../src/lib/translator";
 import { TypeChooser } from "../../src/lib/type-chooser";
 import { fake } from "../support/fake";
 import { everythingShown, input, loginWorld, tap } from "./login-fixture";
@@ -101,7 +101,6 @@ describe("a new device's registration", () => {
   });
 
   it("sends the 'Select database' text of the current language when no database was chosen", async () => {
-    translations.dutch = { ...translations.dutch, ...translations.english, SELECT_DB: "Selecteer database" };
     Translator.init("dutch");
     await toCredentials();
     tap("fill-creds", "login-button");
