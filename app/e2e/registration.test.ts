@@ -1,0 +1,86 @@
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchBrowser, openApp, type StubServer, startStubServer, waitForPage } from "./support/harness";
+
+const PASSWORD = "erp-pass-e2e";
+const LOGIN_CODE = "24680";
+const APP_CODE = "device-code-e2e";
+
+let browser: Browser;
+let server: StubServer;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  // The service as a new device meets it: types, databases, registration, activation, login.
+  server = await startStubServer(({ path, fields }) => {
+    switch (path) {
+      case "appmessage/Exists/":
+        return { json: false };
+      case "erptype/Get":
+        return { json: { odoo8: "Odoo 8", odoo9: "Odoo 9" } };
+      case "database/Get":
+        return { json: fields.get("Host") === "erp.example:8069" ? ["main", "test"] : [] };
+      case "registration/Register":
+        return fields.get("Password") === PASSWORD ? { json: "act-e2e" } : { status: 401, text: "refused" };
+      case "activation/Activate":
+        return fields.get("ActivationCode") === "act-e2e" ? { json: APP_CODE } : { status: 401, text: "refused" };
+      case "login/Login":
+        return fields.get("AppCode") === APP_CODE && fields.get("LoginCode") === LOGIN_CODE
+          ? { json: { TransferKey: `session-${server.to("login/Login").length}` } }
+          : { status: 401, text: "refused" };
+      default:
+        return undefined;
+    }
+  });
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+describe("connecting a new device", () => {
+  it("runs from the ERP type list to the main menu, and a restart asks only for the login code", async () => {
+    const { page, logs } = await openApp(browser, server.url, { storage: { language: "english" } });
+
+    await waitForPage(page, "type-chooser", 15_000);
+    await page.locator("#type-chooser #listitem-odoo8").click();
+
+    await waitForPage(page, "fill-ip");
+    await page.locator("#fill-ip #host").fill("erp.example:8069");
+    await page.locator("#fill-ip #next").click();
+
+    await waitForPage(page, "fill-creds");
+    await page.locator("#fill-creds #db option[value=test]").waitFor({ state: "attached" });
+    await page.locator("#fill-creds #db").selectOption("test");
+    await page.locator("#fill-creds #username").fill("admin");
+    await page.locator("#fill-creds #password").fill(PASSWORD);
+    await page.locator("#fill-creds #login-button").click();
+
+    await waitForPage(page, "choose-logincode");
+    await page.locator("#choose-logincode #logincode").fill(LOGIN_CODE);
+    await page.locator("#choose-logincode #logincode2").fill(LOGIN_CODE);
+    await page.locator("#choose-logincode #activate-button").click();
+
+    await waitForPage(page, "main");
+    expect(server.to("registration/Register")[0]?.fields.get("Database")).toBe("test");
+    expect(server.to("login/Login").map((r) => r.body)).toEqual([`LoginCode=${LOGIN_CODE}&AppCode=${APP_CODE}`]);
+    const stored = await page.evaluate(() => ({ ...localStorage }));
+    expect(stored["secret:AppCode"]).toBe(APP_CODE);
+    expect(stored.language).toBe("english");
+
+    const typeLists = server.to("erptype/Get").length;
+    await page.reload();
+    await waitForPage(page, "fill-logincode", 15_000);
+    expect(await page.locator("#fill-logincode .dialog-close").isVisible()).toBe(false);
+    await page.locator("#fill-logincode #logincode").fill(LOGIN_CODE);
+    await page.locator("#fill-logincode #login-button").click();
+    await waitForPage(page, "main");
+    expect(server.to("erptype/Get")).toHaveLength(typeLists);
+    expect(server.to("activation/Activate")).toHaveLength(1);
+    expect(server.to("login/Login")).toHaveLength(2);
+
+    const seen = logs.join("\n");
+    for (const secret of [PASSWORD, LOGIN_CODE, APP_CODE]) expect(seen).not.toContain(secret);
+    await page.context().close();
+  });
+});
