@@ -39,6 +39,8 @@ export const FillCreds = {
       () => {
         if (request !== databaseRequest) return;
         alertText("NO_DBS");
+        // Step back rather than stack the host screen again, so that its Back still leads to the types.
+        if (Screen.current() === PAGE) Screen.back();
         FillIp.show();
       },
     );

@@ -203,6 +203,9 @@ describe("the failures of each step", () => {
     expect(input("fill-ip", "host").value).toBe("nowhere.example");
     tap("fill-ip", "next");
     expect(world.http.to("database/Get")).toHaveLength(2);
+    await world.http.last().drop();
+    tap("fill-ip", "fill-ip-back-btn");
+    expect(Screen.current()).toBe("type-chooser");
   });
 
   it.each([
