@@ -1,0 +1,46 @@
+/**
+ * The invoice lines held in a field map: keys "<index>_<field>", index counted from 0. A line
+ * has a description, a quantity and a unit price; a field the map lacks is an empty text.
+ */
+import type { FieldEntry, InvoiceFieldMap } from "./field-map";
+
+export interface InvoiceLineFields {
+  /** The line's index in the map; its row number is index + 1. */
+  index: number;
+  description: string;
+  quantity: string;
+  unitprice: string;
+}
+
+type LineField = "description" | "quantity" | "unitprice";
+const LINE_FIELDS: readonly string[] = ["description", "quantity", "unitprice"];
+
+/** A line key's index and field name, or undefined for a key of another kind. */
+function parseLineKey(key: string): { index: number; field: string } | undefined {
+  if (!/^\d/.test(key)) return undefined;
+  const at = key.indexOf("_");
+  if (at < 0) return undefined;
+  const index = key.slice(0, at);
+  if (!/^\d+$/.test(index)) return undefined;
+  return { index: Number(index), field: key.slice(at + 1) };
+}
+
+/**
+ * The lines in ascending index order. The producers number lines without gaps; should a map skip
+ * an index all the same, the lines it has keep their own index (and so their row number) rather
+ * than being lost or shifted.
+ */
+export function collectLines(map: InvoiceFieldMap): InvoiceLineFields[] {
+  const byIndex = new Map<number, InvoiceLineFields>();
+  for (const [key, entry] of map as Map<string, FieldEntry>) {
+    const parsed = parseLineKey(key);
+    if (!parsed) continue;
+    let line = byIndex.get(parsed.index);
+    if (!line) {
+      line = { index: parsed.index, description: "", quantity: "", unitprice: "" };
+      byIndex.set(parsed.index, line);
+    }
+    if (LINE_FIELDS.includes(parsed.field)) line[parsed.field as LineField] = entry.value ?? "";
+  }
+  return Array.from(byIndex.values()).sort((a, b) => a.index - b.index);
+}
