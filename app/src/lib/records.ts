@@ -101,13 +101,13 @@ export const checkBoolean: Check<boolean> = (answer) => {
 export const checkAnything: Check<unknown> = (answer) => answer;
 
 export const checkIdNameList: Check<IdName[]> = (answer) =>
-  list(answer, "the list").map((item, i) => {
+  list(answer, "the answer").map((item, i) => {
     if (!isRecord(item)) throw new AnswerShapeError(`entry ${i} is not a record`);
     return { ...item, Id: checkId(item.Id), Name: text(item.Name, `the name of entry ${i}`) } as IdName;
   });
 
 export const checkTextList: Check<string[]> = (answer) =>
-  list(answer, "the list").map((item, i) => text(item, `entry ${i}`));
+  list(answer, "the answer").map((item, i) => text(item, `entry ${i}`));
 
 export const checkRecognitionResult: Check<RecognitionResult> = (answer) => {
   if (!isRecord(answer)) throw new AnswerShapeError("the recognition is not a record");
