@@ -1,7 +1,7 @@
 /** The last registration screen: the user's own login code, which activates the device. */
 import { AppCode } from "./app-code";
 import { FillLogincode } from "./fill-logincode";
-import { alertText, control } from "./login-screen";
+import { alertText, control, onEnter } from "./login-screen";
 import { Activation } from "./registration";
 import { RegistrationData } from "./registration-data";
 import { Screen } from "./screen/screen";
@@ -17,6 +17,7 @@ export const ChooseLogincode = {
     Screen.change(PAGE);
     control(PAGE, "choose-logincode-info-btn").onclick = () => Screen.change("choose-logincode-info");
     control(PAGE, "activate-button").onclick = () => ChooseLogincode.activate();
+    onEnter(field("logincode2"), () => ChooseLogincode.activate());
   },
 
   /** Checks that both codes are the same, then turns the activation code and the login code into the app code. */

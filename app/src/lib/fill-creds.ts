@@ -2,7 +2,7 @@
 import { ChooseLogincode } from "./choose-logincode";
 import { DatabaseRepository } from "./database-repository";
 import { FillIp } from "./fill-ip";
-import { alertText, control, text } from "./login-screen";
+import { alertText, control, onEnter, text } from "./login-screen";
 import { Registration } from "./registration";
 import { RegistrationData } from "./registration-data";
 import { Screen } from "./screen/screen";
@@ -25,6 +25,7 @@ export const FillCreds = {
     Screen.change(PAGE);
     control(PAGE, "fill-creds-back-btn").onclick = () => Screen.back();
     control(PAGE, "login-button").onclick = () => FillCreds.login();
+    onEnter(control(PAGE, "password"), () => FillCreds.login());
 
     const request = ++databaseRequest;
     DatabaseRepository.get(

@@ -1,6 +1,6 @@
 /** The second registration screen: the address of the ERP host. */
 import { FillCreds } from "./fill-creds";
-import { control } from "./login-screen";
+import { control, onEnter } from "./login-screen";
 import { RegistrationData } from "./registration-data";
 import { Screen } from "./screen/screen";
 
@@ -12,6 +12,7 @@ export const FillIp = {
     control(PAGE, "fill-ip-back-btn").onclick = () => Screen.back();
     control(PAGE, "fill-ip-info-btn").onclick = () => Screen.change("fill-ip-info");
     control(PAGE, "next").onclick = () => FillIp.save();
+    onEnter(control(PAGE, "host"), () => FillIp.save());
   },
 
   /** Takes the host exactly as typed (the service judges it) and goes on to the credentials. */

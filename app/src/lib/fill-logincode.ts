@@ -4,7 +4,7 @@ import { ChooseLogincode } from "./choose-logincode";
 import { FillCreds } from "./fill-creds";
 import { LoginData } from "./login-data";
 import { LoginMethod } from "./login-method";
-import { alertText, control, text } from "./login-screen";
+import { alertText, control, onEnter, text } from "./login-screen";
 import { bridge } from "./platform/bridge";
 import { Login } from "./registration";
 import { RegistrationData } from "./registration-data";
@@ -30,6 +30,7 @@ export const FillLogincode = {
     Screen.change(PAGE);
     control(PAGE, "login-button").onclick = () => FillLogincode.login();
     control(PAGE, "deactivate-btn").onclick = () => FillLogincode.deactivate();
+    onEnter(codeField(), () => FillLogincode.login());
   },
 
   /** Puts `code` into the dialog's field without showing the dialog. */

@@ -18,3 +18,12 @@ export function text(key: string): string {
 export function alertText(key: string): void {
   bridge().alert(text(key));
 }
+
+/** The keyboard's Enter (Go) key in `field` does what the screen's main button does. */
+export function onEnter(field: HTMLElement, action: () => void): void {
+  field.onkeydown = (event) => {
+    if (event.key !== "Enter") return;
+    event.preventDefault();
+    action();
+  };
+}

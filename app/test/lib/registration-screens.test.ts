@@ -4,6 +4,7 @@ import { AppCode } from "../../src/lib/app-code";
 import { ChooseLogincode } from "../../src/lib/choose-logincode";
 import { FillCreds } from "../../src/lib/fill-creds";
 import { FillIp } from "../../src/lib/fill-ip";
+import { FillLogincode } from "../../src/lib/fill-logincode";
 import { LoginData } from "../../src/lib/login-data";
 import { RegistrationData } from "../../src/lib/registration-data";
 import { Screen } from "../../src/lib/screen/screen";
@@ -258,5 +259,19 @@ describe("the help of each screen", () => {
     expect(Screen.current()).toBe(dialog);
     document.querySelector<HTMLElement>(`#${dialog} .dialog-close`)!.click();
     expect(Screen.current()).toBe(page);
+  });
+});
+
+describe("the keyboard's Enter key", () => {
+  it.each([
+    ["fill-ip", "host", () => FillIp.show(), "database/Get"],
+    ["fill-creds", "password", () => FillCreds.show(), "registration/Register"],
+    ["choose-logincode", "logincode2", () => ChooseLogincode.show(), "activation/Activate"],
+    ["fill-logincode", "logincode", () => FillLogincode.show(), "login/Login"],
+  ])("in %s #%s sends what the screen's button sends", (page, field, show, path) => {
+    show();
+    input(page, field).dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true }));
+    input(page, field).dispatchEvent(new KeyboardEvent("keydown", { key: "a", bubbles: true }));
+    expect(world.http.to(path)).toHaveLength(1);
   });
 });
