@@ -1,6 +1,6 @@
 /** The lines of a supplier invoice. */
 import { checkAnything, type Id } from "../lib/records";
-import { Veltrum } from "../lib/veltrum";
+import { type Failure, Veltrum } from "../lib/veltrum";
 
 export interface InvoiceLineItem {
   productId: Id | undefined;
@@ -12,8 +12,8 @@ export interface InvoiceLineItem {
 }
 
 export const InvoiceLine = {
-  /** Adds one line; the caller only waits for the answer. */
-  add(item: InvoiceLineItem, success: (answer: unknown) => void): void {
+  /** Adds one line; the caller only waits for the answer. Without `error` a failure goes to the default reporting. */
+  add(item: InvoiceLineItem, success: (answer: unknown) => void, error?: Failure): void {
     const InvoiceLine = {
       ProductId: item.productId,
       Quantity: item.quantity,
@@ -22,6 +22,6 @@ export const InvoiceLine = {
       InvoiceId: item.invoiceId,
       AccountId: item.accountId,
     };
-    Veltrum.save("invoiceLine/Add/", { InvoiceLine }, success, undefined, checkAnything);
+    Veltrum.save("invoiceLine/Add/", { InvoiceLine }, success, error, checkAnything);
   },
 };

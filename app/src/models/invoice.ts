@@ -1,6 +1,6 @@
 /** Supplier invoices in the ERP. */
 import { checkId, type Id } from "../lib/records";
-import { Veltrum } from "../lib/veltrum";
+import { type Failure, Veltrum } from "../lib/veltrum";
 
 export interface InvoiceItem {
   supplierId: Id | undefined;
@@ -13,8 +13,8 @@ export interface InvoiceItem {
 }
 
 export const Invoice = {
-  /** Creates the invoice; the answer is its id. */
-  add(item: InvoiceItem, success: (id: Id) => void): void {
+  /** Creates the invoice; the answer is its id. Without `error` a failure goes to the default reporting. */
+  add(item: InvoiceItem, success: (id: Id) => void, error?: Failure): void {
     const Invoice = {
       SupplierId: item.supplierId,
       Number: item.number,
@@ -24,6 +24,6 @@ export const Invoice = {
       JournalId: item.journalId,
       Type: item.type,
     };
-    Veltrum.save("invoice/Add/", { Invoice }, success, undefined, checkId);
+    Veltrum.save("invoice/Add/", { Invoice }, success, error, checkId);
   },
 };

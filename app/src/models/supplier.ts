@@ -1,14 +1,15 @@
 /** The ERP's suppliers. */
 import { checkId, checkIdNameList, type Id, type IdName } from "../lib/records";
-import { Veltrum } from "../lib/veltrum";
+import { type Failure, Veltrum } from "../lib/veltrum";
 
 export const Supplier = {
-  get(query: string, success: (suppliers: IdName[]) => void): void {
-    Veltrum.get("partner/GetSuppliers/", { query }, success, undefined, checkIdNameList);
+  /** Without `error` a failure goes to the default reporting. */
+  get(query: string, success: (suppliers: IdName[]) => void, error?: Failure): void {
+    Veltrum.get("partner/GetSuppliers/", { query }, success, error, checkIdNameList);
   },
 
   /** Creates a supplier; the answer is its id. */
-  add(name: string, success: (id: Id) => void): void {
-    Veltrum.save("partner/Add/", { partner: { name, isSupplier: true } }, success, undefined, checkId);
+  add(name: string, success: (id: Id) => void, error?: Failure): void {
+    Veltrum.save("partner/Add/", { partner: { name, isSupplier: true } }, success, error, checkId);
   },
 };
