@@ -90,6 +90,11 @@ export const App = {
         alert(`${text("ERROR_500")} error: ${asText}`);
         return;
       default: {
+        // An answer that came but could not be read says nothing about the connection.
+        if (failed.status >= 200 && failed.status <= 299) {
+          alert(asText);
+          return;
+        }
         const connection = b.connectionType();
         console.log(`Connection type: ${connection}`);
         if (connection === "none" || connection === "ethernet") alert(text("ERROR_NO_CONNECTION"));

@@ -59,6 +59,14 @@ describe("App.defaultErrorHandling", () => {
     ["no answer on ethernet", failed(0), true, true, "ethernet", "No internet connection"],
     ["no answer without connection", failed(0), true, true, "none", "No internet connection"],
     ["a 404", failed(404, "nope"), true, true, "cell_4g", text(failed(404, "nope"))],
+    [
+      "an unreadable answer on ethernet",
+      failed(200, "[]", "not a record"),
+      true,
+      true,
+      "ethernet",
+      text(failed(200, "[]", "not a record")),
+    ],
   ])("%s", async (_name, failure, activated, ready, connection, message) => {
     if (activated) await AppCode.store("code");
     App.isReady(ready);
