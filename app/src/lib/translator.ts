@@ -20,6 +20,15 @@ function setRich(el: Element, text: string): void {
   el.innerHTML = text;
 }
 
+/** Only the table's own keys count: a key such as "constructor" must not find Object's members. */
+function textOf(table: LanguageTable, key: string): string | undefined {
+  return Object.hasOwn(table, key) ? table[key] : undefined;
+}
+
+function tableOf(language: string): LanguageTable | undefined {
+  return Object.hasOwn(translations, language) ? translations[language] : undefined;
+}
+
 function kindOf(value: unknown): string {
   if (value === null) return "null";
   if (Array.isArray(value)) return "array";
@@ -42,13 +51,13 @@ function translate(target: unknown): string | undefined {
     report("key can not be null or typeof undefined");
     return undefined;
   }
-  const table = translations[Translator.language];
+  const table = tableOf(Translator.language);
   if (!table) {
     report(`Language object for ${Translator.language} not found`);
     return undefined;
   }
   if (typeof target === "string") {
-    const text = table[target];
+    const text = textOf(table, target);
     if (text === undefined) {
       report(`Translation with key ${target} not found in language object for ${Translator.language}`);
       return undefined;
@@ -82,14 +91,15 @@ export const Translator = {
 
   /** The text of `key`, or `fallback` without an alert; for places where nothing may interrupt. */
   textOr(key: string, fallback: string): string {
-    return translations[Translator.language]?.[key] ?? fallback;
+    const table = tableOf(Translator.language);
+    return (table && textOf(table, key)) ?? fallback;
   },
 };
 
 function walk(el: Element, table: LanguageTable): void {
   const key = el.getAttribute("data-translation");
   if (key !== null) {
-    const text = table[key];
+    const text = textOf(table, key);
     if (text === undefined) {
       report(`Translation with key ${key} not found in language object for ${Translator.language}`);
     } else {
