@@ -27,12 +27,14 @@ export const RICH_TEXT_TAGS = [
   "a",
 ];
 
+const ALLOWED_HREF = /^(?:https:|mailto:|tel:)/i;
+
 const config: Config = {
   ALLOWED_TAGS: RICH_TEXT_TAGS,
   ALLOWED_ATTR: ["href"],
   ALLOW_DATA_ATTR: false,
   ALLOW_ARIA_ATTR: false,
-  ALLOWED_URI_REGEXP: /^(?:https:|mailto:|tel:)/i,
+  ALLOWED_URI_REGEXP: ALLOWED_HREF,
   ALLOW_UNKNOWN_PROTOCOLS: false,
   SAFE_FOR_TEMPLATES: false,
   WHOLE_DOCUMENT: false,
@@ -42,23 +44,57 @@ let purifier: DOMPurify | undefined;
 
 /** Our own instance, so that no other user's hooks or settings reach it. */
 function instance(): DOMPurify {
-  if (!purifier || purifier.isSupported === false) purifier = createDOMPurify(window);
+  purifier ??= createDOMPurify(window);
   return purifier;
+}
+
+/**
+ * Whether every element of `root` is on the allowlist with nothing but a safe href. A second
+ * look, so that a DOM in which the sanitiser cannot work (it then hands its input back
+ * untouched) fails closed instead of open.
+ */
+function conforms(root: DocumentFragment): boolean {
+  for (const el of Array.from(root.querySelectorAll("*"))) {
+    if (!RICH_TEXT_TAGS.includes(el.localName)) return false;
+    for (const attr of Array.from(el.attributes)) {
+      if (attr.name !== "href" || el.localName !== "a") return false;
+      if (attr.value !== "" && !ALLOWED_HREF.test(attr.value.replace(/\s/g, ""))) return false;
+    }
+  }
+  return true;
+}
+
+/** The sanitised fragment of `html`, or undefined when it cannot be made safe here. */
+function sanitized(html: string): DocumentFragment | undefined {
+  const dompurify = instance();
+  if (!dompurify.isSupported) return undefined;
+  const fragment = dompurify.sanitize(html, { ...config, RETURN_DOM_FRAGMENT: true });
+  return fragment && conforms(fragment) ? fragment : undefined;
 }
 
 /** The markup that remains of `html` after the allowlist, as text. */
 export function sanitizeRichText(html: string): string {
-  return instance().sanitize(html, config) as string;
+  const fragment = sanitized(html);
+  if (!fragment) return "";
+  const box = document.createElement("div");
+  box.append(fragment);
+  return box.innerHTML;
 }
 
 /**
  * Puts `html` into `target` as rich text. Web links open in the system browser; mail and phone
- * links are left to the platform, which hands them to the mail or phone app.
+ * links are left to the platform, which hands them to the mail or phone app. Where the markup
+ * cannot be made safe, nothing of it is rendered and its words show as plain text.
  */
 export function renderRichText(target: HTMLElement, html: string): void {
-  const fragment = instance().sanitize(html, { ...config, RETURN_DOM_FRAGMENT: true });
-  if (fragment) target.replaceChildren(fragment);
-  else target.replaceChildren();
+  const fragment = sanitized(html);
+  if (fragment) {
+    target.replaceChildren(fragment);
+  } else {
+    console.error("Rich text could not be sanitised; showing it as plain text");
+    target.replaceChildren();
+    target.textContent = plainWords(html);
+  }
   target.onclick = (event) => {
     const link = (event.target as Element | null)?.closest?.("a");
     if (!link || !target.contains(link)) return;
@@ -67,4 +103,11 @@ export function renderRichText(target: HTMLElement, html: string): void {
     event.preventDefault();
     openInSystemBrowser(href);
   };
+}
+
+/** The words of `html` without any markup, read by an inert parser that runs nothing. */
+function plainWords(html: string): string {
+  const doc = new DOMParser().parseFromString(html, "text/html");
+  for (const el of Array.from(doc.querySelectorAll("script, style, template, noscript"))) el.remove();
+  return doc.body?.textContent ?? "";
 }

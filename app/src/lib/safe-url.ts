@@ -20,8 +20,11 @@ export function webAddress(url: string | null | undefined): string | undefined {
 /** The scheme of a refused address, for the log; never the rest, which may carry anything. */
 function schemeOf(url: unknown): string {
   if (typeof url !== "string") return typeof url;
-  const match = /^\s*([a-z][a-z0-9+.-]*):/i.exec(url);
-  return match ? `${match[1]?.toLowerCase()}:` : "a relative or malformed address";
+  try {
+    return new URL(url.trim()).protocol;
+  } catch {
+    return "a relative or malformed address";
+  }
 }
 
 /** Logs that an address was refused; gives undefined, for use in one expression. */
