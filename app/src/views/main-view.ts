@@ -1,0 +1,66 @@
+/**
+ * The main menu: scan an invoice, the settings, and the two about screens. Scanning takes one
+ * photograph and hands it, as base64 JPEG text, to the processing screen.
+ */
+import { jpegFromFile, withoutJpegPrefix } from "../lib/picture";
+import { bridge } from "../lib/platform/bridge";
+import { Screen } from "../lib/screen/screen";
+import { AboutAppView } from "./about-app-view";
+import { AboutVeltrumView } from "./about-veltrum-view";
+import { ownText, ProcessingView } from "./processing-view";
+import { SettingsView } from "./settings-view";
+
+const PAGE = "main";
+
+/** Shown when a picture file cannot be read; the app's tables may override it under PICTURE_UNREADABLE. */
+const PICTURE_UNREADABLE: Record<string, string> = {
+  english: "The photo could not be read. Please scan the invoice again.",
+  dutch: "De foto kon niet worden gelezen. Scan de factuur opnieuw.",
+};
+
+function control(id: string): HTMLElement {
+  return document.querySelector(`#${PAGE} #${id}`) as HTMLElement;
+}
+
+export const MainView = {
+  init(): void {
+    control("scan-invoice-btn").onclick = () => MainView.scanInvoiceClicked();
+    control("settings-btn").onclick = () => MainView.settingsClicked();
+    control("about-app-btn").onclick = () => AboutAppView.show();
+    control("about-veltrum-btn").onclick = () => AboutVeltrumView.show();
+  },
+
+  show(): void {
+    MainView.init();
+    Screen.change(PAGE);
+  },
+
+  /** Takes one photograph and processes it; a failed or cancelled camera leaves the screen as it is. */
+  scanInvoiceClicked(): void {
+    const b = bridge();
+    const iOS = b.platformName() === "iOS";
+    b.takePicture(
+      { quality: 50, correctOrientation: true, destination: iOS ? "data" : "file" },
+      (picture) => {
+        ProcessingView.show();
+        if (picture.kind === "data") {
+          ProcessingView.start(withoutJpegPrefix(picture.data));
+          return;
+        }
+        jpegFromFile(picture.url).then(
+          (image) => ProcessingView.start(image),
+          (error: unknown) => {
+            console.log(`Picture not readable: ${error instanceof Error ? error.message : String(error)}`);
+            b.alert(ownText("PICTURE_UNREADABLE", PICTURE_UNREADABLE));
+            MainView.show();
+          },
+        );
+      },
+      (message) => console.log(message),
+    );
+  },
+
+  settingsClicked(): void {
+    SettingsView.show();
+  },
+};

@@ -1,0 +1,97 @@
+/**
+ * The layouts that fit a recognised page, with their scores. A tap on one reads the invoice's
+ * fields by that layout and opens the review; Start wizard defines a new layout instead.
+ */
+import { extractFields, relatedLabel } from "../lib/extraction";
+import type { InvoiceFieldMap } from "../lib/field-map";
+import { ListView } from "../lib/list-view";
+import { OCR, type SearchLocation } from "../lib/ocr";
+import type { FetchedValue, Id, LayoutMatch, RecognitionResult } from "../lib/records";
+import { Screen } from "../lib/screen/screen";
+import { Translator } from "../lib/translator";
+import { failedRequestText } from "../lib/wire";
+import { MainView } from "./main-view";
+import { WizardFinishView } from "./wizard-finish-view";
+import { WizardView } from "./wizard-view";
+
+const PAGE = "select-supplier";
+
+/** The match's fit as a percentage: 100 minus the mismatch, rounded (a half upward); 0% past 100. */
+export function score(error: number): string {
+  if (error > 100) return "0%";
+  return `${100 - Math.round(error)}%`;
+}
+
+function control<T extends HTMLElement = HTMLElement>(id: string): T {
+  return document.querySelector(`#${PAGE} #${id}`) as T;
+}
+
+function setInfo(key: string): void {
+  const info = control("select-supplier-info");
+  // Bound to its key, so that a change of language translates it with the rest of the screen.
+  info.setAttribute("data-translation", key);
+  Translator.translate(info);
+}
+
+export const SelectSupplierView = {
+  ocrData: undefined as RecognitionResult | undefined,
+  uploadId: undefined as Id | undefined,
+
+  show(result?: RecognitionResult, uploadId?: Id): void {
+    const shown = result ?? SelectSupplierView.ocrData;
+    SelectSupplierView.ocrData = shown;
+    SelectSupplierView.uploadId = uploadId ?? SelectSupplierView.uploadId;
+    if (!shown) {
+      // Nothing was recognised in this run yet: there is no list to show.
+      console.error("SelectSupplierView.show: no recognition to show");
+      MainView.show();
+      return;
+    }
+    Screen.change(PAGE);
+    Screen.setDialogCloseVisible(PAGE, false);
+    SelectSupplierView.initGUI(shown);
+    SelectSupplierView.populateList(shown);
+  },
+
+  initGUI(result: RecognitionResult): void {
+    // The photograph that goes with this result, whatever recognition arrives meanwhile.
+    const uploadId = SelectSupplierView.uploadId;
+    control("continue-btn").onclick = () =>
+      WizardView.show(result, (map: InvoiceFieldMap) => WizardFinishView.show(map, uploadId as Id));
+    control("retry-btn").onclick = () => MainView.scanInvoiceClicked();
+    control("cancel-btn").onclick = () => MainView.show();
+  },
+
+  populateList(result: RecognitionResult): void {
+    const uploadId = SelectSupplierView.uploadId;
+    const locations: SearchLocation[] = result.FetchedValues.map((box) => ({ x: box.X, y: box.Y }));
+    const list = new ListView<LayoutMatch>(control("supplier-list"));
+    list.title = (match) => match.Name;
+    list.bubble = (match) => score(match.Error);
+    list.onClick = (match) => SelectSupplierView.openMatch(result, match, uploadId as Id);
+    OCR.searchLayout(
+      locations,
+      (answer) => {
+        const matches = answer.Matches.map((match, id) => ({ ...match, id }));
+        setInfo(matches.length > 0 ? "INFO_SELECT_SUPPLIER" : "NO_SELECT_SUPPLIER");
+        list.load(matches);
+      },
+      (failed) => console.log(failedRequestText(failed)),
+    );
+    list.show();
+  },
+
+  /** Reads the invoice's fields by the match's layout and opens the review; the layout is not saved again. */
+  openMatch(result: RecognitionResult, match: LayoutMatch, uploadId: Id): void {
+    const map = extractFields(result, match);
+    console.log(`Match: ${JSON.stringify(match)}`);
+    console.log(`Locations: ${JSON.stringify(match.Locations)}`);
+    console.log(`Map: ${JSON.stringify(Array.from(map))}`);
+    console.log(`Fetched values: ${JSON.stringify(result.FetchedValues)}`);
+    WizardFinishView.show(map, uploadId, false);
+  },
+
+  getRelatedLabel(values: readonly FetchedValue[], x: number, y: number, width: number): string {
+    return relatedLabel(values, x, y, width);
+  },
+};

@@ -1,0 +1,81 @@
+/**
+ * The settings screen: the default journal and payable account that the review preselects, and
+ * the way to the language choice. The choices are saved whenever the screen is left.
+ */
+import type { IdName } from "../lib/records";
+import { Screen } from "../lib/screen/screen";
+import { Settings } from "../lib/store";
+import { Account } from "../models/account";
+import { AccountJournal } from "../models/account-journal";
+import { ChooseLanguageView } from "./choose-language-view";
+import { MainView } from "./main-view";
+
+const PAGE = "settings";
+/** The value of the blank entry, chosen to store "no default" on purpose. */
+const BLANK = "-1";
+
+function control<T extends HTMLElement = HTMLElement>(id: string): T {
+  return document.querySelector(`#${PAGE} #${id}`) as T;
+}
+
+function select(id: "account" | "journal"): HTMLSelectElement {
+  return control<HTMLSelectElement>(id);
+}
+
+function option(value: string, text: string): HTMLOptionElement {
+  const entry = document.createElement("option");
+  entry.value = value;
+  entry.textContent = text;
+  return entry;
+}
+
+/** Fills the select anew (an earlier showing's late answer must not double it) and chooses the default. */
+function fill(target: HTMLSelectElement, records: readonly IdName[], current: unknown): void {
+  target.replaceChildren(option(BLANK, ""), ...records.map((r) => option(String(r.Id), r.Name)));
+  const wanted = current === undefined || current === null ? undefined : String(current);
+  target.selectedIndex = Array.from(target.options).findIndex((o) => o.value === wanted);
+}
+
+/** The chosen value; absent when no entry is chosen. */
+function chosen(target: HTMLSelectElement): string | undefined {
+  return target.selectedIndex >= 0 ? target.value : undefined;
+}
+
+function keep(setting: string, target: HTMLSelectElement): void {
+  // A list that never arrived offered no choice: the stored default stays as it was.
+  if (target.options.length === 0) return;
+  Settings.set(setting, chosen(target));
+}
+
+export const SettingsView = {
+  show(): void {
+    Screen.change(PAGE);
+    SettingsView.load();
+    SettingsView.init();
+  },
+
+  load(): void {
+    const account = Settings.get("defaultAccount");
+    const journal = Settings.get("defaultJournal");
+    console.log(`Current default account: ${account}`);
+    console.log(`Current default journal: ${journal}`);
+    const accounts = select("account");
+    const journals = select("journal");
+    accounts.replaceChildren();
+    journals.replaceChildren();
+    Account.getPayable((list) => fill(accounts, list, account));
+    AccountJournal.get((list) => fill(journals, list, journal));
+  },
+
+  init(): void {
+    control("change-language-button").onclick = () => ChooseLanguageView.show(() => SettingsView.show());
+    Screen.onBeforeHide(PAGE, () => SettingsView.save());
+    control("back-btn").onclick = () => MainView.show();
+  },
+
+  save(): void {
+    keep("defaultAccount", select("account"));
+    keep("defaultJournal", select("journal"));
+    console.log("Settings saved");
+  },
+};
