@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from "vitest";
 import { App } from "../../src/lib/app";
 import { BackButton } from "../../src/lib/back-button";
 import { Screen } from "../../src/lib/screen/screen";
@@ -9,8 +9,8 @@ import { fake } from "../support/fake";
 
 const LOGIN_EXITS = ["type-chooser", "fill-logincode", "choose-logincode", "main"];
 
-let showMatchList: ReturnType<typeof vi.fn>;
-let showMainMenu: ReturnType<typeof vi.fn>;
+let showMatchList: Mock<() => void>;
+let showMainMenu: Mock<() => void>;
 
 beforeEach(() => {
   loadScreens();

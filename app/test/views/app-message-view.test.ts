@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from "vitest";
 import { App } from "../../src/lib/app";
 import type { AppMessage } from "../../src/lib/records";
 import { Screen } from "../../src/lib/screen/screen";
@@ -9,8 +9,8 @@ import { fake } from "../support/fake";
 
 const URL = "https://dextiva.example/update";
 
-let onCancel: ReturnType<typeof vi.fn>;
-let onOk: ReturnType<typeof vi.fn>;
+let onCancel: Mock<() => void>;
+let onOk: Mock<() => void>;
 
 beforeEach(() => {
   loadScreens();
