@@ -1,5 +1,86 @@
-/** The composition root (being wired): installs the browser bridge. */
-import { setBridge } from "./lib/platform/bridge";
+/**
+ * The composition root: picks the bridge, wires the continuations between the parts, and runs
+ * start-up. The one file that knows every part; it reads top to bottom like the start-up sequence.
+ */
+import { config } from "./config";
+import { App } from "./lib/app";
+import { AppCode } from "./lib/app-code";
+import { BackButton } from "./lib/back-button";
+import { LoginMethod } from "./lib/login-method";
+import { bridge, setBridge } from "./lib/platform/bridge";
 import { WebBridge } from "./lib/platform/web";
+import { resolveServiceUrl, ServiceUrlError } from "./lib/service-url";
+import { logUncaughtError, startUp } from "./lib/startup";
+import { translations } from "./lib/translator";
+import { LaunchTutorial } from "./lib/tutorial";
+import { dutch } from "./translations/dutch";
+import { english } from "./translations/english";
+import { AppMessageView } from "./views/app-message-view";
+import { ChooseLanguageView } from "./views/choose-language-view";
+import { installDatePicking } from "./views/date-picking";
+import { MainView } from "./views/main-view";
+import { SelectSupplierView } from "./views/select-supplier-view";
+
+window.onerror = (message, source, line) => {
+  logUncaughtError(String(message), String(source ?? ""), Number(line ?? 0));
+  return true;
+};
+
+translations.dutch = dutch;
+translations.english = english;
 
 setBridge(new WebBridge());
+
+// What the low parts must be able to start, registered here so that lib/ imports no view.
+App.onUnauthorized = () => LoginMethod.start();
+BackButton.actions.showMatchList = () => SelectSupplierView.show();
+BackButton.actions.showMainMenu = () => MainView.show();
+
+function fillSupportLinks(): void {
+  for (const link of Array.from(document.querySelectorAll<HTMLAnchorElement>("a.support-mail"))) {
+    link.href = `mailto:${config.contact.email}`;
+    link.textContent = config.contact.email;
+  }
+}
+
+bridge().onDeviceReady(async () => {
+  // Taps act at once, without the platform's delay after a touch.
+  document.documentElement.style.touchAction = "manipulation";
+  fillSupportLinks();
+  installDatePicking(document);
+
+  let webservicesUrl: string;
+  try {
+    webservicesUrl = resolveServiceUrl(config.serviceUrl, window.location.origin);
+  } catch (error) {
+    const message = error instanceof ServiceUrlError ? error.message : String(error);
+    console.error(message);
+    bridge().alert(message, undefined, "Configuration");
+    return;
+  }
+
+  await AppCode.load();
+
+  startUp(
+    { webservicesUrl, name: "Dextiva", version: 1, platform: "Android" },
+    {
+      showNotice: (message, onCancel, onOk) => AppMessageView.show(message, onCancel, onOk),
+      chooseLanguage: (done) => ChooseLanguageView.show(done),
+      languageApplied: (language) => {
+        document.documentElement.lang = language === "english" ? "en" : "nl";
+      },
+      startLogin: () => LoginMethod.start(),
+      setLoginContinuation: (ready) => {
+        LoginMethod.onReady = ready;
+      },
+      startTutorial: (finished) => {
+        const overlay = document.getElementById("launch-tutorial");
+        if (!overlay) return;
+        const tutorial = new LaunchTutorial(overlay);
+        tutorial.finish(finished);
+        tutorial.start();
+      },
+      showMainMenu: () => MainView.show(),
+    },
+  );
+});

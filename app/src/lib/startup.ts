@@ -16,6 +16,8 @@ export interface StartupPlugs {
   showNotice(message: AppMessage, onCancel: () => void, onOk: () => void): void;
   /** Shows the language choice; `done` runs once a language is chosen. */
   chooseLanguage(done: () => void): void;
+  /** Told the stored language once it has been applied to the document. */
+  languageApplied?(language: string): void;
   /** The login start: the login-code dialog on an activated device, the registration otherwise. */
   startLogin(): void;
   /** Sets what runs after every successful login. */
@@ -50,6 +52,7 @@ export function mainCourse(plugs: StartupPlugs): void {
   }
   Translator.init(language);
   Translator.translate(document);
+  plugs.languageApplied?.(language);
   plugs.startLogin();
 }
 
