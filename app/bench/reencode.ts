@@ -66,7 +66,7 @@ for (const variant of ["toBlob (the app)", "toDataURL"] as const) {
     await page.waitForFunction(() => "__picture" in window);
     // A photograph-like file: paper, printed lines, a little sensor noise; JPEG at the camera's quality 50.
     const fileBytes = await page.evaluate(
-      async ([w, h]) => {
+      async ({ w, h }) => {
         const canvas = document.createElement("canvas");
         canvas.width = w;
         canvas.height = h;
@@ -92,7 +92,7 @@ for (const variant of ["toBlob (the app)", "toDataURL"] as const) {
         (window as unknown as { __file: string }).__file = URL.createObjectURL(blob);
         return blob.size;
       },
-      [WIDTH, HEIGHT],
+      { w: WIDTH, h: HEIGHT },
     );
     if (variant === "toDataURL") {
       await page.evaluate(() => {
