@@ -20,16 +20,31 @@ const picture = ts.transpileModule(source, {
   compilerOptions: { target: ts.ScriptTarget.ES2022, module: ts.ModuleKind.ESNext },
 }).outputText;
 
+function parentOf(pid: string): string | undefined {
+  try {
+    // The command name may hold blanks; the parent id is the second field after its ")".
+    const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+    return stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1];
+  } catch {
+    return undefined;
+  }
+}
+
+/** The renderer processes of the browser that this benchmark launched, and of no other. */
 function renderers(): number[] {
+  const mine = String(process.pid);
   const pids: number[] = [];
   for (const entry of readdirSync("/proc")) {
     if (!/^\d+$/.test(entry)) continue;
     try {
       const cmdline = readFileSync(`/proc/${entry}/cmdline`, "utf8");
-      if (cmdline.includes("--type=renderer")) pids.push(Number(entry));
+      if (!cmdline.includes("--type=renderer")) continue;
     } catch {
-      // the process ended meanwhile
+      continue; // the process ended meanwhile
     }
+    let at: string | undefined = entry;
+    while (at && at !== "1" && at !== "0" && at !== mine) at = parentOf(at);
+    if (at === mine) pids.push(Number(entry));
   }
   return pids;
 }
