@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { FetchedValue, RecognitionResult } from "../../src/lib/records";
 import { Screen } from "../../src/lib/screen/screen";
 import { Translator, translations } from "../../src/lib/translator";
+import { english } from "../../src/translations/english";
 import { WizardView } from "../../src/views/wizard-view";
 import { loadScreens } from "../support/dom";
 import { settle } from "../support/http";
@@ -15,16 +16,7 @@ vi.mock("../../src/lib/number-text", async (original) => {
   return { ...actual, getDecimalMark: () => decimalMark.value };
 });
 
-translations.english = {
-  SELECT_SUPPLIER: "Select supplier",
-  SELECT_INVOICE_DATE: "Select invoice date",
-  SELECT_DUE_DATE: "Select due date",
-  SELECT_INVOICE_NUMBER: "Select invoice number",
-  INVOICE_LINE: "Line",
-  SELECT_DESCRIPTION: "Select description",
-  SELECT_QUANTITY: "Select quantity",
-  SELECT_UNIT_PRICE: "Select unit price",
-};
+translations.english = english;
 
 const box = (Text: string | undefined, X: number, Y: number): FetchedValue => ({ Text, X, Y, Width: 40, Height: 12 });
 const values = [
