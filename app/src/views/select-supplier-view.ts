@@ -57,7 +57,7 @@ export const SelectSupplierView = {
     // The photograph that goes with this result, whatever recognition arrives meanwhile.
     const uploadId = SelectSupplierView.uploadId;
     control("continue-btn").onclick = () =>
-      WizardView.show(result, (map: InvoiceFieldMap) => WizardFinishView.show(map, uploadId as Id));
+      WizardView.show(result, (map: InvoiceFieldMap) => WizardFinishView.show(map, uploadId));
     control("retry-btn").onclick = () => MainView.scanInvoiceClicked();
     control("cancel-btn").onclick = () => MainView.show();
   },
@@ -68,7 +68,7 @@ export const SelectSupplierView = {
     const list = new ListView<LayoutMatch>(control("supplier-list"));
     list.title = (match) => match.Name;
     list.bubble = (match) => score(match.Error);
-    list.onClick = (match) => SelectSupplierView.openMatch(result, match, uploadId as Id);
+    list.onClick = (match) => SelectSupplierView.openMatch(result, match, uploadId);
     OCR.searchLayout(
       locations,
       (answer) => {
@@ -82,7 +82,7 @@ export const SelectSupplierView = {
   },
 
   /** Reads the invoice's fields by the match's layout and opens the review; the layout is not saved again. */
-  openMatch(result: RecognitionResult, match: LayoutMatch, uploadId: Id): void {
+  openMatch(result: RecognitionResult, match: LayoutMatch, uploadId: Id | undefined): void {
     const map = extractFields(result, match);
     console.log(`Match: ${JSON.stringify(match)}`);
     console.log(`Locations: ${JSON.stringify(match.Locations)}`);
