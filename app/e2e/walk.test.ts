@@ -1,0 +1,290 @@
+/**
+ * A person's walk through the app in Chromium: first start, language, registration, the tutorial
+ * over the main menu, settings, both about screens, the tutorial on demand, the back button on
+ * every top screen, and starts with a notice.
+ */
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  currentPage,
+  launchBrowser,
+  openApp,
+  type StubHandler,
+  type StubServer,
+  startStubServer,
+  waitForPage,
+} from "./support/harness";
+
+const WIDTH = 390;
+const ACTIVATED = { language: "english", "secret:AppCode": "device-code" };
+
+let browser: Browser;
+let server: StubServer;
+
+/** A service with one ERP type, one database, and a device that registers and logs in. */
+const service: StubHandler = ({ path }) => {
+  switch (path) {
+    case "appmessage/Exists/":
+      return { json: false };
+    case "erptype/Get":
+      return { json: [{ id: "odoo8", name: "Odoo 8" }] };
+    case "database/Get":
+      return { json: ["demo"] };
+    case "registration/Register":
+      return { json: "activation-1" };
+    case "activation/Activate":
+      return { json: "device-code" };
+    case "login/Login":
+      return { json: { TransferKey: "session-1" } };
+    case "accountJournal/Get/":
+      return { json: [{ Id: 1, Name: "Purchases" }] };
+    case "account/GetPayable/":
+      return { json: [{ Id: 7, Name: "Creditors" }] };
+    default:
+      return undefined;
+  }
+};
+
+function withNotice(notice: { Message: string; IsBlocking: boolean; Url?: string | null }): StubHandler {
+  return (request) => {
+    if (request.path === "appmessage/Exists/") return { json: true };
+    if (request.path === "appmessage/Get/") return { json: notice };
+    return service(request);
+  };
+}
+
+/** Opens the app with the addresses it hands to the system browser recorded instead of opened. */
+async function start(storage?: Record<string, string>): Promise<Page> {
+  server.requests.length = 0;
+  const { page } = await openApp(browser, server.url, { storage });
+  await page.evaluate(() => {
+    const w = window as unknown as { opened: string[] };
+    w.opened = [];
+    window.open = (url?: string | URL) => {
+      w.opened.push(String(url));
+      return null;
+    };
+  });
+  return page;
+}
+
+const opened = (page: Page) => page.evaluate(() => (window as unknown as { opened: string[] }).opened);
+const back = (page: Page) => page.keyboard.press("Escape");
+const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
+const exited = (page: Page) => page.locator("#bridge-exited").waitFor();
+
+const tutorial = (page: Page) => page.locator("#launch-tutorial");
+const tutorialScroll = (page: Page) => tutorial(page).evaluate((el) => el.scrollLeft);
+const tutorialButton = (page: Page, pageNumber: number, role: string) =>
+  page.locator(`#launch-tutorial .launch-tutorial-page:nth-child(${pageNumber}) .launch-tutorial-${role}-btn`);
+
+/** Waits until the tutorial's page turns have come to rest on page `n` (from 1). */
+async function tutorialAt(page: Page, n: number): Promise<void> {
+  await page.waitForFunction((x) => document.getElementById("launch-tutorial")?.scrollLeft === x, (n - 1) * WIDTH);
+}
+
+/** A mouse stroke across the tutorial from x0 to x1, at mid-height. */
+async function swipe(page: Page, x0: number, x1: number): Promise<void> {
+  await page.mouse.move(x0, 420);
+  await page.mouse.down();
+  await page.mouse.move((x0 + x1) / 2, 425, { steps: 4 });
+  await page.mouse.move(x1, 430, { steps: 4 });
+  await page.mouse.up();
+}
+
+/** From the ERP type list to the login-code choice, stepping back once on each registration screen. */
+async function register(page: Page): Promise<void> {
+  await waitForPage(page, "type-chooser", 15_000);
+  await page.locator("#types .list-row", { hasText: "Odoo 8" }).click();
+  await waitForPage(page, "fill-ip");
+  await page.locator("#fill-ip #host").fill("erp.example.com");
+  await back(page);
+  await waitForPage(page, "type-chooser");
+  await page.locator("#types .list-row", { hasText: "Odoo 8" }).click();
+  await waitForPage(page, "fill-ip");
+  await page.locator("#fill-ip #next").click();
+  await waitForPage(page, "fill-creds");
+  await page.locator("#fill-creds #db option[value=demo]").waitFor({ state: "attached" });
+  await back(page);
+  await waitForPage(page, "fill-ip");
+  await page.locator("#fill-ip #next").click();
+  await waitForPage(page, "fill-creds");
+  await page.locator("#fill-creds #db option[value=demo]").waitFor({ state: "attached" });
+  await page.locator("#fill-creds #db").selectOption("demo");
+  await page.locator("#fill-creds #username").fill("admin");
+  await page.locator("#fill-creds #password").fill("erp-password");
+  await page.locator("#fill-creds #login-button").click();
+  await waitForPage(page, "choose-logincode");
+}
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  server = await startStubServer(service);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+describe("a person's walk through the app", () => {
+  it("first start to the main menu, the tutorial, settings, both about screens and out", async () => {
+    server.handle = service;
+    const page = await start();
+
+    await waitForPage(page, "choose-language", 15_000);
+    await back(page);
+    expect(await currentPage(page)).toBe("choose-language");
+    await page.locator("#uk-flag").click();
+
+    await register(page);
+    await page.locator("#choose-logincode #logincode").fill("4321");
+    await page.locator("#choose-logincode #logincode2").fill("4321");
+    await page.locator("#choose-logincode #activate-button").click();
+
+    // The first login: the tutorial covers the main menu, on its first page.
+    await waitForPage(page, "main");
+    await tutorial(page).waitFor({ state: "visible" });
+    expect(await tutorialScroll(page)).toBe(0);
+    await swipe(page, 320, 60);
+    await tutorialAt(page, 2);
+    await tutorialButton(page, 2, "next").click();
+    await tutorialAt(page, 3);
+    await swipe(page, 60, 320);
+    await tutorialAt(page, 2);
+    await tutorialButton(page, 2, "previous").click();
+    await tutorialAt(page, 1);
+    expect(await stored(page, "tutorial")).toBeNull();
+    await tutorialButton(page, 1, "skip").click();
+    await tutorial(page).waitFor({ state: "hidden" });
+    expect(await stored(page, "tutorial")).toBe("false");
+    expect(await page.locator("#main").isVisible()).toBe(true);
+
+    await page.locator("#settings-btn").click();
+    await waitForPage(page, "settings");
+    await back(page);
+    await waitForPage(page, "main");
+
+    await page.locator("#about-app-btn").click();
+    await waitForPage(page, "about-app");
+    expect(await page.locator("#about-app .version").textContent()).toBe("Version 0.1.0");
+    await page.locator("#privacy-policy-btn").click();
+    expect(await opened(page)).toEqual([expect.stringMatching(/\/Privacystatement\/Dextiva$/)]);
+
+    // The tutorial on demand: from page 1, three quick taps play in turn, OK comes back here.
+    await page.locator("#tutorial-btn").click();
+    await tutorial(page).waitFor({ state: "visible" });
+    expect(await tutorialScroll(page)).toBe(0);
+    await tutorialButton(page, 1, "next").click();
+    await tutorialButton(page, 2, "next").click();
+    await tutorialButton(page, 3, "next").click();
+    await tutorialAt(page, 4);
+    await tutorialButton(page, 4, "finish").click();
+    await tutorial(page).waitFor({ state: "hidden" });
+    expect(await currentPage(page)).toBe("about-app");
+    await back(page);
+    await waitForPage(page, "main");
+
+    await page.locator("#about-veltrum-btn").click();
+    await waitForPage(page, "about-veltrum");
+    expect(await page.locator("#contact-email").getAttribute("href")).toMatch(/^mailto:.+@/);
+    await page.locator("#contact-website").click();
+    expect((await opened(page)).slice(1)).toEqual([expect.stringMatching(/^https?:\/\//)]);
+    await page.locator("#about-veltrum-back-btn").click();
+    await waitForPage(page, "main");
+
+    // The browser's own back is the phone's back button too: on the main menu it leaves the app.
+    await page.evaluate(() => history.back());
+    await exited(page);
+    await page.context().close();
+  });
+
+  it.each<[string, Record<string, string> | undefined, (page: Page) => Promise<void>]>([
+    ["the ERP type list", { language: "english" }, (page) => waitForPage(page, "type-chooser", 15_000)],
+    [
+      "the login-code dialog",
+      { ...ACTIVATED, tutorial: "false" },
+      (page) => waitForPage(page, "fill-logincode", 15_000),
+    ],
+    ["the login-code choice", { language: "english" }, register],
+  ])("the back button leaves the app from %s", async (_name, storage, reach) => {
+    server.handle = service;
+    const page = await start(storage);
+    await reach(page);
+    await back(page);
+    await exited(page);
+    await page.context().close();
+  });
+
+  it("back over the first-run tutorial only hides it; it shows again at the next login", async () => {
+    server.handle = service;
+    const page = await start(ACTIVATED);
+    await waitForPage(page, "fill-logincode", 15_000);
+    await page.locator("#fill-logincode #logincode").fill("4321");
+    await page.locator("#fill-logincode #login-button").click();
+    await tutorial(page).waitFor({ state: "visible" });
+    await back(page);
+    await tutorial(page).waitFor({ state: "hidden" });
+    expect(await currentPage(page)).toBe("main");
+    expect(await stored(page, "tutorial")).toBeNull();
+    await back(page);
+    await exited(page);
+
+    await page.reload();
+    await waitForPage(page, "fill-logincode", 15_000);
+    await page.locator("#fill-logincode #logincode").fill("4321");
+    await page.locator("#fill-logincode #login-button").click();
+    await tutorial(page).waitFor({ state: "visible" });
+    expect(await tutorialScroll(page)).toBe(0);
+    await page.context().close();
+  });
+});
+
+describe("a start with a notice", () => {
+  it("a blocking notice shows its formatting, lets nothing run, and only leaves the app", async () => {
+    server.handle = withNotice({
+      Message:
+        '<p>Please <strong>update</strong> the app.</p><img src="x" onerror="window.hacked=1">' +
+        '<form><input type="password" placeholder="Login code"><button>Log in</button></form>' +
+        '<a href="javascript:window.hacked=2">details</a><script>window.hacked=3</script>',
+      IsBlocking: true,
+      Url: null,
+    });
+    const page = await start({ language: "english" });
+    await waitForPage(page, "app-message-view", 15_000);
+    const dialog = page.locator("#app-message-view");
+    expect(await dialog.locator(".title").textContent()).toBe("Melding");
+    expect(await dialog.locator("#message strong").textContent()).toBe("update");
+    expect(await dialog.locator("#message img, #message form, #message input, #message button").count()).toBe(0);
+    await dialog.locator("#message a").click();
+    expect(await page.evaluate(() => (window as unknown as { hacked?: number }).hacked)).toBeUndefined();
+    expect(await opened(page)).toEqual([]);
+    await back(page);
+    await exited(page);
+    expect(server.to("erptype/Get")).toHaveLength(0);
+    await page.context().close();
+  });
+
+  it("a notice with an address opens it on OK and stays; Cancel goes on with the start, once", async () => {
+    const url = "https://dextiva.example/news";
+    server.handle = withNotice({ Message: "<p>News</p>", IsBlocking: false, Url: url });
+    const page = await start({ language: "english" });
+    await waitForPage(page, "app-message-view", 15_000);
+    await page.locator("#ok-button").click();
+    await page.locator("#ok-button").click();
+    expect(await opened(page)).toEqual([url, url]);
+    expect(await currentPage(page)).toBe("app-message-view");
+    await page.locator("#cancel-button").click();
+    await waitForPage(page, "type-chooser");
+    expect(server.to("erptype/Get")).toHaveLength(1);
+    await page.context().close();
+  });
+
+  it("back on a notice that does not block closes it as Cancel", async () => {
+    server.handle = withNotice({ Message: "<p>Hello</p>", IsBlocking: false });
+    const page = await start({ language: "english" });
+    await waitForPage(page, "app-message-view", 15_000);
+    await back(page);
+    await waitForPage(page, "type-chooser");
+    await page.context().close();
+  });
+});
