@@ -61,6 +61,7 @@ export class LaunchTutorial {
     this.element.hidden = false;
     // A hidden element keeps no scroll position of its own: put it at the first page once it shows.
     this.element.scrollLeft = 0;
+    this.pages[0]?.element.querySelector<HTMLElement>(".launch-tutorial-next-btn")?.focus({ preventScroll: true });
   }
 
   next(): void {
@@ -115,9 +116,21 @@ export class LaunchTutorial {
   }
 
   private setCurrent(index: number): void {
+    const focused = document.activeElement;
+    const role = Array.from(focused?.classList ?? []).find((c) => c.startsWith("launch-tutorial-"));
     this.currentPage = this.pages[index];
     // Pages out of view take no focus, so that the keyboard cannot scroll the overlay between pages.
     for (const page of this.pages) page.element.inert = page.index !== index;
+    const current = this.currentPage?.element;
+    const title = current?.querySelector(".launch-tutorial-title[id]");
+    if (title) this.element.setAttribute("aria-labelledby", title.id);
+    // Keyboard users keep their place: the same button on the new page, else its last one.
+    if (current && focused && this.element.contains(focused)) {
+      const target =
+        (role && current.querySelector<HTMLElement>(`.${role}`)) ||
+        Array.from(current.querySelectorAll<HTMLElement>("button")).pop();
+      target?.focus({ preventScroll: true });
+    }
   }
 
   /** Keeps the current page in view when the screen turns or the window is resized. */

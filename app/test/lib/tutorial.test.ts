@@ -152,4 +152,15 @@ describe("LaunchTutorial", () => {
     expect(LaunchTutorial.isShown()).toBe(false);
     expect(cb).not.toHaveBeenCalled();
   });
+
+  it("keeps keyboard focus and the overlay's label on the page in view", () => {
+    const t = started();
+    expect(document.activeElement).toBe(pageButton(0, "next"));
+    pageButton(0, "next").click();
+    expect(document.activeElement).toBe(pageButton(1, "next"));
+    t.next();
+    t.next();
+    expect(document.activeElement).toBe(pageButton(3, "finish"));
+    expect(overlay().getAttribute("aria-labelledby")).toBe("launch-tutorial-title-4");
+  });
 });
