@@ -1,4 +1,9 @@
-/** A recognised box of a page (only its position is sure: a search may carry points alone). */
+import { align, apply, scaleOf, type Transform } from "./align.ts";
+import { type Mark, straighten } from "./geometry.ts";
+import { type PreparedPage, preparePage } from "./page.ts";
+import { likeness, type Signature, signatureOf } from "./prefilter.ts";
+
+/** A recognised box of a page; text and size may be missing ("" and 0) when a search carries only points. */
 export interface PageBox {
   text: string;
   x: number;
@@ -30,75 +35,152 @@ export interface LayoutHit {
 }
 
 const NO_FIT = 100;
-const DEFAULT_HEIGHT = 20;
+/** Past this many layouts only the likeliest by the cheap likeness get a full alignment. */
+export const FULL_COMPARISONS = 24;
+/** A field box this far from where the alignment puts it (in line heights) is taken all the same. */
+const SNAP_RADIUS = 1.5;
+const TEXT_BONUS = 0.5;
 
-function median(values: number[]): number {
-  if (values.length === 0) return 0;
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+interface PreparedLayout {
+  page: PreparedPage;
+  /** The stored page's box at each location's exact position, if there is one. */
+  fieldMarks: Array<Mark | undefined>;
 }
 
-function lineHeight(boxes: PageBox[]): number {
-  const h = median(boxes.map((b) => b.height).filter((v) => v > 0));
-  return h > 0 ? h : DEFAULT_HEIGHT;
+// Layouts kept in memory by a caller are prepared once, not at every search.
+const prepared = new WeakMap<StoredLayout, PreparedLayout>();
+const signatures = new WeakMap<StoredLayout, Signature>();
+
+/** The page a layout was made from; one saved without its page still has its own points. */
+function storedBoxes(layout: StoredLayout): readonly PageBox[] {
+  return layout.fingerprint.length > 0
+    ? layout.fingerprint
+    : layout.locations.map((l) => ({ text: "", x: l.x, y: l.y, width: 0, height: 0 }));
 }
 
-function nearest(page: PageBox[], x: number, y: number): PageBox | undefined {
-  let best: PageBox | undefined;
-  let bestDistance = Number.POSITIVE_INFINITY;
-  for (const box of page) {
-    const d = (box.x - x) ** 2 + (box.y - y) ** 2;
-    if (d < bestDistance) {
-      bestDistance = d;
-      best = box;
+function signatureOfLayout(layout: StoredLayout): Signature {
+  let signature = signatures.get(layout);
+  if (!signature) {
+    signature = signatureOf(storedBoxes(layout));
+    signatures.set(layout, signature);
+  }
+  return signature;
+}
+
+function prepareLayout(layout: StoredLayout): PreparedLayout {
+  const known = prepared.get(layout);
+  if (known) return known;
+  const boxes = storedBoxes(layout);
+  const page = preparePage(boxes);
+  const at = new Map<string, number>();
+  boxes.forEach((b, i) => {
+    const k = `${b.x},${b.y}`;
+    if (!at.has(k)) at.set(k, i);
+  });
+  const fieldMarks = layout.locations.map((l) => {
+    const i = at.get(`${l.x},${l.y}`);
+    return i === undefined ? undefined : page.marks[i];
+  });
+  const ready = { page, fieldMarks };
+  prepared.set(layout, ready);
+  return ready;
+}
+
+/** A field's mismatch: none under a quarter line, full from one line, in between as measured. */
+function fieldError(lines: number): number {
+  if (lines < 0.25) return 0;
+  return Math.min(1, lines);
+}
+
+interface Placed {
+  location: LayoutLocation;
+  error: number;
+}
+
+/** Puts one location where the alignment lays it, on the box of the new page that lies there. */
+function place(
+  location: LayoutLocation,
+  stored: Mark | undefined,
+  layout: PreparedLayout,
+  t: Transform,
+  page: PreparedPage,
+  boxes: readonly PageBox[],
+): Placed {
+  const from = stored ?? { ...straighten(layout.page.angle, location.x, location.y), w: 0, h: 0, token: "" };
+  const q = apply(t, from.x, from.y);
+  const scale = scaleOf(t);
+  const expected = from.h * scale;
+  const right = q.x + from.w * scale;
+  let best = -1;
+  let bestCost = Number.POSITIVE_INFINITY;
+  let bestDistance = 0;
+  for (const i of page.grid.near(q.x, q.y, SNAP_RADIUS * page.line)) {
+    const p = page.marks[i]!;
+    // A value set flush right (an amount, a name at the right margin) keeps its right edge.
+    const dx = from.w > 0 && p.w > 0 ? Math.min(Math.abs(p.x - q.x), Math.abs(p.x + p.w - right)) : p.x - q.x;
+    const distance = Math.hypot(dx, p.y - q.y) / page.line;
+    let cost = distance;
+    if (expected > 0 && p.h > 0) cost += Math.abs(p.h - expected) / expected;
+    if (from.token !== "" && from.token === p.token) cost -= TEXT_BONUS;
+    if (cost < bestCost) {
+      bestCost = cost;
+      best = i;
+      bestDistance = distance;
     }
   }
-  return best;
+  if (best < 0) {
+    // Nothing lies there: a position of no box, so that the field stays empty rather than wrong.
+    const raw = straighten(-page.angle, q.x, q.y);
+    return {
+      location: { elementKey: location.elementKey, x: Math.round(raw.x), y: Math.round(raw.y) },
+      error: 1,
+    };
+  }
+  const box = boxes[best]!;
+  return { location: { elementKey: location.elementKey, x: box.x, y: box.y }, error: fieldError(bestDistance) };
 }
 
-function compare(page: PageBox[], layout: StoredLayout): LayoutHit {
-  const pageLine = lineHeight(page);
-  const scale = pageLine / lineHeight(layout.fingerprint);
-  const votes = new Map<string, number>();
-  const cell = pageLine / 2;
-  let bestKey = "0,0";
-  let bestVotes = -1;
-  for (const stored of layout.fingerprint)
-    for (const box of page) {
-      const dx = Math.round((box.x - stored.x * scale) / cell);
-      const dy = Math.round((box.y - stored.y * scale) / cell);
-      const key = `${dx},${dy}`;
-      const n = (votes.get(key) ?? 0) + 1;
-      votes.set(key, n);
-      if (n > bestVotes) {
-        bestVotes = n;
-        bestKey = key;
-      }
-    }
-  const [dx, dy] = bestKey.split(",").map((v) => Number(v) * cell) as [number, number];
+interface Scored extends LayoutHit {
+  agreement: number;
+}
+
+function compare(layout: StoredLayout, page: PreparedPage, boxes: readonly PageBox[]): Scored | undefined {
+  if (layout.locations.length === 0) return undefined;
+  const ready = prepareLayout(layout);
+  const t = align(ready.page, page);
   let total = 0;
-  const locations = layout.locations.map((location) => {
-    const x = location.x * scale + dx;
-    const y = location.y * scale + dy;
-    const box = nearest(page, x, y);
-    if (!box) {
-      total += 1;
-      return { ...location };
-    }
-    const miss = Math.hypot(box.x - x, box.y - y) / pageLine;
-    total += miss < 0.25 ? 0 : Math.min(1, miss);
-    return { elementKey: location.elementKey, x: box.x, y: box.y };
+  const locations = layout.locations.map((location, i) => {
+    const placed = place(location, ready.fieldMarks[i], ready, t, page, boxes);
+    total += placed.error;
+    return placed.location;
   });
-  const error = layout.locations.length ? (100 * total) / layout.locations.length : NO_FIT + 1;
-  return { layout, error, locations };
+  const error = Math.round((10000 * total) / layout.locations.length) / 100;
+  return { layout, error, locations, agreement: t.agreement };
 }
 
-/** The stored layouts that fit the page (error at most 100), best first. */
+/**
+ * The stored layouts that fit the page (error at most 100), best first, each with its locations
+ * on the page's own boxes: a header location on the exact position of the box that lies there,
+ * a line location on the first box of its column.
+ */
 export function searchLayouts(page: PageBox[], layouts: StoredLayout[]): LayoutHit[] {
-  if (page.length === 0) return [];
-  return layouts
-    .map((layout) => compare(page, layout))
-    .filter((hit) => hit.error <= NO_FIT)
-    .sort((a, b) => a.error - b.error);
+  if (page.length === 0 || layouts.length === 0) return [];
+  const ready = preparePage(page);
+  let candidates = layouts;
+  if (layouts.length > FULL_COMPARISONS) {
+    const signature = signatureOf(page);
+    candidates = layouts
+      .map((layout) => ({ layout, score: likeness(signatureOfLayout(layout), signature) }))
+      .sort((a, b) => b.score - a.score)
+      .slice(0, FULL_COMPARISONS)
+      .map((c) => c.layout);
+  }
+  const hits: Scored[] = [];
+  for (const layout of candidates) {
+    const hit = compare(layout, ready, page);
+    if (hit && hit.error <= NO_FIT) hits.push(hit);
+  }
+  // Equal errors: the page that agrees with more of the stored page first.
+  hits.sort((a, b) => a.error - b.error || b.agreement - a.agreement);
+  return hits.map(({ layout, error, locations }) => ({ layout, error, locations }));
 }
