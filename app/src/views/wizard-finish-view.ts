@@ -134,6 +134,12 @@ export const WizardFinishView = {
     control("save-btn").onclick = () => WizardFinishView.saveClicked(showing);
     control("cancel-btn").onclick = () => SelectSupplierView.show();
     WizardFinishView.showSaveWaiting(false);
+    // A Save that only waited for the supplier list is dropped when the user leaves; a chain
+    // already sending goes on.
+    Screen.onBeforeHide(PAGE_ID, () => {
+      showing.saveWaiting = false;
+      WizardFinishView.showSaveWaiting(false);
+    });
   },
 
   /** Reads the suppliers and builds a new search field preset with the map's supplier. */

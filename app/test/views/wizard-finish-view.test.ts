@@ -362,6 +362,15 @@ describe("guards of Save", () => {
     expect(http.to(INVOICE)).toHaveLength(1);
   });
 
+  it("drops a waiting Save when the user leaves the review before the list arrives", async () => {
+    Screen.change("select-supplier");
+    WizardFinishView.show(wizardMap(), "upload-1");
+    save();
+    Screen.change("select-supplier");
+    await answerReads();
+    expect(http.to(INVOICE)).toEqual([]);
+  });
+
   it("asks for the supplier list again on Save after it failed, and then saves", async () => {
     WizardFinishView.show(wizardMap(), "upload-1");
     await lastTo(SUPPLIERS)?.fail(500, "down");
