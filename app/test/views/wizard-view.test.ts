@@ -5,6 +5,7 @@ import { Translator, translations } from "../../src/lib/translator";
 import { english } from "../../src/translations/english";
 import { WizardView } from "../../src/views/wizard-view";
 import { loadScreens } from "../support/dom";
+import { fake } from "../support/fake";
 import { settle } from "../support/http";
 
 const selectSupplierShow = vi.hoisted(() => vi.fn());
@@ -116,6 +117,28 @@ describe("starting the wizard", () => {
     await settle();
     decode.mockRestore();
     expect(Array.from(document.querySelectorAll("#ocr-container .ocr-box")).map((b) => b.textContent)).toEqual(["new"]);
+  });
+
+  it("still lays the texts out, where they lie, when the page image cannot be decoded", async () => {
+    const decode = vi.spyOn(HTMLImageElement.prototype, "decode").mockRejectedValueOnce(new Error("broken"));
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+    await start();
+    decode.mockRestore();
+    errors.mockRestore();
+    expect(document.querySelectorAll("#ocr-container .ocr-box")).toHaveLength(6);
+    expect(document.querySelector("#ocr-container img")).toBeNull();
+    expect(document.querySelector<HTMLElement>("#ocr-container .ocr-page")?.style.width).toBe("380px");
+  });
+
+  it.each([
+    ["Android", false],
+    ["Win32NT", true],
+  ])("on %s lifts the footer and scrolls instead of pan and zoom: %s", async (platform, windowsPhone) => {
+    fake().platform = platform;
+    await start();
+    expect(document.querySelector("#wizard footer")?.classList.contains("footer-lifted")).toBe(windowsPhone);
+    expect($("ocr-container").classList.contains("ocr-scrolling")).toBe(windowsPhone);
+    expect(WizardView.panZoom === undefined).toBe(windowsPhone);
   });
 
   it("starts every run afresh and leaves the map handed on earlier untouched", async () => {
