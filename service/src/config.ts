@@ -1,0 +1,166 @@
+/**
+ * The service's settings, read from the environment. Every setting has a default that serves one
+ * machine: loopback only, storage under service/data, the built-in ledger.
+ */
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+
+const serviceRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+
+export interface NoticeSetting {
+  message: string;
+  isBlocking: boolean;
+  url: string | null;
+  app: string | null;
+  maxVersion: number | null;
+  platform: string | null;
+}
+
+export interface Config {
+  host: string;
+  port: number;
+  /** Everything the service keeps lies below this folder. */
+  dataDir: string;
+  /** A postgres:// address moves storage to PostgreSQL; empty keeps the SQLite file in dataDir. */
+  databaseUrl: string;
+  /** 32 bytes as hex or base64; empty: generated once into dataDir/secret.key. */
+  secretKey: string;
+  /** Origins allowed to call the service from a browser (the app in a web view, the dev server). */
+  allowedOrigins: string[];
+  sessionIdleMinutes: number;
+  sessionLifetimeHours: number;
+  activationMinutes: number;
+  /** The largest declared upload, in characters of base64 text. */
+  uploadMaxChars: number;
+  /** Unfinished uploads expire this long after their last part. */
+  uploadIdleMinutes: number;
+  /** Recognised uploads are kept this long, so that the photograph can still be attached. */
+  uploadKeepHours: number;
+  bodyMaxBytes: number;
+  ledgerUser: string;
+  ledgerPassword: string;
+  ocrWorkers: number;
+  ocrEngine: "tesseract.js" | "native";
+  ocrMaxSide: number;
+  tlsCert: string;
+  tlsKey: string;
+  /** The built app, served at "/" when it exists. */
+  appDir: string;
+  /** Where the generated sample invoices lie, for the start-up message. */
+  samplesDir: string;
+  notice: NoticeSetting | null;
+}
+
+export class ConfigError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "ConfigError";
+  }
+}
+
+export const LEDGER_DEFAULT_USER = "demo";
+export const LEDGER_DEFAULT_PASSWORD = "demo";
+
+export const DEFAULT_ORIGINS = [
+  "http://localhost",
+  "https://localhost",
+  "capacitor://localhost",
+  "http://localhost:5173",
+  "http://127.0.0.1:5173",
+];
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name]?.trim();
+  return value === undefined || value === "" ? fallback : value;
+}
+
+function whole(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name]?.trim();
+  if (raw === undefined || raw === "") return fallback;
+  if (!/^\d+$/.test(raw)) throw new ConfigError(`${name} must be a whole number, not "${raw}".`);
+  const value = Number(raw);
+  if (value < min || value > max) throw new ConfigError(`${name} must lie between ${min} and ${max}.`);
+  return value;
+}
+
+function flag(env: Env, name: string): boolean {
+  const raw = env[name]?.trim().toLowerCase();
+  if (raw === undefined || raw === "" || raw === "0" || raw === "false" || raw === "no") return false;
+  if (raw === "1" || raw === "true" || raw === "yes") return true;
+  throw new ConfigError(`${name} must be true or false, not "${raw}".`);
+}
+
+export function checkNoticeUrl(url: string): string {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new ConfigError(`The notice address "${url}" is not an address.`);
+  }
+  // The app opens it in the system browser: only web addresses, never script or file ones.
+  if (parsed.protocol !== "https:" && parsed.protocol !== "http:")
+    throw new ConfigError(`The notice address must start with https:// or http://.`);
+  return parsed.href;
+}
+
+function notice(env: Env): NoticeSetting | null {
+  const message = env.NOTICE_TEXT?.trim();
+  if (!message) return null;
+  const url = env.NOTICE_URL?.trim();
+  const maxVersion = env.NOTICE_MAX_VERSION?.trim();
+  if (maxVersion && !/^\d+(\.\d+)?$/.test(maxVersion))
+    throw new ConfigError(`NOTICE_MAX_VERSION must be a number, not "${maxVersion}".`);
+  return {
+    message,
+    isBlocking: flag(env, "NOTICE_BLOCKING"),
+    url: url ? checkNoticeUrl(url) : null,
+    app: env.NOTICE_APP?.trim() || null,
+    maxVersion: maxVersion ? Number(maxVersion) : null,
+    platform: env.NOTICE_PLATFORM?.trim() || null,
+  };
+}
+
+export function readConfig(env: Env = process.env): Config {
+  const engine = text(env, "OCR_ENGINE", "tesseract.js");
+  if (engine !== "tesseract.js" && engine !== "native")
+    throw new ConfigError(`OCR_ENGINE must be "tesseract.js" or "native", not "${engine}".`);
+  const databaseUrl = text(env, "DATABASE_URL", "");
+  if (databaseUrl !== "" && !/^postgres(ql)?:\/\//.test(databaseUrl))
+    throw new ConfigError("DATABASE_URL must be a postgres:// address (or empty for the SQLite file).");
+  const tlsCert = text(env, "TLS_CERT", "");
+  const tlsKey = text(env, "TLS_KEY", "");
+  if ((tlsCert === "") !== (tlsKey === "")) throw new ConfigError("TLS_CERT and TLS_KEY must be set together.");
+  const origins = env.ALLOWED_ORIGINS?.trim();
+  return {
+    host: text(env, "HOST", "127.0.0.1"),
+    port: whole(env, "PORT", 8080, 0, 65535),
+    dataDir: resolve(text(env, "DATA_DIR", join(serviceRoot, "data"))),
+    databaseUrl,
+    secretKey: text(env, "SECRET_KEY", ""),
+    allowedOrigins: origins
+      ? origins
+          .split(",")
+          .map((o) => o.trim().replace(/\/+$/, ""))
+          .filter(Boolean)
+      : DEFAULT_ORIGINS,
+    sessionIdleMinutes: whole(env, "SESSION_IDLE_MINUTES", 30, 1, 60 * 24 * 30),
+    sessionLifetimeHours: whole(env, "SESSION_LIFETIME_HOURS", 12, 1, 24 * 365),
+    activationMinutes: whole(env, "ACTIVATION_MINUTES", 15, 1, 60 * 24),
+    uploadMaxChars: whole(env, "UPLOAD_MAX_CHARS", 30_000_000, 1, 1_000_000_000),
+    uploadIdleMinutes: whole(env, "UPLOAD_IDLE_MINUTES", 30, 1, 60 * 24),
+    uploadKeepHours: whole(env, "UPLOAD_KEEP_HOURS", 24, 1, 24 * 365),
+    bodyMaxBytes: whole(env, "BODY_MAX_BYTES", 1_000_000, 100_000, 100_000_000),
+    ledgerUser: text(env, "LEDGER_USER", LEDGER_DEFAULT_USER),
+    ledgerPassword: text(env, "LEDGER_PASSWORD", LEDGER_DEFAULT_PASSWORD),
+    ocrWorkers: whole(env, "OCR_WORKERS", 2, 1, 64),
+    ocrEngine: engine,
+    ocrMaxSide: whole(env, "OCR_MAX_SIDE", 2000, 500, 20_000),
+    tlsCert,
+    tlsKey,
+    appDir: resolve(text(env, "APP_DIR", join(serviceRoot, "..", "app", "dist"))),
+    samplesDir: resolve(text(env, "SAMPLES_DIR", join(serviceRoot, "samples"))),
+    notice: notice(env),
+  };
+}

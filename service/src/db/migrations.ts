@@ -1,0 +1,245 @@
+/**
+ * The schema, as numbered migrations. Each runs once, in order, in SQLite and in PostgreSQL alike;
+ * the few column types that differ come from `types`.
+ */
+import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from "kysely";
+
+export type DialectKind = "sqlite" | "postgres";
+
+interface ColumnTypes {
+  serial: "integer" | "serial";
+  binary: "blob" | "bytea";
+  real: "real" | "double precision";
+}
+
+function types(kind: DialectKind): ColumnTypes {
+  return kind === "sqlite"
+    ? { serial: "integer", binary: "blob", real: "real" }
+    : { serial: "serial", binary: "bytea", real: "double precision" };
+}
+
+// Kysely's schema builder is untyped by design: migrations describe tables that the types do not know yet.
+// biome-ignore lint/suspicious/noExplicitAny: see above
+type AnyDb = Kysely<any>;
+
+function core(kind: DialectKind): Migration {
+  const t = types(kind);
+  const serialId = (c: import("kysely").ColumnDefinitionBuilder) =>
+    kind === "sqlite" ? c.primaryKey().autoIncrement() : c.primaryKey();
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable("users")
+        .addColumn("id", "text", (c) => c.primaryKey())
+        .addColumn("erp_type", "text", (c) => c.notNull())
+        .addColumn("erp_host", "text", (c) => c.notNull())
+        .addColumn("erp_database", "text", (c) => c.notNull())
+        .addColumn("erp_username", "text", (c) => c.notNull())
+        .addColumn("created_at", "bigint", (c) => c.notNull())
+        .addUniqueConstraint("users_login", ["erp_type", "erp_host", "erp_database", "erp_username"])
+        .execute();
+      await db.schema
+        .createTable("activations")
+        .addColumn("code_hash", "text", (c) => c.primaryKey())
+        .addColumn("erp_type", "text", (c) => c.notNull())
+        .addColumn("erp_host", "text", (c) => c.notNull())
+        .addColumn("erp_database", "text", (c) => c.notNull())
+        .addColumn("erp_username", "text", (c) => c.notNull())
+        .addColumn("password_enc", "text", (c) => c.notNull())
+        .addColumn("device_name", "text", (c) => c.notNull())
+        .addColumn("app_name", "text", (c) => c.notNull())
+        .addColumn("expires_at", "bigint", (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable("devices")
+        .addColumn("id", "text", (c) => c.primaryKey())
+        .addColumn("user_id", "text", (c) => c.notNull().references("users.id").onDelete("cascade"))
+        .addColumn("app_code_hash", "text", (c) => c.notNull().unique())
+        .addColumn("login_hash", "text", (c) => c.notNull())
+        .addColumn("password_enc", "text", (c) => c.notNull())
+        .addColumn("device_name", "text", (c) => c.notNull())
+        .addColumn("app_name", "text", (c) => c.notNull())
+        .addColumn("failed_attempts", "integer", (c) => c.notNull().defaultTo(0))
+        .addColumn("last_failed_at", "bigint")
+        .addColumn("locked_at", "bigint")
+        .addColumn("created_at", "bigint", (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable("sessions")
+        .addColumn("key_hash", "text", (c) => c.primaryKey())
+        .addColumn("device_id", "text", (c) => c.notNull().references("devices.id").onDelete("cascade"))
+        .addColumn("created_at", "bigint", (c) => c.notNull())
+        .addColumn("last_used_at", "bigint", (c) => c.notNull())
+        .addColumn("expires_at", "bigint", (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex("sessions_device").on("sessions").column("device_id").execute();
+      await db.schema
+        .createTable("uploads")
+        .addColumn("id", "text", (c) => c.primaryKey())
+        .addColumn("user_id", "text", (c) => c.notNull().references("users.id").onDelete("cascade"))
+        .addColumn("declared_length", "bigint", (c) => c.notNull())
+        .addColumn("received_length", "bigint", (c) => c.notNull())
+        .addColumn("part_count", "integer", (c) => c.notNull())
+        .addColumn("state", "text", (c) => c.notNull())
+        .addColumn("content", t.binary)
+        .addColumn("created_at", "bigint", (c) => c.notNull())
+        .addColumn("expires_at", "bigint", (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex("uploads_expiry").on("uploads").column("expires_at").execute();
+      await db.schema
+        .createTable("upload_parts")
+        .addColumn("upload_id", "text", (c) => c.notNull().references("uploads.id").onDelete("cascade"))
+        .addColumn("part_index", "integer", (c) => c.notNull())
+        .addColumn("value", "text", (c) => c.notNull())
+        .addPrimaryKeyConstraint("upload_parts_key", ["upload_id", "part_index"])
+        .execute();
+      await db.schema
+        .createTable("recognitions")
+        .addColumn("id", t.serial, serialId)
+        .addColumn("user_id", "text", (c) => c.notNull().references("users.id").onDelete("cascade"))
+        .addColumn("upload_id", "text", (c) => c.notNull())
+        .addColumn("width", "integer", (c) => c.notNull())
+        .addColumn("height", "integer", (c) => c.notNull())
+        .addColumn("words", "text", (c) => c.notNull())
+        .addColumn("created_at", "bigint", (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex("recognitions_user").on("recognitions").columns(["user_id", "id"]).execute();
+      await db.schema
+        .createTable("layouts")
+        .addColumn("id", t.serial, serialId)
+        .addColumn("user_id", "text", (c) => c.notNull().references("users.id").onDelete("cascade"))
+        .addColumn("supplier_name", "text", (c) => c.notNull())
+        .addColumn("locations", "text", (c) => c.notNull())
+        .addColumn("fingerprint", "text", (c) => c.notNull())
+        .addColumn("created_at", "bigint", (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex("layouts_user").on("layouts").column("user_id").execute();
+      await db.schema
+        .createTable("notices")
+        .addColumn("id", t.serial, serialId)
+        .addColumn("message", "text", (c) => c.notNull())
+        .addColumn("is_blocking", "integer", (c) => c.notNull())
+        .addColumn("url", "text")
+        .addColumn("app", "text")
+        .addColumn("max_version", t.real)
+        .addColumn("platform", "text")
+        .addColumn("created_at", "bigint", (c) => c.notNull())
+        .execute();
+    },
+  };
+}
+
+function ledger(kind: DialectKind): Migration {
+  const t = types(kind);
+  const serialId = (c: import("kysely").ColumnDefinitionBuilder) =>
+    kind === "sqlite" ? c.primaryKey().autoIncrement() : c.primaryKey();
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable("ledger_databases")
+        .addColumn("name", "text", (c) => c.primaryKey())
+        .execute();
+      await db.schema
+        .createTable("ledger_suppliers")
+        .addColumn("id", t.serial, serialId)
+        .addColumn("database", "text", (c) => c.notNull().references("ledger_databases.name"))
+        .addColumn("name", "text", (c) => c.notNull())
+        .addColumn("created_at", "bigint", (c) => c.notNull())
+        .addUniqueConstraint("ledger_suppliers_name", ["database", "name"])
+        .execute();
+      await db.schema
+        .createTable("ledger_accounts")
+        .addColumn("id", t.serial, serialId)
+        .addColumn("database", "text", (c) => c.notNull().references("ledger_databases.name"))
+        .addColumn("code", "text", (c) => c.notNull())
+        .addColumn("name", "text", (c) => c.notNull())
+        .addColumn("payable", "integer", (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable("ledger_journals")
+        .addColumn("id", t.serial, serialId)
+        .addColumn("database", "text", (c) => c.notNull().references("ledger_databases.name"))
+        .addColumn("code", "text", (c) => c.notNull())
+        .addColumn("name", "text", (c) => c.notNull())
+        .addColumn("kind", "text", (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable("ledger_invoices")
+        .addColumn("id", t.serial, serialId)
+        .addColumn("database", "text", (c) => c.notNull().references("ledger_databases.name"))
+        .addColumn("supplier_id", "integer", (c) => c.notNull().references("ledger_suppliers.id"))
+        .addColumn("number", "text", (c) => c.notNull())
+        .addColumn("number_key", "text", (c) => c.notNull())
+        .addColumn("invoice_date", "text", (c) => c.notNull())
+        .addColumn("due_date", "text", (c) => c.notNull())
+        .addColumn("account_id", "integer", (c) => c.notNull().references("ledger_accounts.id"))
+        .addColumn("journal_id", "integer", (c) => c.notNull().references("ledger_journals.id"))
+        .addColumn("type", "text", (c) => c.notNull())
+        .addColumn("state", "text", (c) => c.notNull())
+        .addColumn("booked_by", "text", (c) => c.notNull())
+        .addColumn("created_at", "bigint", (c) => c.notNull())
+        // The same paper is never booked twice: the database itself holds the rule.
+        .addUniqueConstraint("ledger_invoices_once", ["database", "supplier_id", "number_key"])
+        .execute();
+      await db.schema
+        .createTable("ledger_invoice_lines")
+        .addColumn("id", t.serial, serialId)
+        .addColumn("invoice_id", "integer", (c) => c.notNull().references("ledger_invoices.id").onDelete("cascade"))
+        .addColumn("description", "text", (c) => c.notNull())
+        .addColumn("quantity", t.real, (c) => c.notNull())
+        .addColumn("unit_price", t.real, (c) => c.notNull())
+        .addColumn("account_id", "integer", (c) => c.notNull().references("ledger_accounts.id"))
+        .addColumn("product_id", "text")
+        .execute();
+      await db.schema
+        .createTable("ledger_attachments")
+        .addColumn("id", t.serial, serialId)
+        .addColumn("invoice_id", "integer", (c) => c.notNull().references("ledger_invoices.id").onDelete("cascade"))
+        .addColumn("file_name", "text", (c) => c.notNull())
+        .addColumn("mime", "text", (c) => c.notNull())
+        .addColumn("content", t.binary, (c) => c.notNull())
+        .addColumn("created_at", "bigint", (c) => c.notNull())
+        .execute();
+      await seedDemo(db);
+    },
+  };
+}
+
+/** The demo database of the built-in ledger: what a new machine books on. */
+async function seedDemo(db: AnyDb): Promise<void> {
+  await db.insertInto("ledger_databases").values({ name: "demo" }).execute();
+  await db
+    .insertInto("ledger_accounts")
+    .values([
+      { database: "demo", code: "1600", name: "1600 Trade creditors", payable: 1 },
+      { database: "demo", code: "1610", name: "1610 Other creditors", payable: 1 },
+      { database: "demo", code: "4000", name: "4000 Cost of goods", payable: 0 },
+    ])
+    .execute();
+  await db
+    .insertInto("ledger_journals")
+    .values([
+      { database: "demo", code: "PUR", name: "Purchases", kind: "purchase" },
+      { database: "demo", code: "PUR2", name: "Purchases (services)", kind: "purchase" },
+      { database: "demo", code: "BNK", name: "Bank", kind: "bank" },
+    ])
+    .execute();
+}
+
+class Provider implements MigrationProvider {
+  constructor(private readonly kind: DialectKind) {}
+  async getMigrations(): Promise<Record<string, Migration>> {
+    return { "0001_core": core(this.kind), "0002_ledger": ledger(this.kind) };
+  }
+}
+
+export async function migrate(db: AnyDb, kind: DialectKind): Promise<void> {
+  const migrator = new Migrator({ db, provider: new Provider(kind) });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === "Error");
+  if (error || failed) {
+    const reason = error instanceof Error ? error.message : String(error ?? "");
+    throw new Error(`The database migration ${failed?.migrationName ?? ""} failed: ${reason}`);
+  }
+  if (kind === "sqlite") await sql`PRAGMA optimize`.execute(db);
+}

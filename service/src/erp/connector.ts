@@ -1,0 +1,108 @@
+/**
+ * What the service needs of an ERP. One connector per ERP type; the operations take the user's
+ * connection, whose password the service keeps encrypted and hands over only for the call.
+ */
+
+export interface ErpConnection {
+  host: string;
+  database: string;
+  username: string;
+  password: string;
+}
+
+export type ErpId = number | string;
+
+export interface IdName {
+  Id: ErpId;
+  Name: string;
+}
+
+export interface NewInvoice {
+  supplierId: string;
+  number: string;
+  /** ISO dates, yyyy-mm-dd. */
+  date: string;
+  dueDate: string;
+  accountId: string;
+  journalId: string;
+  type: string;
+}
+
+export interface NewInvoiceLine {
+  invoiceId: string;
+  description: string;
+  quantity: number;
+  unitPrice: number;
+  accountId: string;
+  productId: string | null;
+}
+
+export interface NewAttachment {
+  model: string;
+  modelId: string;
+  fileName: string;
+  mime: string;
+  content: Buffer;
+}
+
+export interface ErpConnector {
+  /** The id of the ERP type, as the app chooses it ("ledger"). */
+  readonly type: string;
+  /** Its display name in the ERP type list. */
+  readonly name: string;
+  /** The host as it identifies one installation, so that "Host" and "host " are the same user. */
+  normalizeHost(host: string): string;
+  listDatabases(host: string): Promise<string[]>;
+  /** Resolves when the ERP accepts the login; throws ErpRefusedError when it does not. */
+  authenticate(connection: ErpConnection): Promise<void>;
+  listSuppliers(connection: ErpConnection, query: string): Promise<IdName[]>;
+  addSupplier(connection: ErpConnection, name: string): Promise<ErpId>;
+  listPayableAccounts(connection: ErpConnection): Promise<IdName[]>;
+  listPurchaseJournals(connection: ErpConnection): Promise<IdName[]>;
+  /** Throws ErpRefusedError naming the booked invoice when its supplier and number are booked already. */
+  addInvoice(connection: ErpConnection, invoice: NewInvoice): Promise<ErpId>;
+  addInvoiceLine(connection: ErpConnection, line: NewInvoiceLine): Promise<ErpId>;
+  addAttachment(connection: ErpConnection, attachment: NewAttachment): Promise<ErpId>;
+}
+
+/**
+ * The ERP refused values: answered as a 406 whose fields are named as the app sent them
+ * ("Invoice.SupplierId").
+ */
+export class ErpRefusedError extends Error {
+  constructor(
+    message: string,
+    readonly fields: Record<string, string[]>,
+  ) {
+    super(message);
+    this.name = "ErpRefusedError";
+  }
+
+  static field(field: string, message: string): ErpRefusedError {
+    return new ErpRefusedError(message, { [field]: [message] });
+  }
+}
+
+/** The ERP failed or could not be reached: answered as a 500. */
+export class ErpFailedError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "ErpFailedError";
+  }
+}
+
+export class Connectors {
+  private readonly byType = new Map<string, ErpConnector>();
+
+  constructor(connectors: ErpConnector[]) {
+    for (const c of connectors) this.byType.set(c.type, c);
+  }
+
+  get(type: string): ErpConnector | undefined {
+    return this.byType.get(type.trim().toLowerCase());
+  }
+
+  list(): ErpConnector[] {
+    return [...this.byType.values()];
+  }
+}

@@ -1,0 +1,302 @@
+/**
+ * The built-in ledger: an ERP in the service's own database, the default for a new machine.
+ * Its one login is a setting; its demo database has payable accounts and purchase journals.
+ * Invoices are booked in draft, with their lines and the photograph attached.
+ */
+import { formatPickerDate } from "@dextiva/common/date-text";
+import { sameText } from "../auth/crypto.ts";
+import { isUniqueViolation } from "../db/open.ts";
+import type { Db } from "../db/schema.ts";
+import {
+  type ErpConnection,
+  type ErpConnector,
+  ErpFailedError,
+  ErpRefusedError,
+  type IdName,
+  type NewAttachment,
+  type NewInvoice,
+  type NewInvoiceLine,
+} from "./connector.ts";
+
+export interface LedgerLogin {
+  user: string;
+  password: string;
+}
+
+/** How invoice numbers are compared: "INV 7" and " inv  7" are the same paper. */
+export function numberKey(number: string): string {
+  return number.trim().replace(/\s+/g, " ").toLowerCase();
+}
+
+export function isoToText(iso: string): string {
+  const [y, m, d] = iso.split("-").map(Number);
+  return formatPickerDate(new Date(y!, m! - 1, d!));
+}
+
+/** A ledger id: a positive whole number, as the app sends it back (a text). */
+function idOf(text: string): number | undefined {
+  return /^[1-9]\d{0,14}$/.test(text.trim()) ? Number(text.trim()) : undefined;
+}
+
+export class LedgerConnector implements ErpConnector {
+  readonly type = "ledger";
+  readonly name = "Ledger (built in)";
+
+  constructor(
+    private readonly db: Db,
+    private readonly login: LedgerLogin,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  normalizeHost(): string {
+    // The ledger lives inside the service: whatever host the user typed, it is this one.
+    return "ledger";
+  }
+
+  async listDatabases(): Promise<string[]> {
+    const rows = await this.db.selectFrom("ledger_databases").select("name").orderBy("name").execute();
+    return rows.map((r) => r.name);
+  }
+
+  async authenticate(connection: ErpConnection): Promise<void> {
+    const known = await this.db
+      .selectFrom("ledger_databases")
+      .select("name")
+      .where("name", "=", connection.database)
+      .executeTakeFirst();
+    if (!known) throw ErpRefusedError.field("Database", `The ledger has no database "${connection.database}".`);
+    // Both compared, always, so that the time taken tells nothing about which was wrong.
+    const userOk = sameText(connection.username, this.login.user);
+    const passwordOk = sameText(connection.password, this.login.password);
+    if (!userOk || !passwordOk)
+      throw new ErpRefusedError("The ledger refused this user name and password.", {
+        Username: ["The ledger refused this user name and password."],
+        Password: ["The ledger refused this user name and password."],
+      });
+  }
+
+  /** Every operation checks the stored login again, as a remote ERP would. */
+  private async session(connection: ErpConnection): Promise<string> {
+    try {
+      await this.authenticate(connection);
+    } catch (error) {
+      if (error instanceof ErpRefusedError)
+        throw new ErpFailedError("The ledger no longer accepts the stored login. Connect the device again.");
+      throw error;
+    }
+    return connection.database;
+  }
+
+  async listSuppliers(connection: ErpConnection, query: string): Promise<IdName[]> {
+    const database = await this.session(connection);
+    const rows = await this.db
+      .selectFrom("ledger_suppliers")
+      .select(["id", "name"])
+      .where("database", "=", database)
+      .orderBy("name")
+      .orderBy("id")
+      .execute();
+    // A small ledger: matched here, in full Unicode, rather than by each database's own LIKE.
+    const q = query.trim().toLocaleLowerCase();
+    return rows.filter((r) => r.name.toLocaleLowerCase().includes(q)).map((r) => ({ Id: r.id, Name: r.name }));
+  }
+
+  async addSupplier(connection: ErpConnection, name: string): Promise<number> {
+    const database = await this.session(connection);
+    const clean = name.trim().replace(/\s+/g, " ");
+    if (clean === "") throw ErpRefusedError.field("partner.name", "A supplier needs a name.");
+    const find = () =>
+      this.db
+        .selectFrom("ledger_suppliers")
+        .select("id")
+        .where("database", "=", database)
+        .where("name", "=", clean)
+        .executeTakeFirst();
+    // A second tap or a second device creating the same supplier gets the one that exists.
+    const existing = await find();
+    if (existing) return existing.id;
+    await this.db
+      .insertInto("ledger_suppliers")
+      .values({ database, name: clean, created_at: this.now() })
+      .onConflict((oc) => oc.columns(["database", "name"]).doNothing())
+      .execute();
+    const made = await find();
+    if (!made) throw new ErpFailedError("The ledger could not store the supplier.");
+    return made.id;
+  }
+
+  async listPayableAccounts(connection: ErpConnection): Promise<IdName[]> {
+    const database = await this.session(connection);
+    const rows = await this.db
+      .selectFrom("ledger_accounts")
+      .select(["id", "name"])
+      .where("database", "=", database)
+      .where("payable", "=", 1)
+      .orderBy("code")
+      .execute();
+    return rows.map((r) => ({ Id: r.id, Name: r.name }));
+  }
+
+  async listPurchaseJournals(connection: ErpConnection): Promise<IdName[]> {
+    const database = await this.session(connection);
+    const rows = await this.db
+      .selectFrom("ledger_journals")
+      .select(["id", "name"])
+      .where("database", "=", database)
+      .where("kind", "=", "purchase")
+      .orderBy("code")
+      .execute();
+    return rows.map((r) => ({ Id: r.id, Name: r.name }));
+  }
+
+  private async supplierIn(database: string, idText: string): Promise<number | undefined> {
+    const id = idOf(idText);
+    if (id === undefined) return undefined;
+    const row = await this.db
+      .selectFrom("ledger_suppliers")
+      .select("id")
+      .where("id", "=", id)
+      .where("database", "=", database)
+      .executeTakeFirst();
+    return row?.id;
+  }
+
+  private async accountIn(database: string, idText: string, payableOnly: boolean): Promise<number | undefined> {
+    const id = idOf(idText);
+    if (id === undefined) return undefined;
+    let query = this.db
+      .selectFrom("ledger_accounts")
+      .select("id")
+      .where("id", "=", id)
+      .where("database", "=", database);
+    if (payableOnly) query = query.where("payable", "=", 1);
+    return (await query.executeTakeFirst())?.id;
+  }
+
+  private async purchaseJournalIn(database: string, idText: string): Promise<number | undefined> {
+    const id = idOf(idText);
+    if (id === undefined) return undefined;
+    const row = await this.db
+      .selectFrom("ledger_journals")
+      .select("id")
+      .where("id", "=", id)
+      .where("database", "=", database)
+      .where("kind", "=", "purchase")
+      .executeTakeFirst();
+    return row?.id;
+  }
+
+  private async invoiceIn(database: string, idText: string): Promise<number | undefined> {
+    const id = idOf(idText);
+    if (id === undefined) return undefined;
+    const row = await this.db
+      .selectFrom("ledger_invoices")
+      .select("id")
+      .where("id", "=", id)
+      .where("database", "=", database)
+      .executeTakeFirst();
+    return row?.id;
+  }
+
+  private async duplicateOf(database: string, supplierId: number, number: string): Promise<ErpRefusedError | null> {
+    const booked = await this.db
+      .selectFrom("ledger_invoices")
+      .select(["id", "number", "invoice_date"])
+      .where("database", "=", database)
+      .where("supplier_id", "=", supplierId)
+      .where("number_key", "=", numberKey(number))
+      .executeTakeFirst();
+    if (!booked) return null;
+    const date = isoToText(booked.invoice_date);
+    const message = `This invoice is already booked: number ${booked.number}, dated ${date}.`;
+    return new ErpRefusedError(message, {
+      "Invoice.Number": [`Invoice ${booked.number} of ${date} is already booked for this supplier.`],
+    });
+  }
+
+  async addInvoice(connection: ErpConnection, invoice: NewInvoice): Promise<number> {
+    const database = await this.session(connection);
+    const supplierId = await this.supplierIn(database, invoice.supplierId);
+    const accountId = await this.accountIn(database, invoice.accountId, true);
+    const journalId = await this.purchaseJournalIn(database, invoice.journalId);
+    const fields: Record<string, string[]> = {};
+    if (supplierId === undefined) fields["Invoice.SupplierId"] = ["Choose a supplier of this ledger."];
+    if (accountId === undefined) fields["Invoice.AccountId"] = ["Choose a payable account of this ledger."];
+    if (journalId === undefined) fields["Invoice.JournalId"] = ["Choose a purchase journal of this ledger."];
+    if (supplierId === undefined || accountId === undefined || journalId === undefined)
+      throw new ErpRefusedError(Object.values(fields)[0]![0]!, fields);
+    const duplicate = await this.duplicateOf(database, supplierId, invoice.number);
+    if (duplicate) throw duplicate;
+    try {
+      const row = await this.db
+        .insertInto("ledger_invoices")
+        .values({
+          database,
+          supplier_id: supplierId,
+          number: invoice.number.trim(),
+          number_key: numberKey(invoice.number),
+          invoice_date: invoice.date,
+          due_date: invoice.dueDate,
+          account_id: accountId,
+          journal_id: journalId,
+          type: invoice.type,
+          state: "draft",
+          booked_by: connection.username,
+          created_at: this.now(),
+        })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      return row.id;
+    } catch (error) {
+      // Two taps at once: the database's rule refused the second, which is told like any duplicate.
+      const raced = isUniqueViolation(error) ? await this.duplicateOf(database, supplierId, invoice.number) : null;
+      if (raced) throw raced;
+      throw error;
+    }
+  }
+
+  async addInvoiceLine(connection: ErpConnection, line: NewInvoiceLine): Promise<number> {
+    const database = await this.session(connection);
+    const invoiceId = await this.invoiceIn(database, line.invoiceId);
+    const accountId = await this.accountIn(database, line.accountId, false);
+    const fields: Record<string, string[]> = {};
+    if (invoiceId === undefined) fields["InvoiceLine.InvoiceId"] = ["No invoice of this ledger has this id."];
+    if (accountId === undefined) fields["InvoiceLine.AccountId"] = ["Choose an account of this ledger."];
+    if (invoiceId === undefined || accountId === undefined)
+      throw new ErpRefusedError(Object.values(fields)[0]![0]!, fields);
+    const row = await this.db
+      .insertInto("ledger_invoice_lines")
+      .values({
+        invoice_id: invoiceId,
+        description: line.description,
+        quantity: line.quantity,
+        unit_price: line.unitPrice,
+        account_id: accountId,
+        product_id: line.productId,
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    return row.id;
+  }
+
+  async addAttachment(connection: ErpConnection, attachment: NewAttachment): Promise<number> {
+    const database = await this.session(connection);
+    if (attachment.model !== "account.invoice")
+      throw ErpRefusedError.field("Attachment.Model", "The ledger attaches files to invoices only (account.invoice).");
+    const invoiceId = await this.invoiceIn(database, attachment.modelId);
+    if (invoiceId === undefined)
+      throw ErpRefusedError.field("Attachment.ModelId", "No invoice of this ledger has this id.");
+    const row = await this.db
+      .insertInto("ledger_attachments")
+      .values({
+        invoice_id: invoiceId,
+        file_name: attachment.fileName,
+        mime: attachment.mime,
+        content: attachment.content,
+        created_at: this.now(),
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    return row.id;
+  }
+}

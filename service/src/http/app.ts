@@ -1,0 +1,77 @@
+/**
+ * The service's HTTP application: headers on every answer, CORS for the configured origins, the
+ * API, the ledger page and the built app. One error handler turns every failure into an answer
+ * without a stack trace, a password or a key.
+ */
+import { type Context, Hono } from "hono";
+import { cors } from "hono/cors";
+import { HTTPException } from "hono/http-exception";
+import { DecryptError } from "../auth/crypto.ts";
+import { ErpFailedError, ErpRefusedError } from "../erp/connector.ts";
+import { ledgerPage } from "../erp/ledger-page.ts";
+import { API_PATH, apiHandler } from "./api.ts";
+import type { Deps, Operations } from "./deps.ts";
+import { HttpError } from "./errors.ts";
+import { erpOperations } from "./routes/erp.ts";
+import { identityOperations } from "./routes/identity.ts";
+import { noticeOperations } from "./routes/notices.ts";
+import { recognitionOperations } from "./routes/recognition.ts";
+import { uploadOperations } from "./routes/uploads.ts";
+import type { StaticApp } from "./static-app.ts";
+
+export const operations: Operations = {
+  ...identityOperations,
+  ...noticeOperations,
+  ...uploadOperations,
+  ...recognitionOperations,
+  ...erpOperations,
+};
+
+function answerError(error: Error, c: Context, deps: Deps): Response {
+  if (error instanceof HttpError) return c.json(error.body(), error.status, error.headers);
+  // Hono's own middleware (the ledger page's login) answers through its exception.
+  if (error instanceof HTTPException) return error.getResponse();
+  if (error instanceof ErpRefusedError) return c.json({ Message: error.message, ModelState: error.fields }, 406);
+  if (error instanceof ErpFailedError) return c.json({ Message: `The ERP failed: ${error.message}` }, 500);
+  if (error instanceof DecryptError) {
+    deps.log.error(`${c.req.method} ${c.req.path}: ${error.message}`);
+    return c.json({ Message: "The stored ERP login cannot be read. Connect the device again." }, 500);
+  }
+  // Unforeseen: the detail goes to the log only.
+  deps.log.error(`${c.req.method} ${c.req.path}: ${error.stack ?? error.message}`);
+  return c.json({ Message: "The service failed. Please try again later." }, 500);
+}
+
+export function createApp(deps: Deps, app?: StaticApp): Hono {
+  const server = new Hono();
+  const allowed = new Set(deps.config.allowedOrigins);
+
+  server.use("*", async (c, next) => {
+    const started = performance.now();
+    await next();
+    c.res.headers.set("Cache-Control", "no-store");
+    c.res.headers.set("X-Content-Type-Options", "nosniff");
+    c.res.headers.set("Referrer-Policy", "no-referrer");
+    // The path only: the query string may carry what a client should not have put there.
+    deps.log.info(`${c.req.method} ${c.req.path} ${c.res.status} ${Math.round(performance.now() - started)}ms`);
+  });
+
+  server.use(
+    "*",
+    cors({
+      origin: (origin) => (allowed.has(origin) ? origin : null),
+      allowMethods: ["POST", "GET", "OPTIONS"],
+      allowHeaders: ["Content-Type"],
+      maxAge: 600,
+    }),
+  );
+
+  const api = apiHandler(deps, operations);
+  server.all("*", async (c, next) => (API_PATH.test(c.req.path) ? api(c) : next()));
+  server.route("/ledger", ledgerPage(deps.db, { user: deps.config.ledgerUser, password: deps.config.ledgerPassword }));
+  server.get("*", async (c, next) => app?.serve(c) ?? next());
+
+  server.notFound((c) => c.json({ Message: "Not found." }, 404));
+  server.onError((error, c) => answerError(error, c, deps));
+  return server;
+}

@@ -1,0 +1,45 @@
+/** The ERP types and databases, registration, activation and login: what a device needs before a session. */
+import { login } from "../../auth/login.ts";
+import { activate, connectorFor, register } from "../../auth/registration.ts";
+import { type Operations, open, sessionTimes } from "../deps.ts";
+import { textField } from "../form.ts";
+
+export const identityOperations: Operations = {
+  "erptype/get": open(async ({ deps }) => deps.connectors.list().map((c) => ({ id: c.type, name: c.name }))),
+
+  "database/get": open(async ({ form, deps }) => {
+    const connector = connectorFor(deps.connectors, textField(form, "Type") ?? "");
+    return connector.listDatabases(connector.normalizeHost(textField(form, "Host") ?? ""));
+  }),
+
+  "registration/register": open(async ({ form, deps, now }) => {
+    const field = (name: string) => textField(form, name) ?? "";
+    return register(
+      deps.db,
+      deps.keys,
+      deps.connectors,
+      {
+        type: field("Type"),
+        host: field("Host"),
+        database: field("Database"),
+        username: field("Username"),
+        password: field("Password"),
+        device: field("Device"),
+        app: field("App"),
+      },
+      now,
+      deps.config.activationMinutes,
+    );
+  }),
+
+  "activation/activate": open(async ({ form, deps, now }) =>
+    activate(deps.db, deps.keys, textField(form, "ActivationCode") ?? "", textField(form, "LoginCode") ?? "", now),
+  ),
+
+  "login/login": open(async ({ form, deps, now }) => {
+    const appCode = textField(form, "AppCode") ?? "";
+    const loginCode = textField(form, "LoginCode") ?? "";
+    const key = await login(deps.db, deps.keys, appCode, loginCode, now, sessionTimes(deps.config));
+    return { TransferKey: key };
+  }),
+};

@@ -1,0 +1,28 @@
+/** The start-up notice: whether one is to be shown to this app, version and platform, and the notice. */
+import { type AppVersion, noticeFor } from "../../notices/store.ts";
+import { type Call, type Operations, open } from "../deps.ts";
+import { HttpError, refusedField } from "../errors.ts";
+import { type FormRecord, recordField, textField } from "../form.ts";
+
+function asking(form: FormRecord): AppVersion {
+  const record = recordField(form, "AppMessage") ?? {};
+  const version = (textField(record, "MaxVersion", "AppMessage.MaxVersion") ?? "").trim();
+  if (!/^\d+(\.\d+)?$/.test(version)) throw refusedField("AppMessage.MaxVersion", "The app version must be a number.");
+  return {
+    app: textField(record, "App", "AppMessage.App") ?? "",
+    version: Number(version),
+    platform: textField(record, "Platform", "AppMessage.Platform") ?? "",
+  };
+}
+
+const notice = ({ form, deps }: Call) => noticeFor(deps.db, deps.config.notice, asking(form));
+
+export const noticeOperations: Operations = {
+  "appmessage/exists": open(async (call) => (await notice(call)) !== null),
+
+  "appmessage/get": open(async (call) => {
+    const found = await notice(call);
+    if (!found) throw new HttpError(404, "There is no notice for this app.");
+    return { Message: found.message, IsBlocking: found.isBlocking, Url: found.url };
+  }),
+};

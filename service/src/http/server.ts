@@ -1,0 +1,108 @@
+/**
+ * Starts the whole service from its settings: the data folder and secret key, the database, the
+ * recognizer, the connectors and the HTTP server (TLS when a certificate and key are set).
+ */
+import { readFileSync } from "node:fs";
+import { createServer as createHttpsServer } from "node:https";
+import type { AddressInfo } from "node:net";
+import { serve } from "@hono/node-server";
+import { keyRing } from "../auth/crypto.ts";
+import { loadSecretKey } from "../auth/secret-key.ts";
+import { purgeSessions } from "../auth/sessions.ts";
+import type { Config } from "../config.ts";
+import { openDatabase, sqliteFileIn } from "../db/open.ts";
+import { Connectors } from "../erp/connector.ts";
+import { LedgerConnector } from "../erp/ledger.ts";
+import { createRecognizer, type Recognizer } from "../ocr/index.ts";
+import { purgeRecognitions } from "../uploads/recognitions.ts";
+import { purgeUploads } from "../uploads/store.ts";
+import { createApp } from "./app.ts";
+import { type Clock, type Deps, type Logger, sessionTimes, uploadTimes } from "./deps.ts";
+import { staticApp } from "./static-app.ts";
+
+export interface Running {
+  /** The address the server listens on, e.g. http://127.0.0.1:8080 */
+  url: string;
+  deps: Deps;
+  /** Where the secret key came from (never the key). */
+  keySource: string;
+  /** The folder of the app being served, when it is. */
+  appDir: string | undefined;
+  close(): Promise<void>;
+}
+
+export interface StartOptions {
+  recognizer?: Recognizer;
+  log?: Logger;
+  clock?: Clock;
+}
+
+export const consoleLogger: Logger = {
+  info: (line) => console.log(`${new Date().toISOString()} ${line}`),
+  error: (line) => console.error(`${new Date().toISOString()} ${line}`),
+};
+
+const PURGE_EVERY_MS = 10 * 60_000;
+
+export async function startService(config: Config, options: StartOptions = {}): Promise<Running> {
+  const log = options.log ?? consoleLogger;
+  const clock = options.clock ?? { now: () => Date.now() };
+  const secret = loadSecretKey(config.secretKey, config.dataDir);
+  const database = await openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: sqliteFileIn(config.dataDir) });
+  const recognizer =
+    options.recognizer ??
+    createRecognizer({ workers: config.ocrWorkers, engine: config.ocrEngine, maxSide: config.ocrMaxSide });
+  const connectors = new Connectors([
+    new LedgerConnector(database.db, { user: config.ledgerUser, password: config.ledgerPassword }, () => clock.now()),
+  ]);
+  const deps: Deps = { config, db: database.db, keys: keyRing(secret.key), connectors, recognizer, clock, log };
+  const app = staticApp(config.appDir);
+  const hono = createApp(deps, app);
+
+  const tls = config.tlsCert !== "";
+  const server = serve({
+    fetch: hono.fetch,
+    hostname: config.host,
+    port: config.port,
+    ...(tls
+      ? {
+          createServer: createHttpsServer,
+          serverOptions: { cert: readFileSync(config.tlsCert), key: readFileSync(config.tlsKey) },
+        }
+      : {}),
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once("listening", resolve);
+    server.once("error", reject);
+  });
+  const address = server.address() as AddressInfo;
+  const host = address.family === "IPv6" ? `[${address.address}]` : address.address;
+
+  const purge = async () => {
+    const now = clock.now();
+    try {
+      await purgeUploads(deps.db, now);
+      await purgeRecognitions(deps.db, now - uploadTimes(config).keepMs);
+      await purgeSessions(deps.db, now, sessionTimes(config));
+      await deps.db.deleteFrom("activations").where("expires_at", "<", now).execute();
+    } catch (error) {
+      log.error(`Clearing expired records failed: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  };
+  const timer = setInterval(purge, PURGE_EVERY_MS);
+  timer.unref();
+  await purge();
+
+  return {
+    url: `${tls ? "https" : "http"}://${host}:${address.port}`,
+    deps,
+    keySource: secret.source,
+    appDir: app?.dir,
+    async close() {
+      clearInterval(timer);
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await recognizer.close();
+      await database.close();
+    },
+  };
+}
