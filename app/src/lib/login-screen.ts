@@ -2,12 +2,7 @@
 import { bridge } from "./platform/bridge";
 import { Translator } from "./translator";
 
-/** The control `id` inside the page `pageId` (some ids, such as "logincode", occur on two pages). */
-export function control<T extends HTMLElement = HTMLElement>(pageId: string, id: string): T {
-  const found = document.getElementById(pageId)?.querySelector<T>(`#${id}`);
-  if (!found) throw new Error(`No control "${id}" on the page "${pageId}"`);
-  return found;
-}
+export { control } from "./screen/controls";
 
 /** The text of `key` in the current language. */
 export function text(key: string): string {

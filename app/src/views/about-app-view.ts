@@ -4,14 +4,13 @@
  */
 import { config } from "../config";
 import { openInSystemBrowser } from "../lib/safe-url";
+import { control as pageControl } from "../lib/screen/controls";
 import { Screen } from "../lib/screen/screen";
 import { LaunchTutorial, TUTORIAL_OVERLAY_ID } from "../lib/tutorial";
 
 const PAGE = "about-app";
 
-function control(id: string): HTMLElement {
-  return document.querySelector(`#${PAGE} #${id}`) as HTMLElement;
-}
+const control = <T extends HTMLElement = HTMLElement>(id: string): T => pageControl<T>(PAGE, id);
 
 export const AboutAppView = {
   show(): void {

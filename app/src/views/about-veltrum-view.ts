@@ -1,13 +1,12 @@
 /** The about-maker screen: the logo and the maker's contact details, which are settings of the build. */
 import { config } from "../config";
 import { openInSystemBrowser, webAddress } from "../lib/safe-url";
+import { control as pageControl } from "../lib/screen/controls";
 import { Screen } from "../lib/screen/screen";
 
 const PAGE = "about-veltrum";
 
-function control<T extends HTMLElement = HTMLElement>(id: string): T {
-  return document.querySelector(`#${PAGE} #${id}`) as T;
-}
+const control = <T extends HTMLElement = HTMLElement>(id: string): T => pageControl<T>(PAGE, id);
 
 /** A phone number as a tel: address: digits, with the leading + of an international number. */
 export function telAddress(phone: string): string {

@@ -4,6 +4,7 @@
  */
 import { jpegFromFile, withoutJpegPrefix } from "../lib/picture";
 import { bridge } from "../lib/platform/bridge";
+import { control as pageControl } from "../lib/screen/controls";
 import { Screen } from "../lib/screen/screen";
 import { AboutAppView } from "./about-app-view";
 import { AboutVeltrumView } from "./about-veltrum-view";
@@ -18,9 +19,7 @@ const PICTURE_UNREADABLE: Record<string, string> = {
   dutch: "De foto kon niet worden gelezen. Scan de factuur opnieuw.",
 };
 
-function control(id: string): HTMLElement {
-  return document.querySelector(`#${PAGE} #${id}`) as HTMLElement;
-}
+const control = <T extends HTMLElement = HTMLElement>(id: string): T => pageControl<T>(PAGE, id);
 
 export const MainView = {
   init(): void {

@@ -6,6 +6,7 @@
 import { OCR } from "../lib/ocr";
 import { bridge } from "../lib/platform/bridge";
 import type { Id, RecognitionResult } from "../lib/records";
+import { control as pageControl } from "../lib/screen/controls";
 import { Screen } from "../lib/screen/screen";
 import { Translator } from "../lib/translator";
 import { Upload } from "../lib/upload";
@@ -29,9 +30,7 @@ export function ownText(key: string, texts: Record<string, string>): string {
   return Translator.textOr(key, texts[Translator.language] ?? texts.english ?? "");
 }
 
-function control<T extends HTMLElement = HTMLElement>(id: string): T {
-  return document.querySelector(`#${PAGE} #${id}`) as T;
-}
+const control = <T extends HTMLElement = HTMLElement>(id: string): T => pageControl<T>(PAGE, id);
 
 function setState(key: string): void {
   control("processing-state").textContent = Translator.translate(key) ?? "";

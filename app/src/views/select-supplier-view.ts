@@ -7,6 +7,7 @@ import type { InvoiceFieldMap } from "../lib/field-map";
 import { ListView } from "../lib/list-view";
 import { OCR, type SearchLocation } from "../lib/ocr";
 import type { FetchedValue, Id, LayoutMatch, RecognitionResult } from "../lib/records";
+import { control as pageControl } from "../lib/screen/controls";
 import { Screen } from "../lib/screen/screen";
 import { Translator } from "../lib/translator";
 import { failedRequestText } from "../lib/wire";
@@ -22,9 +23,7 @@ export function score(error: number): string {
   return `${100 - Math.round(error)}%`;
 }
 
-function control<T extends HTMLElement = HTMLElement>(id: string): T {
-  return document.querySelector(`#${PAGE} #${id}`) as T;
-}
+const control = <T extends HTMLElement = HTMLElement>(id: string): T => pageControl<T>(PAGE, id);
 
 function setInfo(key: string): void {
   const info = control("select-supplier-info");

@@ -3,6 +3,7 @@
  * the way to the language choice. The choices are saved whenever the screen is left.
  */
 import type { IdName } from "../lib/records";
+import { control as pageControl } from "../lib/screen/controls";
 import { Screen } from "../lib/screen/screen";
 import { Settings } from "../lib/store";
 import { Account } from "../models/account";
@@ -14,9 +15,7 @@ const PAGE = "settings";
 /** The value of the blank entry, chosen to store "no default" on purpose. */
 const BLANK = "-1";
 
-function control<T extends HTMLElement = HTMLElement>(id: string): T {
-  return document.querySelector(`#${PAGE} #${id}`) as T;
-}
+const control = <T extends HTMLElement = HTMLElement>(id: string): T => pageControl<T>(PAGE, id);
 
 function select(id: "account" | "journal"): HTMLSelectElement {
   return control<HTMLSelectElement>(id);

@@ -17,6 +17,7 @@ import { numberFieldValue } from "../lib/number-text";
 import { OCR } from "../lib/ocr";
 import { bridge } from "../lib/platform/bridge";
 import type { Id, IdName } from "../lib/records";
+import { control as pageControl } from "../lib/screen/controls";
 import { Screen } from "../lib/screen/screen";
 import { SearchField } from "../lib/search-field";
 import { Settings } from "../lib/store";
@@ -66,17 +67,7 @@ function text(key: string): string {
   return Translator.translate(key) ?? "";
 }
 
-function page(): HTMLElement {
-  const el = document.getElementById(PAGE_ID);
-  if (!el) throw new Error("The review page is missing");
-  return el;
-}
-
-function control<T extends HTMLElement = HTMLElement>(id: string): T {
-  const el = page().querySelector<T>(`#${id}`);
-  if (!el) throw new Error(`The review has no control "${id}"`);
-  return el;
-}
+const control = <T extends HTMLElement = HTMLElement>(id: string): T => pageControl<T>(PAGE_ID, id);
 
 function wrapperOf(input: HTMLElement): HTMLElement {
   return input.closest<HTMLElement>(".field-wrap") ?? (input.parentElement as HTMLElement);

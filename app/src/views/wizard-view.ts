@@ -8,6 +8,7 @@ import { getDecimalMark, toNumberFieldText } from "../lib/number-text";
 import { type PagePanZoom, panZoomPage } from "../lib/page-pan-zoom";
 import { bridge } from "../lib/platform/bridge";
 import type { FetchedValue, RecognitionResult } from "../lib/records";
+import { control as pageControl, pageElement } from "../lib/screen/controls";
 import { Screen } from "../lib/screen/screen";
 import { Translator } from "../lib/translator";
 import { buildWizardSteps, type WizardStep } from "../lib/wizard-steps";
@@ -27,17 +28,8 @@ const PAGE_ID = "wizard";
 const MIN_SCALE = 0.1;
 const MAX_SCALE = 5;
 
-function page(): HTMLElement {
-  const el = document.getElementById(PAGE_ID);
-  if (!el) throw new Error("The wizard page is missing");
-  return el;
-}
-
-function control<T extends HTMLElement = HTMLElement>(id: string): T {
-  const el = page().querySelector<T>(`#${id}`);
-  if (!el) throw new Error(`The wizard has no control "${id}"`);
-  return el;
-}
+const page = (): HTMLElement => pageElement(PAGE_ID);
+const control = <T extends HTMLElement = HTMLElement>(id: string): T => pageControl<T>(PAGE_ID, id);
 
 const field = () => control<HTMLInputElement>("ocr-selected-text");
 
