@@ -6,19 +6,13 @@
  * presses are real keyboard input. "Drawn" is the first task after the next animation frame,
  * which runs once the browser has painted that frame.
  */
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { pathToFileURL } from "node:url";
-import { build } from "esbuild";
 import { launchBrowser } from "../e2e/support/harness";
+import { bundlePage, quantile, src } from "./support/page";
 
 const SUPPLIERS = 10_000;
-const appDir = join(import.meta.dirname, "..");
-const dir = mkdtempSync(join(tmpdir(), "search-bench-"));
 
 const entry = `
-import { SearchField } from ${JSON.stringify(join(appDir, "src/lib/search-field.ts"))};
+import { SearchField } from ${src("lib/search-field.ts")};
 const words = ["Bakkerij", "Drukkerij", "Garage", "Installatie", "Kantoor", "Transport", "Acme", "Hoveniers",
   "Schilders", "Techniek", "Groothandel", "Papier", "Elektro", "Bouw", "Logistiek", "Catering"];
 const towns = ["Delft", "Utrecht", "Zwolle", "Breda", "Leiden", "Gouda", "Venlo", "Assen"];
@@ -41,23 +35,12 @@ input.addEventListener("keyup", () => {
 window.benchSamples = samples;
 `;
 
-writeFileSync(join(dir, "entry.js"), entry);
-await build({
-  entryPoints: [join(dir, "entry.js")],
-  bundle: true,
-  format: "iife",
-  target: "es2020",
-  outfile: join(dir, "bundle.js"),
-  logLevel: "warning",
-});
-const css = pathToFileURL(join(appDir, "src/screens/styles/app.css")).href;
-writeFileSync(
-  join(dir, "index.html"),
-  `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<link rel="stylesheet" href="${css}"></head><body>
-<section class="page active" id="wizard-finish"><div class="content form"><div class="form-row">
+const bench = await bundlePage(
+  "search",
+  entry,
+  `<section class="page active" id="wizard-finish"><div class="content form"><div class="form-row">
 <label for="supplier" class="label">Supplier</label><div class="field-wrap"><input type="text" id="supplier" class="field"></div>
-</div></div></section><script src="bundle.js"></script></body></html>`,
+</div></div></section>`,
 );
 
 // Queries typed letter by letter and erased again: short ones match thousands, long ones a few.
@@ -65,7 +48,7 @@ const queries = ["bakkerij", "delft 12", "acme papier", "zwolle", "b.v.", "trans
 const browser = await launchBrowser();
 try {
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-  await page.goto(pathToFileURL(join(dir, "index.html")).href);
+  await page.goto(bench.url);
   const field = page.locator("#supplier");
   await field.click();
   for (let round = 0; round < 3; round++) {
@@ -78,8 +61,8 @@ try {
   const samples = await page.evaluate(
     () => (window as unknown as { benchSamples: { ms: number; shown: number }[] }).benchSamples,
   );
-  const times = samples.map((s) => s.ms).sort((a, b) => a - b);
-  const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))] ?? Number.NaN;
+  const times = samples.map((s) => s.ms);
+  const at = (q: number) => quantile(times, q);
   const drawnFull = samples.filter((s) => s.shown === 25).length;
   console.log(
     `search field, ${SUPPLIERS} suppliers, key to drawn results: median ${at(0.5).toFixed(1)} ms, ` +
@@ -87,5 +70,5 @@ try {
   );
 } finally {
   await browser.close();
-  rmSync(dir, { recursive: true, force: true });
+  bench.dispose();
 }

@@ -6,19 +6,14 @@
  * both tables are bundled alone with esbuild. Each sample walks the whole document into the other
  * language; "with layout" adds the style and layout work that the browser does before it paints.
  */
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { pathToFileURL } from "node:url";
-import { build } from "esbuild";
 import { launchBrowser } from "../e2e/support/harness";
 import { screensMarkup } from "../test/support/dom";
+import { appDir, bundlePage, quantile, src, stylesheet } from "./support/page";
 
 const WARM_UP = 20;
 const SAMPLES = 200;
-const appDir = join(import.meta.dirname, "..");
-const dir = mkdtempSync(join(tmpdir(), "walk-bench-"));
-const src = (path: string) => JSON.stringify(join(appDir, "src", path));
 
 const entry = `
 import { setBridge } from ${src("lib/platform/bridge.ts")};
@@ -42,38 +37,26 @@ window.boundCount = () => document.querySelectorAll("[data-translation]").length
 window.elementCount = () => document.getElementsByTagName("*").length;
 `;
 
-writeFileSync(join(dir, "entry.js"), entry);
-await build({
-  entryPoints: [join(dir, "entry.js")],
-  bundle: true,
-  format: "iife",
-  target: "es2020",
-  define: { "import.meta.env": "{}" },
-  outfile: join(dir, "bundle.js"),
-  logLevel: "warning",
-});
-
 // The app's document as the build makes it, without its policy (a file page) and its start-up code.
-const css = pathToFileURL(join(appDir, "src/screens/styles/app.css")).href;
-const html = readFileSync(join(appDir, "index.html"), "utf8")
-  .replace(/<meta\s+http-equiv="Content-Security-Policy"[\s\S]*?\/>/, "")
-  .replace(/href="\/src\/screens\/styles\/app.css"/, `href="${css}"`)
-  .replace(/<script type="module"[^>]*><\/script>/, '<script src="bundle.js"></script>')
-  .replace("<!--screens-->", screensMarkup());
-writeFileSync(join(dir, "index.html"), html);
+const bench = await bundlePage("walk", entry, "", (bundle) =>
+  readFileSync(join(appDir, "index.html"), "utf8")
+    .replace(/<meta\s+http-equiv="Content-Security-Policy"[\s\S]*?\/>/, "")
+    .replace(/href="\/src\/screens\/styles\/app.css"/, `href="${stylesheet}"`)
+    .replace(/<script type="module"[^>]*><\/script>/, `<script src="${bundle}"></script>`)
+    .replace("<!--screens-->", screensMarkup()),
+);
 
 type Walk = (language: string, layout: boolean) => number;
 
 function figures(samples: number[]): string {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] as number;
+  const at = (q: number) => quantile(samples, q);
   const mean = samples.reduce((s, v) => s + v, 0) / samples.length;
   return [
     `median ${at(0.5).toFixed(2)} ms`,
     `p95 ${at(0.95).toFixed(2)} ms`,
     `mean ${mean.toFixed(2)} ms`,
-    `min ${(sorted[0] as number).toFixed(2)} ms`,
-    `max ${(sorted[sorted.length - 1] as number).toFixed(2)} ms`,
+    `min ${at(0).toFixed(2)} ms`,
+    `max ${at(1).toFixed(2)} ms`,
   ].join(", ");
 }
 
@@ -81,7 +64,7 @@ const browser = await launchBrowser();
 try {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
-  await page.goto(pathToFileURL(join(dir, "index.html")).href);
+  await page.goto(bench.url);
   const shape = await page.evaluate(() => {
     const w = window as unknown as { boundCount(): number; elementCount(): number };
     return { bound: w.boundCount(), elements: w.elementCount() };
@@ -106,5 +89,5 @@ try {
   console.log(`Alerts raised by the walks: ${alerts}`);
 } finally {
   await browser.close();
-  rmSync(dir, { recursive: true, force: true });
+  bench.dispose();
 }

@@ -6,19 +6,14 @@
  * The wizard is bundled alone with esbuild into a temporary page with the app's styles and the
  * wizard's own markup; the page image is an A4 scan-sized JPEG made in the page.
  */
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { pathToFileURL } from "node:url";
-import { build } from "esbuild";
 import { launchBrowser } from "../e2e/support/harness";
+import { appDir, bundlePage, quantile, src } from "./support/page";
 
 const BOXES = 1_000;
 const RUNS = 10;
 const DRAG_FRAMES = 120;
-const appDir = join(import.meta.dirname, "..");
-const dir = mkdtempSync(join(tmpdir(), "wizard-bench-"));
-const src = (path: string) => JSON.stringify(join(appDir, "src", path));
 
 const entry = `
 import { setBridge } from ${src("lib/platform/bridge.ts")};
@@ -83,23 +78,7 @@ window.benchFrames = () => { recording = false; return frames; };
 window.benchScale = () => document.querySelector(".ocr-page").style.transform;
 `;
 
-writeFileSync(join(dir, "entry.js"), entry);
-await build({
-  entryPoints: [join(dir, "entry.js")],
-  bundle: true,
-  format: "iife",
-  target: "es2020",
-  outfile: join(dir, "bundle.js"),
-  define: { "import.meta.env": "{}" },
-  logLevel: "warning",
-});
-const css = pathToFileURL(join(appDir, "src/screens/styles/app.css")).href;
-const markup = readFileSync(join(appDir, "src/screens/wizard.html"), "utf8");
-writeFileSync(
-  join(dir, "index.html"),
-  `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<link rel="stylesheet" href="${css}"></head><body>${markup}<script src="bundle.js"></script></body></html>`,
-);
+const bench = await bundlePage("wizard", entry, readFileSync(join(appDir, "src/screens/wizard.html"), "utf8"));
 
 type BenchWindow = {
   benchDraw: () => Promise<number>;
@@ -109,15 +88,14 @@ type BenchWindow = {
 };
 
 function summary(values: number[]): string {
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN;
+  const at = (q: number) => quantile(values, q);
   return `median ${at(0.5).toFixed(1)} ms, p95 ${at(0.95).toFixed(1)} ms, longest ${at(1).toFixed(1)} ms`;
 }
 
 const browser = await launchBrowser();
 try {
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-  await page.goto(pathToFileURL(join(dir, "index.html")).href);
+  await page.goto(bench.url);
 
   const draws: number[] = [];
   for (let i = 0; i < RUNS; i++) draws.push(await page.evaluate(() => (window as unknown as BenchWindow).benchDraw()));
@@ -152,5 +130,5 @@ try {
   }
 } finally {
   await browser.close();
-  rmSync(dir, { recursive: true, force: true });
+  bench.dispose();
 }
