@@ -17,7 +17,7 @@ import { Dialog } from "@capacitor/dialog";
 import { type ConnectionStatus, Network } from "@capacitor/network";
 import { Toast } from "@capacitor/toast";
 import { DatetimePicker } from "@capawesome-team/capacitor-datetime-picker";
-import { format, isValid, parse } from "date-fns";
+import { format, isExists } from "date-fns";
 import {
   type Bridge,
   BridgeUnavailableError,
@@ -34,6 +34,7 @@ import { WebBridge } from "./web";
 const PLATFORM_NAMES: Record<string, string> = { ios: "iOS", android: "Android" };
 /** The picker's text form of a day: no time of day, so no time zone can shift it. */
 const DAY_FORMAT = "yyyy-MM-dd";
+const DAY_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/;
 /** Codes of the date picker's rejection when the user closed it without a date. */
 const PICKER_CLOSED = ["canceled", "dismissed"];
 
@@ -78,6 +79,13 @@ function pictureOf(photo: Photo, asData: boolean): CameraResult | undefined {
   if (asData) return photo.base64String ? { kind: "data", data: photo.base64String } : undefined;
   const url = photo.webPath ?? (photo.path ? Capacitor.convertFileSrc(photo.path) : undefined);
   return url ? { kind: "file", url } : undefined;
+}
+
+/** The local day of a text in the picker's form, or undefined when it names no day. */
+function dayOf(text: string): Date | undefined {
+  const [, year, month, day] = (DAY_TEXT.exec(text) ?? []).map(Number);
+  if (year === undefined || month === undefined || day === undefined) return undefined;
+  return isExists(year, month - 1, day) ? new Date(year, month - 1, day) : undefined;
 }
 
 function documentLoaded(): Promise<void> {
@@ -238,8 +246,8 @@ export class CapacitorBridge implements Bridge {
         locale: document.documentElement.lang || undefined,
       }),
       ({ value }) => {
-        const day = parse(value, DAY_FORMAT, new Date());
-        if (isValid(day)) success(day);
+        const day = dayOf(value);
+        if (day) success(day);
         else failure(`The date picker gave no date: ${value}`);
       },
       (error) => {

@@ -17,7 +17,6 @@ type Reject = (error: unknown) => void;
 const shell = vi.hoisted(() => {
   const state = {
     platform: "android",
-    native: true,
     missing: new Set<string>(),
     dialogs: [] as Array<{ resolve: Resolve; reject: Reject }>,
     pickers: [] as Array<{ resolve: Resolve; reject: Reject }>,
@@ -32,7 +31,6 @@ const shell = vi.hoisted(() => {
   const plugins = {
     Capacitor: {
       getPlatform: vi.fn(() => state.platform),
-      isNativePlatform: vi.fn(() => state.native),
       isPluginAvailable: vi.fn((name: string) => !state.missing.has(name)),
       convertFileSrc: vi.fn((path: string) => `https://localhost/_capacitor_file_${path}`),
     },
@@ -91,7 +89,6 @@ beforeEach(() => {
   vi.clearAllMocks();
   Object.assign(state, {
     platform: "android",
-    native: true,
     networkListener: undefined,
     deviceInfo: () => Promise.resolve({ model: "Pixel 8" }),
   });
@@ -424,7 +421,7 @@ describe("the native shell's bridge", () => {
   it.each([
     ["a dismissal", { code: "dismissed", message: "The picker was dismissed." }, [undefined], undefined],
     ["an error", new Error("Activity is finishing"), undefined, ["Activity is finishing"]],
-    ["an unreadable answer", undefined, undefined, ["The date picker gave no date: soon"]],
+    ["an answer that names no day", undefined, undefined, ["The date picker gave no date: 2026-02-30"]],
   ])("reports %s of the native picker", async (_case, rejection, pickedWith, failedWith) => {
     const b = await readyNative();
     const picked = vi.fn();
@@ -432,7 +429,7 @@ describe("the native shell's bridge", () => {
     b.pickDate({ mode: "date", date: new Date(2026, 0, 1) }, picked, failed);
     const pending = state.pickers.shift();
     if (rejection) pending?.reject(rejection);
-    else pending?.resolve({ value: "soon" });
+    else pending?.resolve({ value: "2026-02-30" });
     await flush();
     expect(picked.mock.calls).toEqual(pickedWith ? [pickedWith] : []);
     expect(failed.mock.calls).toEqual(failedWith ? [failedWith] : []);
@@ -453,10 +450,15 @@ describe("the native shell's bridge", () => {
 
 describe("choosing the bridge", () => {
   it.each([
-    [true, CapacitorBridge],
-    [false, WebBridge],
-  ])("inside a native shell (%s) picks %o", async (native, kind) => {
-    state.native = native;
-    expect(await pickBridge()).toBeInstanceOf(kind);
+    ["the native layer says so", { isNativePlatform: () => true }, CapacitorBridge],
+    ["the native layer says not", { isNativePlatform: () => false }, WebBridge],
+    ["there is no native layer", undefined, WebBridge],
+  ])("picks the native shell's bridge only when %s", async (_case, layer, kind) => {
+    vi.stubGlobal("Capacitor", layer);
+    try {
+      expect(await pickBridge()).toBeInstanceOf(kind);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
