@@ -107,7 +107,7 @@ export async function activate(
     throw refusedField("LoginCode", `A login code has at most ${LOGIN_CODE_MAX} characters.`);
   const codeHash = tokenHash(activationCode);
   const pending = await db.selectFrom("activations").selectAll().where("code_hash", "=", codeHash).executeTakeFirst();
-  if (!pending || pending.expires_at < now) throw refusedField("ActivationCode", UNKNOWN_CODE);
+  if (!pending || pending.expires_at <= now) throw refusedField("ActivationCode", UNKNOWN_CODE);
   const loginHash = await hashLoginCode(keys, loginCode);
   const appCode = randomToken(32);
   await db.transaction().execute(async (trx) => {
