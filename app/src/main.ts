@@ -8,7 +8,7 @@ import { AppCode } from "./lib/app-code";
 import { BackButton } from "./lib/back-button";
 import { LoginMethod } from "./lib/login-method";
 import { bridge, setBridge } from "./lib/platform/bridge";
-import { WebBridge } from "./lib/platform/web";
+import { pickBridge } from "./lib/platform/pick";
 import { resolveServiceUrl, ServiceUrlError } from "./lib/service-url";
 import { logUncaughtError, startUp } from "./lib/startup";
 import { translations } from "./lib/translator";
@@ -29,8 +29,6 @@ window.onerror = (message, source, line) => {
 translations.dutch = dutch;
 translations.english = english;
 
-setBridge(new WebBridge());
-
 // What the low parts must be able to start, registered here so that lib/ imports no view.
 App.onUnauthorized = () => LoginMethod.start();
 BackButton.actions.showMatchList = () => SelectSupplierView.show();
@@ -43,7 +41,7 @@ function fillSupportLinks(): void {
   }
 }
 
-bridge().onDeviceReady(async () => {
+async function boot(): Promise<void> {
   // Taps act at once, without the platform's delay after a touch.
   document.documentElement.style.touchAction = "manipulation";
   fillSupportLinks();
@@ -83,4 +81,13 @@ bridge().onDeviceReady(async () => {
       showMainMenu: () => MainView.show(),
     },
   );
-});
+}
+
+// The native shell's bridge inside the phone app, the browser's everywhere else.
+pickBridge().then(
+  (picked) => {
+    setBridge(picked);
+    picked.onDeviceReady(boot);
+  },
+  (error: unknown) => console.error(`No phone bridge: ${error instanceof Error ? error.message : String(error)}`),
+);
