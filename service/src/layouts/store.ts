@@ -33,8 +33,9 @@ export async function saveLayout(
 ): Promise<number> {
   const chosen = locations.filter((l) => l.x !== NONE || l.y !== NONE);
   const page = await recognitionHolding(db, userId, chosen);
-  // Without the page (its recognition is gone), the chosen points are the fingerprint.
-  const fingerprint: PageBox[] = page ? page.words : chosen.map(pointBox);
+  // Without the page (its recognition is gone) the fingerprint stays empty: the matcher then
+  // compares the layout's own points.
+  const fingerprint: PageBox[] = page ? page.words : [];
   const row = await db
     .insertInto("layouts")
     .values({

@@ -1,0 +1,171 @@
+import sharp from "sharp";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { Word } from "../../src/ocr/index.ts";
+import { type Fields, type Harness, harness } from "../support/harness.ts";
+import { noisyJpeg } from "../support/pictures.ts";
+
+let h: Harness;
+let key: string;
+beforeEach(async () => {
+  h = await harness();
+  key = (await h.device()).key;
+});
+afterEach(() => h.close());
+
+/** An invoice page as recognised: each word with its box. */
+function page(dx = 0, dy = 0, scale = 1): Word[] {
+  const at = (text: string, x: number, y: number, width = text.length * 11): Word => ({
+    text,
+    x: Math.round(x * scale + dx),
+    y: Math.round(y * scale + dy),
+    width: Math.round(width * scale),
+    height: Math.round(22 * scale),
+  });
+  const words = [
+    at("Acme", 80, 60),
+    at("Supplies", 140, 60),
+    at("Invoice", 900, 60),
+    at("Number:", 700, 160),
+    at("INV-2026-001", 820, 160),
+    at("Date:", 700, 200),
+    at("05-03-2026", 820, 200),
+    at("Due:", 700, 240),
+    at("04-04-2026", 820, 240),
+    at("Description", 80, 420),
+    at("Qty", 700, 420),
+    at("Price", 860, 420),
+  ];
+  for (let i = 0; i < 6; i++) {
+    words.push(at(`Item-${i}`, 80, 470 + i * 40), at(String(i + 1), 700, 470 + i * 40), at("9.95", 860, 470 + i * 40));
+  }
+  words.push(at("Total", 700, 800), at("59.70", 860, 800), at("Thank", 80, 1100), at("you", 150, 1100));
+  return words;
+}
+
+async function recognise(words: Word[]) {
+  h.recognizer.words = words;
+  const photo = await noisyJpeg(96, 128, 7);
+  const text = photo.toString("base64");
+  const id = (await h.post("upload/Create/", { Value: text.length, TransferKey: key })).body;
+  await h.post("upload/Append/", { Value: text, Id: id, TransferKey: key });
+  return h.post("ocr/Read/", { Language: "eng", Id: id, TransferKey: key });
+}
+
+function layoutOf(words: Word[]) {
+  const one = (text: string) => words.find((w) => w.text === text)!;
+  return [
+    { elementKey: "supplier", x: one("Acme").x, y: one("Acme").y },
+    { elementKey: "date", x: one("05-03-2026").x, y: one("05-03-2026").y },
+    { elementKey: "due_date", x: one("04-04-2026").x, y: one("04-04-2026").y },
+    { elementKey: "number", x: one("INV-2026-001").x, y: one("INV-2026-001").y },
+    { elementKey: "line_description", x: one("Item-0").x, y: one("Item-0").y },
+    { elementKey: "line_quantity", x: one("1").x, y: one("1").y },
+    { elementKey: "line_unitprice", x: -1, y: -1 },
+  ];
+}
+
+const search = (words: Word[], transferKey = key) =>
+  h.post("ocr/SearchLayout/", { locations: words.map((w) => ({ x: w.x, y: w.y })), TransferKey: transferKey });
+const save = (supplierName: string, locations: Fields[], transferKey = key) =>
+  h.post("ocr/SaveLayout/", { supplierName, locations, TransferKey: transferKey });
+
+describe("ocr/Read", () => {
+  it("answers the recognised image and a box per word, and keeps the recognition", async () => {
+    const words = page();
+    const answer = await recognise(words);
+    expect(answer.status).toBe(200);
+    const image = Buffer.from(answer.body.Image, "base64");
+    expect((await sharp(image).metadata()).format).toBe("jpeg");
+    expect(answer.body.FetchedValues).toHaveLength(words.length);
+    expect(answer.body.FetchedValues[0]).toEqual({ Text: "Acme", X: 80, Y: 60, Width: 44, Height: 22 });
+    const kept = await h.deps.db.selectFrom("recognitions").selectAll().executeTakeFirstOrThrow();
+    expect(JSON.parse(kept.words)).toEqual(words);
+    expect([kept.width, kept.height]).toEqual([96, 128]);
+  });
+
+  it("refuses a language it does not recognise", async () => {
+    const answer = await h.post("ocr/Read/", { Language: "deu", Id: "x", TransferKey: key });
+    expect(answer.status).toBe(406);
+    expect(Object.keys(answer.body.ModelState)).toEqual(["Language"]);
+  });
+});
+
+describe("layouts", () => {
+  it("saved from a page carry that page's boxes as their fingerprint", async () => {
+    const words = page();
+    await recognise(words);
+    expect((await save("Acme Supplies", layoutOf(words))).status).toBe(200);
+    const stored = await h.deps.db.selectFrom("layouts").selectAll().executeTakeFirstOrThrow();
+    expect(JSON.parse(stored.fingerprint)).toEqual(words);
+    expect(JSON.parse(stored.locations)).toEqual(layoutOf(words));
+  });
+
+  it("saved without a page that holds their positions keep their own points", async () => {
+    await recognise(page());
+    const elsewhere = layoutOf(page(500, 500));
+    expect((await save("Acme Supplies", elsewhere)).status).toBe(200);
+    const stored = await h.deps.db.selectFrom("layouts").selectAll().executeTakeFirstOrThrow();
+    expect(JSON.parse(stored.fingerprint)).toEqual([]);
+  });
+
+  it.each<[string, string, Fields[], string]>([
+    ["no supplier name", " ", [{ elementKey: "number", x: 1, y: 2 }], "supplierName"],
+    ["an unknown field", "Acme", [{ elementKey: "total", x: 1, y: 2 }], "locations[0].elementKey"],
+    ["a position that is no number", "Acme", [{ elementKey: "number", x: "left", y: 2 }], "locations[0].x"],
+    ["no position at all", "Acme", [{ elementKey: "number", x: -1, y: -1 }], "locations"],
+    ["no locations", "Acme", [], "locations"],
+  ])("refuse %s", async (_what, name, locations, field) => {
+    const answer = await save(name, locations);
+    expect(answer.status).toBe(406);
+    expect(Object.keys(answer.body.ModelState)).toEqual([field]);
+    expect(await h.deps.db.selectFrom("layouts").select("id").execute()).toEqual([]);
+  });
+
+  it.each([
+    ["the same page", 0, 0, 1],
+    ["a shifted page", 37, -18, 1],
+    ["a shifted and scaled page", 20, 30, 1.15],
+  ])("are found for %s, with their locations on its boxes", async (_what, dx, dy, scale) => {
+    const first = page();
+    await recognise(first);
+    await save("Acme Supplies", layoutOf(first));
+    const next = page(dx, dy, scale);
+    await recognise(next);
+    const answer = await search(next);
+    expect(answer.status).toBe(200);
+    expect(answer.body.Matches).toHaveLength(1);
+    const [match] = answer.body.Matches;
+    expect(match.Name).toBe("Acme Supplies");
+    expect(match.Error).toBeLessThan(25);
+    const expected = layoutOf(next).filter((l) => l.x !== -1);
+    for (const location of expected)
+      expect(match.Locations).toContainEqual({ ElementKey: location.elementKey, X: location.x, Y: location.y });
+  });
+
+  it("of one user are never found by another", async () => {
+    const words = page();
+    await recognise(words);
+    await save("Acme Supplies", layoutOf(words));
+    await h.deps.db.insertInto("ledger_databases").values({ name: "other" }).execute();
+    const code = await h.post("registration/Register", {
+      Type: "ledger",
+      Host: "x",
+      Database: "other",
+      Username: "demo",
+      Password: "demo",
+      Device: "d",
+      App: "Dextiva",
+    });
+    const appCode = (await h.post("activation/Activate", { ActivationCode: code.body, LoginCode: "1" })).body;
+    const stranger = (await h.post("login/Login", { LoginCode: "1", AppCode: appCode })).body.TransferKey;
+    expect((await search(words, stranger)).body).toEqual({ Matches: [] });
+    expect((await search(words)).body.Matches).toHaveLength(1);
+  });
+
+  it("answer no match when none is stored, and refuse positions that are no numbers", async () => {
+    expect((await search(page())).body).toEqual({ Matches: [] });
+    const bad = await h.post("ocr/SearchLayout/", { locations: [{ x: "1", y: "" }], TransferKey: key });
+    expect(bad.status).toBe(406);
+    expect(Object.keys(bad.body.ModelState)).toEqual(["locations[0].y"]);
+  });
+});
