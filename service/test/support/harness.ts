@@ -4,6 +4,7 @@
  */
 import { randomBytes } from "node:crypto";
 import type { Hono } from "hono";
+import pg from "pg";
 import { keyRing } from "../../src/auth/crypto.ts";
 import { type Config, readConfig } from "../../src/config.ts";
 import { type Database, openDatabase } from "../../src/db/open.ts";
@@ -100,8 +101,9 @@ export async function harness(options: HarnessOptions = {}): Promise<Harness> {
     ledgerPassword: options.ledgerPassword ?? "demo",
     ...options.config,
   };
+  const postgres = options.databaseUrl === undefined && options.sqliteFile === undefined ? await freshPostgres() : null;
   const database = await openDatabase({
-    databaseUrl: options.databaseUrl ?? "",
+    databaseUrl: options.databaseUrl ?? postgres?.url ?? "",
     sqliteFile: options.sqliteFile ?? ":memory:",
   });
   const logs: string[] = [];
@@ -158,5 +160,32 @@ export async function harness(options: HarnessOptions = {}): Promise<Harness> {
     return { appCode: activated.body as string, loginCode, key: loggedIn.body.TransferKey as string };
   };
 
-  return { app, deps, database, logs, recognizer, clock, post, device, close: () => database.close() };
+  const close = async () => {
+    await database.close();
+    await postgres?.drop();
+  };
+  return { app, deps, database, logs, recognizer, clock, post, device, close };
+}
+
+/**
+ * With ALL_ON_POSTGRES set to a server address (a user that may create databases), every test
+ * runs on a database of its own there instead of in memory.
+ */
+async function freshPostgres(): Promise<{ url: string; drop(): Promise<void> } | null> {
+  const admin = process.env.ALL_ON_POSTGRES;
+  if (!admin) return null;
+  const name = `dextiva_t_${randomBytes(6).toString("hex")}`;
+  const run = async (statement: string) => {
+    const client = new pg.Client({ connectionString: admin });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await run(`CREATE DATABASE ${name}`);
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  return { url: url.href, drop: () => run(`DROP DATABASE IF EXISTS ${name}`) };
 }

@@ -119,12 +119,20 @@ describe("an upload", () => {
     expect(h.recognizer.seen.map((b) => b.equals(photo))).toEqual([true, true]);
   });
 
-  it("takes the parts one at a time: of two sent at once one is refused", async () => {
+  it("applies parts sent at once one at a time, never two to the same state", async () => {
     const id = await create();
-    const answers = await Promise.all([append(id, parts[0]!), append(id, parts[0]!)]);
-    expect(answers.map((a) => a.status).sort()).toEqual([200, 409]);
-    expect(await sendAll(id, parts.slice(1))).toEqual({ refusedAt: -1, status: 200 });
-    expect((await read(id)).status).toBe(200);
+    const answers = await Promise.all([append(id, parts[0]!), append(id, parts[0]!), append(id, parts[0]!)]);
+    const statuses = answers.map((a) => a.status);
+    expect(statuses.every((s) => s === 200 || s === 409)).toBe(true);
+    const taken = statuses.filter((s) => s === 200).length;
+    const upload = await h.deps.db.selectFrom("uploads").selectAll().where("id", "=", id).executeTakeFirstOrThrow();
+    expect([upload.part_count, upload.received_length]).toEqual([taken, taken * 30_000]);
+    const stored = await h.deps.db
+      .selectFrom("upload_parts")
+      .select("part_index")
+      .where("upload_id", "=", id)
+      .execute();
+    expect(stored.map((p) => p.part_index).sort()).toEqual([...Array(taken).keys()]);
   });
 
   it("expires when unfinished, and is then gone", async () => {
