@@ -1,6 +1,10 @@
+import type { Engine, PageMode } from "./engine.ts";
 import { prepareJpeg } from "./jpeg.ts";
-import { type Engine, startTesseractJs } from "./tesseract-js.ts";
+import { nativeAvailable, nativeEngine } from "./native.ts";
+import { EnginePool } from "./pool.ts";
+import { startTesseractJs } from "./tesseract-js.ts";
 
+export type { PageMode } from "./engine.ts";
 export { NotAJpegError } from "./jpeg.ts";
 
 /** One recognised word with its box, in pixels of the recognised image. */
@@ -27,61 +31,50 @@ export interface Recognizer {
 }
 
 export interface RecognizerOptions {
+  /** Pages recognised side by side; each tesseract.js worker takes about 150-250 MB. */
   workers: number;
+  /** "native" runs Debian's tesseract command when it is installed, else tesseract.js. */
   engine?: "tesseract.js" | "native";
+  /** A larger picture is scaled down to this longest side before it is recognised. */
   maxSide?: number;
+  /** How the page is divided into lines; "block" by default (see PageMode). */
+  pageMode?: PageMode;
+  startTimeoutMs?: number;
+  pageTimeoutMs?: number;
 }
 
-const DEFAULT_MAX_SIDE = 2000;
+/** Phone photographs scaled to this read the same fields in about half the time. */
+export const DEFAULT_MAX_SIDE = 2000;
 const START_TIMEOUT_MS = 60_000;
+const PAGE_TIMEOUT_MS = 120_000;
+
+function engineStarter(options: RecognizerOptions): () => Promise<Engine> {
+  const startTimeoutMs = options.startTimeoutMs ?? START_TIMEOUT_MS;
+  const pageTimeoutMs = options.pageTimeoutMs ?? PAGE_TIMEOUT_MS;
+  const pageMode = options.pageMode ?? "block";
+  const tesseractJs = () => startTesseractJs({ startTimeoutMs, pageTimeoutMs, pageMode });
+  if (options.engine !== "native") return tesseractJs;
+  let installed: Promise<boolean> | undefined;
+  return async () => {
+    if (!installed) {
+      installed = nativeAvailable();
+      if (!(await installed))
+        console.warn("The tesseract command is not installed; recognising with tesseract.js instead.");
+    }
+    return (await installed) ? nativeEngine({ timeoutMs: pageTimeoutMs, pageMode }) : tesseractJs();
+  };
+}
 
 export function createRecognizer(options: RecognizerOptions): Recognizer {
   const maxSide = options.maxSide ?? DEFAULT_MAX_SIDE;
-  const size = Math.max(1, Math.floor(options.workers));
-  const idle: Engine[] = [];
-  const waiting: Array<(engine: Engine) => void> = [];
-  let started = 0;
-  let closed = false;
-  const all: Engine[] = [];
-
-  async function acquire(): Promise<Engine> {
-    const free = idle.pop();
-    if (free) return free;
-    if (started < size) {
-      started++;
-      try {
-        const engine = await startTesseractJs(START_TIMEOUT_MS);
-        all.push(engine);
-        return engine;
-      } catch (error) {
-        started--;
-        throw error;
-      }
-    }
-    return new Promise((resolve) => waiting.push(resolve));
-  }
-
-  function release(engine: Engine): void {
-    const next = waiting.shift();
-    if (next) next(engine);
-    else idle.push(engine);
-  }
-
+  const pool = new EnginePool(engineStarter(options), Math.max(1, Math.floor(options.workers)));
   return {
     async recognize(bytes) {
-      if (closed) throw new Error("The recognizer is closed.");
+      // The picture is checked and prepared before it queues: a bad one never waits for an engine.
       const image = await prepareJpeg(bytes, maxSide);
-      const engine = await acquire();
-      try {
-        const words = await engine.recognize(image.jpeg);
-        return { ...image, words };
-      } finally {
-        release(engine);
-      }
+      const words = await pool.run((engine) => engine.recognize(image.jpeg));
+      return { ...image, words };
     },
-    async close() {
-      closed = true;
-      await Promise.all(all.map((engine) => engine.close()));
-    },
+    close: () => pool.close(),
   };
 }

@@ -1,6 +1,7 @@
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import Tesseract from "tesseract.js";
+import { cleanWords, type Engine, PAGE_SEGMENTATION, type PageMode, withTimeLimit } from "./engine.ts";
 import type { Word } from "./index.ts";
 
 const require = createRequire(import.meta.url);
@@ -8,13 +9,16 @@ const require = createRequire(import.meta.url);
 /** The English data ships in an npm package: a worker never downloads anything. */
 export const LANG_PATH = join(dirname(require.resolve("@tesseract.js-data/eng/package.json")), "4.0.0_best_int");
 
-export interface Engine {
-  recognize(jpeg: Buffer): Promise<Word[]>;
-  close(): Promise<void>;
+export interface TesseractJsOptions {
+  /** A worker that hangs while it starts never answers: give up after this long. */
+  startTimeoutMs: number;
+  /** Time limit for one page; a worker past it is stopped. */
+  pageTimeoutMs: number;
+  pageMode: PageMode;
 }
 
-/** Starts one tesseract.js worker; gives up after `timeoutMs` (a worker that hangs at start never answers). */
-export async function startTesseractJs(timeoutMs: number): Promise<Engine> {
+/** Starts one tesseract.js worker with the packaged English data and the settings that suit phone photographs. */
+export async function startTesseractJs(options: TesseractJsOptions): Promise<Engine> {
   let failure: unknown;
   const starting = Tesseract.createWorker("eng", Tesseract.OEM.LSTM_ONLY, {
     langPath: LANG_PATH,
@@ -26,30 +30,32 @@ export async function startTesseractJs(timeoutMs: number): Promise<Engine> {
       failure = error;
     },
   });
-  let timer: NodeJS.Timeout | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error("The text recognition did not start in time.")), timeoutMs);
-  });
   let worker: Tesseract.Worker;
   try {
-    worker = await Promise.race([starting, timeout]);
+    worker = await withTimeLimit(starting, options.startTimeoutMs, "The text recognition did not start in time.");
   } catch (error) {
     // A worker that comes up late must still be stopped, or its thread keeps the process alive.
     starting.then((late) => late.terminate()).catch(() => {});
-    throw error instanceof Error ? error : new Error(String(error ?? failure));
-  } finally {
-    clearTimeout(timer);
+    throw error instanceof Error ? error : new Error(`The text recognition did not start: ${String(error ?? failure)}`);
   }
   await worker.setParameters({
-    tessedit_pageseg_mode: Tesseract.PSM.AUTO,
+    tessedit_pageseg_mode: PAGE_SEGMENTATION[options.pageMode] as Tesseract.PSM,
     // Sauvola: the default global threshold loses the darker half of a phone photograph.
     thresholding_method: "2",
     user_defined_dpi: "300",
   });
   return {
     async recognize(jpeg) {
-      const { data } = await worker.recognize(jpeg, {}, { blocks: true, text: false });
-      return wordsOfBlocks(data.blocks ?? []);
+      const reading = worker.recognize(jpeg, {}, { blocks: true, text: false });
+      const { data } = await withTimeLimit(
+        reading,
+        options.pageTimeoutMs,
+        "The text recognition took too long.",
+        () => {
+          void worker.terminate().catch(() => {});
+        },
+      );
+      return cleanWords(wordsOfBlocks(data.blocks ?? []));
     },
     async close() {
       await worker.terminate();

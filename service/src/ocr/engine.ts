@@ -1,0 +1,33 @@
+import type { Word } from "./index.ts";
+
+/** One recogniser that reads one page at a time: a tesseract.js worker or the native command. */
+export interface Engine {
+  recognize(jpeg: Buffer): Promise<Word[]>;
+  close(): Promise<void>;
+}
+
+/** Rejects with `message` when `work` takes longer than `ms`; `onLate` runs then (to stop the work). */
+export function withTimeLimit<T>(work: Promise<T>, ms: number, message: string, onLate?: () => void): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      onLate?.();
+      reject(new Error(message));
+    }, ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
+/**
+ * How tesseract divides the page. "auto" (its page analysis) drops narrow columns of short numbers,
+ * the quantities of an invoice: on generated phone photographs it found 77 % of the field words,
+ * "block" (one block of lines) 94 %, "sparse" 88 %, in about the same time.
+ */
+export type PageMode = "auto" | "block" | "sparse";
+
+export const PAGE_SEGMENTATION: Record<PageMode, string> = { auto: "3", block: "6", sparse: "11" };
+
+/** Specks and rules read as punctuation carry no field: only words with a letter or digit count. */
+export function cleanWords(words: Word[]): Word[] {
+  return words.filter((w) => /[\p{L}\p{N}]/u.test(w.text) && w.height >= 5 && w.width >= 2);
+}

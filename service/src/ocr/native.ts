@@ -1,0 +1,97 @@
+import { execFile, spawn } from "node:child_process";
+import { cleanWords, type Engine, PAGE_SEGMENTATION, type PageMode } from "./engine.ts";
+import type { Word } from "./index.ts";
+
+export const NATIVE_COMMAND = "tesseract";
+const MAX_OUTPUT = 32 * 1024 * 1024;
+
+export interface NativeOptions {
+  /** Time limit for one page. */
+  timeoutMs: number;
+  pageMode: PageMode;
+  /** A folder with eng.traineddata; by default the system's. */
+  tessdataDir?: string;
+}
+
+/** Whether Debian's tesseract command can be run here. */
+export function nativeAvailable(): Promise<boolean> {
+  return new Promise((resolve) => {
+    execFile(NATIVE_COMMAND, ["--version"], { timeout: 10_000 }, (error) => resolve(!error));
+  });
+}
+
+/** The words of tesseract's TSV output: level 5 rows, with their boxes. */
+export function wordsOfTsv(tsv: string): Word[] {
+  const words: Word[] = [];
+  for (const line of tsv.split("\n")) {
+    const cells = line.split("\t");
+    if (cells.length < 12 || cells[0] !== "5") continue;
+    const text = cells.slice(11).join("\t").trim();
+    if (text === "") continue;
+    const [x, y, width, height] = cells.slice(6, 10).map(Number) as [number, number, number, number];
+    if (![x, y, width, height].every(Number.isFinite)) continue;
+    words.push({ text, x, y, width, height });
+  }
+  return words;
+}
+
+/**
+ * The native command as an engine: one process per page, the picture on its standard input and
+ * the TSV on its output; no shell, so nothing in the picture or the settings reaches a command line.
+ */
+export function nativeEngine(options: NativeOptions): Engine {
+  const running = new Set<ReturnType<typeof spawn>>();
+  const args = [
+    "stdin",
+    "stdout",
+    "--oem",
+    "1",
+    "--psm",
+    PAGE_SEGMENTATION[options.pageMode],
+    "--dpi",
+    "300",
+    "-l",
+    "eng",
+  ];
+  if (options.tessdataDir) args.push("--tessdata-dir", options.tessdataDir);
+  args.push("-c", "thresholding_method=2", "tsv");
+  return {
+    recognize(jpeg) {
+      return new Promise<Word[]>((resolve, reject) => {
+        // One thread per page: the pool runs pages side by side instead.
+        const child = spawn(NATIVE_COMMAND, args, {
+          env: { ...process.env, OMP_THREAD_LIMIT: "1" },
+          stdio: ["pipe", "pipe", "pipe"],
+          timeout: options.timeoutMs,
+        });
+        running.add(child);
+        const out: Buffer[] = [];
+        let size = 0;
+        let failure: Error | undefined;
+        child.stdout.on("data", (chunk: Buffer) => {
+          size += chunk.length;
+          if (size > MAX_OUTPUT) {
+            failure = new Error("The text recognition gave more output than a page holds.");
+            child.kill();
+          } else out.push(chunk);
+        });
+        child.stderr.resume();
+        child.on("error", (error) => {
+          failure ??= error;
+        });
+        child.stdin.on("error", () => {});
+        child.on("close", (code, signal) => {
+          running.delete(child);
+          if (failure) reject(failure);
+          else if (code !== 0)
+            reject(new Error(`The text recognition stopped (${signal ? `signal ${signal}` : `exit code ${code}`}).`));
+          else resolve(cleanWords(wordsOfTsv(Buffer.concat(out).toString("utf8"))));
+        });
+        child.stdin.end(jpeg);
+      });
+    },
+    async close() {
+      for (const child of running) child.kill();
+    },
+  };
+}

@@ -1,0 +1,92 @@
+import type { Engine } from "./engine.ts";
+
+interface Job<T> {
+  run(engine: Engine): Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+/**
+ * A few engines and a queue: each page waits for the next free engine, so that one slow page holds
+ * up only its own engine. Engines start when first needed; one that fails a page is stopped and
+ * replaced, since a worker that failed once cannot be trusted with the next page.
+ */
+export class EnginePool {
+  private readonly idle: Engine[] = [];
+  private readonly busy = new Set<Engine>();
+  private readonly queue: Array<Job<unknown>> = [];
+  private starting = 0;
+  private closed = false;
+
+  constructor(
+    private readonly start: () => Promise<Engine>,
+    private readonly size: number,
+  ) {}
+
+  get waiting(): number {
+    return this.queue.length;
+  }
+
+  run<T>(work: (engine: Engine) => Promise<T>): Promise<T> {
+    if (this.closed) return Promise.reject(new Error("The text recognition has been stopped."));
+    return new Promise<T>((resolve, reject) => {
+      this.queue.push({ run: work, resolve, reject } as Job<unknown>);
+      this.pump();
+    });
+  }
+
+  private pump(): void {
+    while (this.queue.length > 0 && this.idle.length > 0) this.dispatch(this.idle.pop()!, this.queue.shift()!);
+    const engines = this.idle.length + this.busy.size + this.starting;
+    if (this.queue.length > this.starting && engines < this.size) this.grow();
+  }
+
+  private grow(): void {
+    this.starting++;
+    this.start().then(
+      (engine) => {
+        this.starting--;
+        if (this.closed) {
+          void engine.close().catch(() => {});
+          return;
+        }
+        this.idle.push(engine);
+        this.pump();
+      },
+      (error) => {
+        this.starting--;
+        // With no engine left to serve them, the waiting pages learn why rather than wait forever;
+        // otherwise the engines there are serve them. A later page tries to start one again.
+        if (this.idle.length + this.busy.size + this.starting === 0) {
+          for (const job of this.queue.splice(0)) job.reject(error);
+        }
+      },
+    );
+  }
+
+  private dispatch(engine: Engine, job: Job<unknown>): void {
+    this.busy.add(engine);
+    job.run(engine).then(
+      (value) => {
+        this.busy.delete(engine);
+        if (this.closed) void engine.close().catch(() => {});
+        else this.idle.push(engine);
+        job.resolve(value);
+        this.pump();
+      },
+      (error) => {
+        this.busy.delete(engine);
+        void engine.close().catch(() => {});
+        job.reject(error);
+        this.pump();
+      },
+    );
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    for (const job of this.queue.splice(0)) job.reject(new Error("The text recognition has been stopped."));
+    const engines = [...this.idle.splice(0), ...this.busy];
+    await Promise.all(engines.map((engine) => engine.close().catch(() => {})));
+  }
+}

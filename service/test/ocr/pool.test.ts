@@ -1,0 +1,97 @@
+import { describe, expect, it } from "vitest";
+import type { Engine } from "../../src/ocr/engine.ts";
+import { EnginePool } from "../../src/ocr/pool.ts";
+
+/** An engine whose pages finish when the test says so, recording what ran where. */
+class FakeEngine implements Engine {
+  closed = false;
+  readonly pages: Array<{ jpeg: Buffer; finish: () => void; fail: (e: Error) => void }> = [];
+  constructor(readonly id: number) {}
+  recognize(jpeg: Buffer) {
+    return new Promise<[]>((resolve, reject) => {
+      this.pages.push({ jpeg, finish: () => resolve([]), fail: reject });
+    });
+  }
+  async close() {
+    this.closed = true;
+  }
+}
+
+function fakes() {
+  const engines: FakeEngine[] = [];
+  const start = async () => {
+    const engine = new FakeEngine(engines.length);
+    engines.push(engine);
+    return engine;
+  };
+  return { engines, start };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+const page = (n: number) => Buffer.from([n]);
+
+describe("EnginePool", () => {
+  it("runs as many pages at once as it has engines and queues the rest in order", async () => {
+    const { engines, start } = fakes();
+    const pool = new EnginePool(start, 2);
+    const done: number[] = [];
+    const jobs = [1, 2, 3, 4].map((n) => pool.run((engine) => engine.recognize(page(n))).then(() => done.push(n)));
+    await settle();
+    expect(engines).toHaveLength(2);
+    expect(engines.flatMap((e) => e.pages.map((p) => p.jpeg[0]))).toEqual([1, 2]);
+    expect(pool.waiting).toBe(2);
+    // The second page finishes first: the slow first page holds up nobody but itself.
+    engines[1]!.pages[0]!.finish();
+    await settle();
+    expect(done).toEqual([2]);
+    expect(engines[1]!.pages[1]!.jpeg[0]).toBe(3);
+    engines[0]!.pages[0]!.finish();
+    engines[1]!.pages[1]!.finish();
+    await settle();
+    engines[0]!.pages[1]!.finish();
+    await Promise.all(jobs);
+    expect(done).toEqual([2, 1, 3, 4]);
+    expect(engines).toHaveLength(2);
+  });
+
+  it("stops an engine that failed a page and starts a fresh one for the next", async () => {
+    const { engines, start } = fakes();
+    const pool = new EnginePool(start, 1);
+    const first = pool.run((e) => e.recognize(page(1)));
+    const second = pool.run((e) => e.recognize(page(2)));
+    await settle();
+    engines[0]!.pages[0]!.fail(new Error("worker died"));
+    await expect(first).rejects.toThrow("worker died");
+    await settle();
+    expect(engines[0]!.closed).toBe(true);
+    expect(engines[1]!.pages[0]!.jpeg[0]).toBe(2);
+    engines[1]!.pages[0]!.finish();
+    await expect(second).resolves.toEqual([]);
+  });
+
+  it("tells waiting pages why when no engine can start, and tries again for later pages", async () => {
+    let attempts = 0;
+    const pool = new EnginePool(async () => {
+      attempts++;
+      throw new Error("did not start in time");
+    }, 2);
+    const jobs = [1, 2, 3].map((n) => pool.run((e) => e.recognize(page(n))));
+    for (const job of jobs) await expect(job).rejects.toThrow("did not start in time");
+    await expect(pool.run((e) => e.recognize(page(4)))).rejects.toThrow("did not start in time");
+    expect(attempts).toBeGreaterThanOrEqual(2);
+  });
+
+  it("refuses waiting and new pages once closed and stops every engine", async () => {
+    const { engines, start } = fakes();
+    const pool = new EnginePool(start, 1);
+    const running = pool.run((e) => e.recognize(page(1)));
+    const waiting = pool.run((e) => e.recognize(page(2)));
+    await settle();
+    await pool.close();
+    await expect(waiting).rejects.toThrow("stopped");
+    await expect(pool.run((e) => e.recognize(page(3)))).rejects.toThrow("stopped");
+    expect(engines[0]!.closed).toBe(true);
+    engines[0]!.pages[0]!.finish();
+    await expect(running).resolves.toEqual([]);
+  });
+});

@@ -1,0 +1,77 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createRecognizer, NotAJpegError, type Recognition, type Word } from "../../src/ocr/index.ts";
+import { nativeAvailable, wordsOfTsv } from "../../src/ocr/native.ts";
+import { type GeneratedInvoice, generateInvoice } from "../../tools/generate-invoices.ts";
+
+const installed = await nativeAvailable();
+
+/** The recognised word nearest to a ground-truth word, and how far its corner lies from it. */
+function nearest(words: Word[], truth: Word): { word?: Word; distance: number } {
+  let best: Word | undefined;
+  let distance = Number.POSITIVE_INFINITY;
+  for (const w of words) {
+    const d = Math.hypot(w.x - truth.x, w.y - truth.y);
+    if (d < distance) {
+      distance = d;
+      best = w;
+    }
+  }
+  return { word: best, distance };
+}
+
+/** The header fields come out where the picture has them, with their text. */
+function expectFieldsRead(result: Recognition, invoice: GeneratedInvoice): void {
+  const { truth } = invoice;
+  expect([result.width, result.height]).toEqual([truth.width, truth.height]);
+  expect(result.words.length).toBeGreaterThan(0.8 * truth.words.length);
+  for (const key of ["number", "date", "0_quantity", "0_unitprice"]) {
+    const field = truth.fields[key]!;
+    const found = nearest(result.words, field);
+    expect(found.distance, key).toBeLessThan(6);
+    expect(found.word?.text, key).toBe(field.text);
+  }
+}
+
+describe("recognition of a generated phone photograph", () => {
+  let invoice: GeneratedInvoice;
+  const recognizer = createRecognizer({ workers: 1 });
+  beforeAll(async () => {
+    // Stored turned a quarter with an EXIF orientation, as a phone does: the boxes must be those of the upright picture.
+    invoice = await generateInvoice({ seed: 11, supplier: "harbor", width: 1500, height: 2000, exifRotated: true });
+  });
+  afterAll(() => recognizer.close());
+
+  it("reads the words with their boxes in the upright picture it answers", { timeout: 120_000 }, async () => {
+    expectFieldsRead(await recognizer.recognize(invoice.jpeg), invoice);
+  });
+
+  it("refuses bytes that are not a JPEG before they take a worker", async () => {
+    await expect(recognizer.recognize(Buffer.from("GIF89a"))).rejects.toBeInstanceOf(NotAJpegError);
+  });
+
+  it.skipIf(!installed)("reads the same with the native command", { timeout: 120_000 }, async () => {
+    const native = createRecognizer({ workers: 1, engine: "native" });
+    try {
+      expectFieldsRead(await native.recognize(invoice.jpeg), invoice);
+    } finally {
+      await native.close();
+    }
+  });
+});
+
+describe("wordsOfTsv", () => {
+  const header = "level\tpage_num\tblock_num\tpar_num\tline_num\tword_num\tleft\ttop\twidth\theight\tconf\ttext";
+  it.each([
+    [
+      "a word row",
+      "5\t1\t1\t1\t1\t1\t213\t198\t159\t38\t96.6\tHarbor",
+      [{ text: "Harbor", x: 213, y: 198, width: 159, height: 38 }],
+    ],
+    ["a line row, not a word", "4\t1\t2\t1\t1\t0\t213\t267\t122\t20\t-1\t", []],
+    ["a word without text", "5\t1\t1\t1\t1\t2\t10\t10\t5\t5\t-1\t  ", []],
+    ["a row cut short", "5\t1\t1\t1\t1\t1\t213\t198", []],
+    ["a box that is not a number", "5\t1\t1\t1\t1\t1\tx\t198\t159\t38\t96\tHarbor", []],
+  ])("reads %s", (_, row, words) => {
+    expect(wordsOfTsv(`${header}\n${row}\n`)).toEqual(words);
+  });
+});
