@@ -1,0 +1,427 @@
+/**
+ * The whole app against the real service in Chromium, on generated invoice photographs: a new
+ * device connected to the built-in ledger, the first invoice of a supplier through the wizard,
+ * the second of the same supplier read through the layout the first one saved, and both booked
+ * in the ledger with their lines and photograph.
+ */
+import { formatPickerDate, parseDateText } from "@dextiva/common/date-text";
+import type { Browser, Locator, Page, Response } from "playwright-core";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { type GeneratedInvoice, type GroundTruth, generateInvoice } from "../../service/tools/generate-invoices";
+import { english } from "../src/translations/english";
+import { answerDialog, bridgeDialog, launchBrowser, openApp, readDialog, waitForPage } from "./support/harness";
+import { type RunningService, startService } from "./support/service";
+
+/** Recognition takes seconds per page; a whole booking takes a few of them. */
+const FLOW_TIMEOUT = 240_000;
+const STEP_TIMEOUT = 90_000;
+const LOGIN_CODE = "50817";
+const SUPPLIER = "harbor";
+
+interface Box {
+  Text?: string | null;
+  X: number;
+  Y: number;
+  Width: number;
+  Height: number;
+}
+
+type Word = GroundTruth["words"][number];
+type Field = "supplier" | "number" | "date" | "due_date" | `${number}_${"description" | "quantity" | "unitprice"}`;
+
+let browser: Browser;
+let service: RunningService;
+let page: Page;
+let logs: string[] = [];
+/** Answers of the API that were not 200, for the report of a failing step. */
+const refused: string[] = [];
+/** The boxes of the latest recognition, as the service answered them. */
+let recognised: Box[] = [];
+const recognitionSeconds: number[] = [];
+let first: GeneratedInvoice;
+let second: GeneratedInvoice;
+
+/** The next invoice of the supplier from `seed` on that has at least two lines. */
+async function invoiceFrom(seed: number): Promise<GeneratedInvoice> {
+  for (let s = seed; ; s++) {
+    const invoice = await generateInvoice({ seed: s, supplier: SUPPLIER });
+    if (invoice.truth.values.lines.length >= 2) return invoice;
+  }
+}
+
+/** The words that make up a field's printed value, from the word the field starts with. */
+function wordsOf(truth: GroundTruth, field: Field): Word[] {
+  const start = truth.fields[field];
+  if (!start) throw new Error(`The ground truth has no field ${field}`);
+  const at = truth.words.findIndex((w) => w.text === start.text && w.x === start.x && w.y === start.y);
+  return truth.words.slice(at, at + printed(truth, field).split(/\s+/).length);
+}
+
+function printed(truth: GroundTruth, field: Field): string {
+  const v = truth.values;
+  const line = /^(\d+)_(description|quantity|unitprice)$/.exec(field);
+  if (line) return v.lines[Number(line[1])]?.[line[2] as "description" | "quantity" | "unitprice"] ?? "";
+  return v[field as "supplier" | "number" | "date" | "due_date"];
+}
+
+function overlap(a: Box, w: Word): number {
+  const x = Math.min(a.X + a.Width, w.x + w.width) - Math.max(a.X, w.x);
+  const y = Math.min(a.Y + a.Height, w.y + w.height) - Math.max(a.Y, w.y);
+  if (x <= 0 || y <= 0) return 0;
+  const shared = x * y;
+  return shared / (a.Width * a.Height + w.width * w.height - shared);
+}
+
+/** The index of the recognised box that covers a printed word best, or -1 when none does. */
+function boxAt(boxes: Box[], word: Word): number {
+  let best = -1;
+  let score = 0.3;
+  boxes.forEach((b, i) => {
+    const s = overlap(b, word);
+    if (s > score) {
+      best = i;
+      score = s;
+    }
+  });
+  return best;
+}
+
+/** What the recognition read where the field's words are printed, or undefined where it found no box. */
+function readAt(truth: GroundTruth, field: Field): { text: string; boxes: number[] } | undefined {
+  const boxes = wordsOf(truth, field).map((w) => boxAt(recognised, w));
+  if (boxes.some((i) => i < 0)) return undefined;
+  return { text: boxes.map((i) => recognised[i]?.Text ?? "").join(" "), boxes };
+}
+
+const isoDay = (text: string) => {
+  const date = parseDateText(text);
+  if (!date) throw new Error(`"${text}" is not a date`);
+  return `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, "0")}-${String(date.getDate()).padStart(2, "0")}`;
+};
+const pickerText = (text: string) => formatPickerDate(parseDateText(text) as Date);
+
+function redact(body: string): string {
+  return body
+    .replace(/((?:Password|LoginCode|AppCode|TransferKey|ActivationCode)=)[^&]*/g, "$1…")
+    .replace(/(Value=)[^&]{40,}/g, "$1…");
+}
+
+async function watch(response: Response): Promise<void> {
+  const url = new URL(response.url());
+  if (!url.pathname.startsWith("/v3/api/")) return;
+  const path = url.pathname.slice("/v3/api/".length).toLowerCase().replace(/\/+$/, "");
+  if (response.status() !== 200) {
+    const body = await response.text().catch(() => "");
+    refused.push(
+      `${path} ${response.status()}: ${body.slice(0, 500)} <- ${redact(response.request().postData() ?? "")}`,
+    );
+    return;
+  }
+  if (path === "ocr/read") {
+    const answer = (await response.json()) as { FetchedValues: Box[] };
+    recognised = answer.FetchedValues;
+  }
+}
+
+/** Picks the photograph on the main menu and waits for the match list; gives the seconds it took. */
+async function scan(invoice: GeneratedInvoice): Promise<void> {
+  recognised = [];
+  const chooser = page.waitForEvent("filechooser");
+  await page.locator("#main #scan-invoice-btn").click();
+  await (await chooser).setFiles({ name: "invoice.jpg", mimeType: "image/jpeg", buffer: invoice.jpeg });
+  const began = Date.now();
+  await waitForPage(page, "select-supplier", STEP_TIMEOUT);
+  recognitionSeconds.push((Date.now() - began) / 1000);
+  expect(recognised.length).toBeGreaterThan(20);
+  await expect.poll(() => page.locator("#select-supplier-info").textContent()).not.toBe("");
+}
+
+/** Waits for "Invoice saved." over the main menu; an alert on the way fails with its text. */
+async function saved(): Promise<void> {
+  const toast = page.locator("[role=status]", { hasText: english.INVOICE_SAVED });
+  const outcome = await Promise.race([
+    toast.waitFor({ timeout: STEP_TIMEOUT }).then(() => "saved"),
+    bridgeDialog(page)
+      .waitFor({ timeout: STEP_TIMEOUT })
+      .then(async () => `alert: ${JSON.stringify(await readDialog(page))}`),
+  ]);
+  expect(outcome).toBe("saved");
+  await waitForPage(page, "main");
+}
+
+const review = (id: string) => page.locator(`#wizard-finish #${id}`);
+const lineRow = (index: number) => page.locator("#invoice-lines-body .line-row").nth(index);
+const lineInputs = (kind: "description" | "quantity" | "unitprice") =>
+  page
+    .locator(`#invoice-lines-body .line-${kind}`)
+    .evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value.trim()));
+
+/** Taps a date field and picks the date `text` names, as a person corrects a misread date. */
+async function pickDate(field: Locator, text: string): Promise<void> {
+  await field.click();
+  const picker = page.locator("#bridge-date-picker");
+  await picker.locator("input[type=date]").fill(isoDay(text));
+  await picker.getByRole("button", { name: "OK", exact: true }).click();
+  await expect.poll(() => field.inputValue()).toBe(pickerText(text));
+}
+
+/** Chooses the first real entry of a review select once its list has arrived. */
+async function chooseFirst(id: string): Promise<string> {
+  await review(id).locator("option:not([value='-1'])").first().waitFor({ state: "attached" });
+  const value = await review(id).locator("option:not([value='-1'])").first().getAttribute("value");
+  await review(id).selectOption(value ?? "");
+  return (await review(id).locator("option:checked").textContent()) ?? "";
+}
+
+beforeAll(async () => {
+  [first, second] = await Promise.all([invoiceFrom(101), invoiceFrom(202)]);
+  service = await startService();
+  browser = await launchBrowser();
+}, FLOW_TIMEOUT);
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+  if (recognitionSeconds.length)
+    console.log(`Recognition, picture to match list: ${recognitionSeconds.join(" s, ")} s`);
+});
+beforeEach(({ onTestFailed }) => {
+  onTestFailed(() => {
+    console.log(`--- refused answers ---\n${refused.join("\n")}`);
+    console.log(`--- page console ---\n${logs.join("\n")}`);
+    console.log(`--- service log ---\n${service?.log()}`);
+  });
+});
+
+describe("two invoices of one supplier, from photograph to ledger", () => {
+  it("connects a new device to the built-in ledger", async () => {
+    ({ page, logs } = await openApp(browser, service.url));
+    page.on("response", watch);
+
+    await waitForPage(page, "choose-language", 15_000);
+    await page.locator("#uk-flag").click();
+    await waitForPage(page, "type-chooser");
+    await page.locator("#types .list-row", { hasText: "Ledger" }).click();
+    await waitForPage(page, "fill-ip");
+    await page.locator("#fill-ip #host").fill("ledger");
+    await page.locator("#fill-ip #next").click();
+    await waitForPage(page, "fill-creds");
+    await page.locator("#fill-creds #db option[value=demo]").waitFor({ state: "attached" });
+    await page.locator("#fill-creds #db").selectOption("demo");
+    await page.locator("#fill-creds #username").fill(service.ledger.user);
+    await page.locator("#fill-creds #password").fill(service.ledger.password);
+    await page.locator("#fill-creds #login-button").click();
+    await waitForPage(page, "choose-logincode");
+    await page.locator("#choose-logincode #logincode").fill(LOGIN_CODE);
+    await page.locator("#choose-logincode #logincode2").fill(LOGIN_CODE);
+    await page.locator("#choose-logincode #activate-button").click();
+
+    await waitForPage(page, "main");
+    await page.locator("#launch-tutorial .launch-tutorial-page:nth-child(1) .launch-tutorial-skip-btn").click();
+    await page.locator("#launch-tutorial").waitFor({ state: "hidden" });
+    expect(refused).toEqual([]);
+  });
+
+  it(
+    "books the first invoice through the wizard, with a new supplier, and saves its layout",
+    async () => {
+      const truth = first.truth;
+      await scan(first);
+      expect(await page.locator("#select-supplier-info").textContent()).toBe(english.NO_SELECT_SUPPLIER);
+      expect(await page.locator("#supplier-list .list-row").count()).toBe(0);
+
+      await page.locator("#select-supplier #continue-btn").click();
+      await waitForPage(page, "wizard");
+      await page.locator("#ocr-container .ocr-box").first().waitFor();
+      const shown = await page.locator("#ocr-container .ocr-box").evaluateAll((els) =>
+        els.map((e) => ({
+          text: e.textContent ?? "",
+          left: (e as HTMLElement).style.left,
+          top: (e as HTMLElement).style.top,
+        })),
+      );
+
+      // Each step: tap the recognised boxes where the field is printed; type or pick what was misread.
+      const steps: Array<[Field, string]> = [
+        ["supplier", "Select supplier"],
+        ["date", "Select invoice date"],
+        ["due_date", "Select due date"],
+        ["number", "Select invoice number"],
+        ["0_description", "Line #1: Select description"],
+        ["0_quantity", "Line #1: Select quantity"],
+        ["0_unitprice", "Line #1: Select unit price"],
+        ["1_description", "Line #2: Select description"],
+        ["1_quantity", "Line #2: Select quantity"],
+        ["1_unitprice", "Line #2: Select unit price"],
+      ];
+      const field = page.locator("#wizard #ocr-selected-text");
+      let tappedRight = 0;
+      const misread: string[] = [];
+      for (const [key, instruction] of steps) {
+        expect(await page.locator("#current-instruction").textContent()).toBe(instruction);
+        const read = readAt(truth, key);
+        for (const i of read?.boxes ?? []) {
+          const b = recognised[i] as Box;
+          const box = shown.findIndex((s) => s.left === `${b.X}px` && s.top === `${b.Y}px` && s.text === b.Text);
+          await page.locator("#ocr-container .ocr-box").nth(box).click();
+        }
+        const want = printed(truth, key);
+        const got = await field.inputValue();
+        if (got === want) tappedRight++;
+        else {
+          misread.push(`${key} "${got}" (boxes "${read?.text ?? "none"}") for "${want}"`);
+          if (key === "date" || key === "due_date") await pickDate(field, want);
+          else await field.fill(want);
+        }
+        await page.locator("#wizard #next-btn").click();
+      }
+      console.log(
+        `Wizard: ${tappedRight} of ${steps.length} fields right from the recognised boxes alone; corrected ${misread.join(", ") || "none"}`,
+      );
+      await page.locator("#wizard #finish-btn").click();
+
+      await waitForPage(page, "wizard-finish");
+      expect(await review("supplier").inputValue()).toBe(truth.values.supplier);
+      expect(await review("invoice-number").inputValue()).toBe(truth.values.number);
+      for (const [id, key] of [
+        ["invoice-date", "date"],
+        ["due-date", "due_date"],
+      ] as const) {
+        const text = await review(id).inputValue();
+        expect([truth.values[key], pickerText(truth.values[key])]).toContain(text);
+      }
+      const lines = truth.values.lines.slice(0, 2);
+      expect(await lineInputs("description")).toEqual(lines.map((l) => l.description));
+      expect(await lineInputs("quantity")).toEqual(lines.map((l) => l.quantity));
+      expect(await lineInputs("unitprice")).toEqual(lines.map((l) => l.unitprice));
+      await chooseFirst("account");
+      await chooseFirst("journal");
+
+      await review("save-btn").click();
+      expect(await readDialog(page)).toMatchObject({
+        title: english.INFO,
+        message: (english.SURE_NEW_SUPPLIER ?? "").replace("{}", truth.values.supplier),
+      });
+      await answerDialog(page, "Create supplier");
+      await saved();
+      expect(refused).toEqual([]);
+    },
+    FLOW_TIMEOUT,
+  );
+
+  it(
+    "reads the second invoice through the saved layout, with the fields the recognition read",
+    async () => {
+      const truth = second.truth;
+      await scan(second);
+      const rows = page.locator("#supplier-list .list-row");
+      await expect.poll(() => rows.count()).toBeGreaterThan(0);
+      expect(await page.locator("#select-supplier-info").textContent()).toBe(english.INFO_SELECT_SUPPLIER);
+      const top = (await rows.first().textContent()) ?? "";
+      expect(top).toContain(truth.values.supplier);
+      expect(top).toMatch(/\d+%/);
+      console.log(`Layout search: ${await rows.count()} match(es), the first "${top}"`);
+      await rows.first().click();
+
+      await waitForPage(page, "wizard-finish");
+      expect(await review("supplier").inputValue()).toBe(truth.values.supplier);
+      // The supplier the first invoice created is found and selected, so Save asks nothing.
+      await expect
+        .poll(() => page.locator("#wizard-finish .field-wrap:has(#supplier) img.field-mark").getAttribute("data-mark"))
+        .toBe("green-check");
+
+      // Every field where the recognition read the printed text must come out as printed.
+      const lines = truth.values.lines;
+      const rowsShown = await lineInputs("description");
+      const shown = async (key: Field): Promise<string> => {
+        const line = /^(\d+)_(\w+)$/.exec(key);
+        if (line) return (await lineInputs(line[2] as "description"))[Number(line[1])] ?? "";
+        const id = { supplier: "supplier", number: "invoice-number", date: "invoice-date", due_date: "due-date" }[
+          key as "number"
+        ];
+        return (await review(id).inputValue()).trim();
+      };
+      const keys: Field[] = ["number", "date", "due_date"];
+      lines.forEach((_, i) => {
+        keys.push(`${i}_description`, `${i}_quantity`, `${i}_unitprice`);
+      });
+      let right = 0;
+      let readRight = 0;
+      const wrong: string[] = [];
+      for (const key of keys) {
+        const want = printed(truth, key);
+        const got = await shown(key);
+        if (got === want) right++;
+        else wrong.push(`${key} "${got}" (boxes "${readAt(truth, key)?.text ?? "none"}") for "${want}"`);
+        if (readAt(truth, key)?.text === want) {
+          readRight++;
+          expect(got, key).toBe(want);
+        }
+      }
+      console.log(
+        `Layout extraction: ${right} of ${keys.length} fields right (recognition read ${readRight} right); ` +
+          `${rowsShown.length} rows for ${lines.length} lines; wrong: ${wrong.join(", ") || "none"}`,
+      );
+      expect(readRight).toBeGreaterThanOrEqual(keys.length / 2);
+      expect(rowsShown.length).toBeGreaterThanOrEqual(lines.length);
+
+      // What came out wrong the person corrects, and rows that are no invoice lines go.
+      for (const key of keys) {
+        const want = printed(truth, key);
+        if ((await shown(key)) === want) continue;
+        const line = /^(\d+)_(\w+)$/.exec(key);
+        if (line) await lineRow(Number(line[1])).locator(`.line-${line[2]}`).fill(want);
+        else if (key === "number") await review("invoice-number").fill(want);
+        else await pickDate(review(key === "date" ? "invoice-date" : "due-date"), want);
+      }
+      for (let row = rowsShown.length - 1; row >= lines.length; row--) {
+        await lineRow(row).locator(".line-remove").click();
+        expect((await readDialog(page)).message).toBe(english.SURE_REMOVE);
+        await answerDialog(page, "Yes");
+      }
+      await chooseFirst("account");
+      await chooseFirst("journal");
+      await review("save-btn").click();
+      await saved();
+      expect(refused).toEqual([]);
+    },
+    FLOW_TIMEOUT,
+  );
+
+  it("lists both invoices in the ledger, with their lines and photograph", async () => {
+    expect((await fetch(`${service.url}/ledger`)).status).toBe(401);
+    const context = await browser.newContext({
+      httpCredentials: { username: service.ledger.user, password: service.ledger.password },
+    });
+    const ledger = await context.newPage();
+    await ledger.goto(`${service.url}/ledger`);
+    expect(await ledger.locator("article.invoice").count()).toBe(2);
+    const booked: Array<[GroundTruth, number]> = [
+      [first.truth, 2],
+      [second.truth, second.truth.values.lines.length],
+    ];
+    for (const [truth, lineCount] of booked) {
+      const v = truth.values;
+      const invoice = ledger.locator("article.invoice", { hasText: v.number });
+      expect(await invoice.locator("h2").textContent()).toBe(`${v.supplier} — ${v.number}`);
+      const terms = await invoice.locator("dt").allTextContents();
+      const details = await invoice.locator("dd").allTextContents();
+      const detail = (term: string) => details[terms.indexOf(term)];
+      expect(detail("Invoice date")).toBe(pickerText(v.date));
+      expect(detail("Due date")).toBe(pickerText(v.due_date));
+      const rows = await invoice
+        .locator("tbody tr")
+        .evaluateAll((trs) => trs.map((tr) => Array.from(tr.children, (td) => td.textContent ?? "")));
+      expect(rows.map((r) => r.slice(0, 3))).toEqual(
+        v.lines.slice(0, lineCount).map((l) => [l.description, l.quantity, l.unitprice]),
+      );
+      const photo = invoice.locator(".photos img");
+      expect(await photo.count()).toBe(1);
+      await expect
+        .poll(() =>
+          photo.evaluate((img) => [(img as HTMLImageElement).naturalWidth, (img as HTMLImageElement).naturalHeight]),
+        )
+        .toEqual([truth.width, truth.height]);
+    }
+    await context.close();
+  });
+});
