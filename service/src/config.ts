@@ -46,7 +46,7 @@ export interface Config {
   tlsKey: string;
   /** The built app, served at "/" when it exists. */
   appDir: string;
-  /** Where the generated sample invoices lie, for the start-up message. */
+  /** Sample invoices to try the app with; generated at the first start when missing. */
   samplesDir: string;
   notice: NoticeSetting | null;
 }
@@ -133,10 +133,11 @@ export function readConfig(env: Env = process.env): Config {
   const tlsKey = text(env, "TLS_KEY", "");
   if ((tlsCert === "") !== (tlsKey === "")) throw new ConfigError("TLS_CERT and TLS_KEY must be set together.");
   const origins = env.ALLOWED_ORIGINS?.trim();
+  const dataDir = resolve(text(env, "DATA_DIR", join(serviceRoot, "data")));
   return {
     host: text(env, "HOST", "127.0.0.1"),
     port: whole(env, "PORT", 8080, 0, 65535),
-    dataDir: resolve(text(env, "DATA_DIR", join(serviceRoot, "data"))),
+    dataDir,
     databaseUrl,
     secretKey: text(env, "SECRET_KEY", ""),
     allowedOrigins: origins
@@ -160,7 +161,7 @@ export function readConfig(env: Env = process.env): Config {
     tlsCert,
     tlsKey,
     appDir: resolve(text(env, "APP_DIR", join(serviceRoot, "..", "app", "dist"))),
-    samplesDir: resolve(text(env, "SAMPLES_DIR", join(serviceRoot, "samples"))),
+    samplesDir: resolve(text(env, "SAMPLES_DIR", join(dataDir, "samples"))),
     notice: notice(env),
   };
 }

@@ -2,9 +2,23 @@
  * Runs the service: reads the settings, opens the database, starts the server, and tells the
  * person who started it where to go.
  */
-import { existsSync } from "node:fs";
-import { ConfigError, LEDGER_DEFAULT_PASSWORD, readConfig } from "./config.ts";
+import { existsSync, readdirSync } from "node:fs";
+import { type Config, ConfigError, LEDGER_DEFAULT_PASSWORD, readConfig } from "./config.ts";
 import { startService } from "./http/server.ts";
+
+/** Two invoices of every made-up supplier: the first teaches the layout, the second is found by it. */
+async function samples(config: Config): Promise<string> {
+  const dir = config.samplesDir;
+  if (existsSync(dir) && readdirSync(dir).some((f) => f.endsWith(".jpg"))) return dir;
+  try {
+    const { SUPPLIERS, writeInvoice } = await import("../tools/generate-invoices.ts");
+    for (const supplier of SUPPLIERS)
+      for (const seed of [1, 2]) await writeInvoice(dir, { seed, supplier: supplier.key });
+    return `${dir} (generated now)`;
+  } catch (error) {
+    return `none (generating them failed: ${error instanceof Error ? error.message : String(error)})`;
+  }
+}
 
 const LOOPBACK = /^(127\.\d+\.\d+\.\d+|localhost|::1)$/;
 
@@ -24,9 +38,7 @@ async function main(): Promise<void> {
         ? `"${LEDGER_DEFAULT_PASSWORD}" (the default; set LEDGER_PASSWORD to change it)`
         : "from LEDGER_PASSWORD"
     }`,
-    existsSync(config.samplesDir)
-      ? `  Sample invoices to photograph or pick: ${config.samplesDir}`
-      : `  Sample invoices: none yet in ${config.samplesDir}`,
+    `  Sample invoices to photograph or pick: ${await samples(config)}`,
     `  Data folder: ${config.dataDir}${config.databaseUrl ? " (database: PostgreSQL from DATABASE_URL)" : ""}`,
     `  Secret key: ${running.keySource}`,
     "",

@@ -45,6 +45,8 @@ export async function openDatabase(options: OpenOptions): Promise<Database> {
     kind = "sqlite";
     const file = new Sqlite(options.sqliteFile);
     file.pragma("journal_mode = WAL");
+    // With the write-ahead log, NORMAL keeps the database whole on a crash and spares a sync per write.
+    file.pragma("synchronous = NORMAL");
     file.pragma("foreign_keys = ON");
     file.pragma("busy_timeout = 5000");
     db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: file }) });

@@ -83,6 +83,8 @@ export interface HarnessOptions {
   ledgerPassword?: string;
   sqliteFile?: string;
   databaseUrl?: string;
+  /** A real recognizer in place of the fake one. */
+  recognizer?: Recognizer;
 }
 
 export async function harness(options: HarnessOptions = {}): Promise<Harness> {
@@ -117,7 +119,7 @@ export async function harness(options: HarnessOptions = {}): Promise<Harness> {
     db: database.db,
     keys: keyRing(randomBytes(32)),
     connectors,
-    recognizer,
+    recognizer: options.recognizer ?? recognizer,
     clock,
     log: { info: (l) => logs.push(l), error: (l) => logs.push(l) },
   };
