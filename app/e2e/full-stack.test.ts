@@ -4,6 +4,8 @@
  * the second of the same supplier read through the layout the first one saved, and both booked
  * in the ledger with their lines and photograph.
  */
+import { readdirSync, readFileSync, statSync } from "node:fs";
+import { join } from "node:path";
 import { formatPickerDate, parseDateText } from "@dextiva/common/date-text";
 import type { Browser, Locator, Page, Response } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
@@ -15,7 +17,7 @@ import { type RunningService, startService } from "./support/service";
 /** Recognition takes seconds per page; a whole booking takes a few of them. */
 const FLOW_TIMEOUT = 240_000;
 const STEP_TIMEOUT = 90_000;
-const LOGIN_CODE = "50817";
+const LOGIN_CODE = "50817396";
 const SUPPLIER = "harbor";
 
 interface Box {
@@ -27,7 +29,22 @@ interface Box {
 }
 
 type Word = GroundTruth["words"][number];
-type Field = "supplier" | "number" | "date" | "due_date" | `${number}_${"description" | "quantity" | "unitprice"}`;
+type HeaderField = "supplier" | "number" | "date" | "due_date";
+type Column = "description" | "quantity" | "unitprice";
+type Field = HeaderField | `${number}_${Column}`;
+
+/** The review's field of each header field. */
+const REVIEW_IDS: Record<HeaderField, string> = {
+  supplier: "supplier",
+  number: "invoice-number",
+  date: "invoice-date",
+  due_date: "due-date",
+};
+
+function lineKey(field: Field): { index: number; column: Column } | undefined {
+  const line = /^(\d+)_(description|quantity|unitprice)$/.exec(field);
+  return line ? { index: Number(line[1]), column: line[2] as Column } : undefined;
+}
 
 let browser: Browser;
 let service: RunningService;
@@ -35,6 +52,8 @@ let page: Page;
 let logs: string[] = [];
 /** Answers of the API that were not 200, for the report of a failing step. */
 const refused: string[] = [];
+/** The app code and session keys the service gave this device. */
+const secrets: string[] = [];
 /** The boxes of the latest recognition, as the service answered them. */
 let recognised: Box[] = [];
 const recognitionSeconds: number[] = [];
@@ -57,11 +76,10 @@ function wordsOf(truth: GroundTruth, field: Field): Word[] {
   return truth.words.slice(at, at + printed(truth, field).split(/\s+/).length);
 }
 
+/** The field's value as the invoice prints it. */
 function printed(truth: GroundTruth, field: Field): string {
-  const v = truth.values;
-  const line = /^(\d+)_(description|quantity|unitprice)$/.exec(field);
-  if (line) return v.lines[Number(line[1])]?.[line[2] as "description" | "quantity" | "unitprice"] ?? "";
-  return v[field as "supplier" | "number" | "date" | "due_date"];
+  const line = lineKey(field);
+  return line ? (truth.values.lines[line.index]?.[line.column] ?? "") : truth.values[field as HeaderField];
 }
 
 function overlap(a: Box, w: Word): number {
@@ -106,34 +124,44 @@ function redact(body: string): string {
     .replace(/(Value=)[^&]{40,}/g, "$1…");
 }
 
+const apiPath = (url: string) => {
+  const { pathname } = new URL(url);
+  return pathname.startsWith("/v3/api/") ? pathname.slice("/v3/api/".length).toLowerCase().replace(/\/+$/, "") : "";
+};
+
+/** Keeps every answer that was not 200, and the device's secrets that the service handed out. */
 async function watch(response: Response): Promise<void> {
-  const url = new URL(response.url());
-  if (!url.pathname.startsWith("/v3/api/")) return;
-  const path = url.pathname.slice("/v3/api/".length).toLowerCase().replace(/\/+$/, "");
+  const path = apiPath(response.url());
+  if (path === "") return;
   if (response.status() !== 200) {
     const body = await response.text().catch(() => "");
     refused.push(
       `${path} ${response.status()}: ${body.slice(0, 500)} <- ${redact(response.request().postData() ?? "")}`,
     );
-    return;
-  }
-  if (path === "ocr/read") {
-    const answer = (await response.json()) as { FetchedValues: Box[] };
-    recognised = answer.FetchedValues;
-  }
+  } else if (path === "activation/activate") secrets.push(String(await response.json()));
+  else if (path === "login/login") secrets.push((await response.json()).TransferKey);
 }
 
-/** Picks the photograph on the main menu and waits for the match list; gives the seconds it took. */
+/**
+ * Picks the photograph on the main menu and waits for the match list's answer. Keeps the boxes
+ * the service recognised, and the seconds from the recognition request to its answer.
+ */
 async function scan(invoice: GeneratedInvoice): Promise<void> {
-  recognised = [];
+  const read = page.waitForRequest((r) => apiPath(r.url()) === "ocr/read", { timeout: STEP_TIMEOUT });
+  const answer = page.waitForResponse((r) => apiPath(r.url()) === "ocr/read", { timeout: STEP_TIMEOUT });
+  const search = page.waitForResponse((r) => apiPath(r.url()) === "ocr/searchlayout", { timeout: STEP_TIMEOUT });
   const chooser = page.waitForEvent("filechooser");
   await page.locator("#main #scan-invoice-btn").click();
   await (await chooser).setFiles({ name: "invoice.jpg", mimeType: "image/jpeg", buffer: invoice.jpeg });
-  const began = Date.now();
-  await waitForPage(page, "select-supplier", STEP_TIMEOUT);
-  recognitionSeconds.push((Date.now() - began) / 1000);
+  await read;
+  const sent = Date.now();
+  const recognition = await answer;
+  recognitionSeconds.push((Date.now() - sent) / 1000);
+  expect(recognition.status()).toBe(200);
+  recognised = ((await recognition.json()) as { FetchedValues: Box[] }).FetchedValues;
   expect(recognised.length).toBeGreaterThan(20);
-  await expect.poll(() => page.locator("#select-supplier-info").textContent()).not.toBe("");
+  expect((await search).status()).toBe(200);
+  await waitForPage(page, "select-supplier", STEP_TIMEOUT);
 }
 
 /** Waits for "Invoice saved." over the main menu; an alert on the way fails with its text. */
@@ -151,7 +179,7 @@ async function saved(): Promise<void> {
 
 const review = (id: string) => page.locator(`#wizard-finish #${id}`);
 const lineRow = (index: number) => page.locator("#invoice-lines-body .line-row").nth(index);
-const lineInputs = (kind: "description" | "quantity" | "unitprice") =>
+const lineInputs = (kind: Column) =>
   page
     .locator(`#invoice-lines-body .line-${kind}`)
     .evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value.trim()));
@@ -181,8 +209,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await service?.stop();
-  if (recognitionSeconds.length)
-    console.log(`Recognition, picture to match list: ${recognitionSeconds.join(" s, ")} s`);
+  if (recognitionSeconds.length) console.log(`Recognition, request to answer: ${recognitionSeconds.join(" s, ")} s`);
 });
 beforeEach(({ onTestFailed }) => {
   onTestFailed(() => {
@@ -226,7 +253,7 @@ describe("two invoices of one supplier, from photograph to ledger", () => {
     async () => {
       const truth = first.truth;
       await scan(first);
-      expect(await page.locator("#select-supplier-info").textContent()).toBe(english.NO_SELECT_SUPPLIER);
+      await expect.poll(() => page.locator("#select-supplier-info").textContent()).toBe(english.NO_SELECT_SUPPLIER);
       expect(await page.locator("#supplier-list .list-row").count()).toBe(0);
 
       await page.locator("#select-supplier #continue-btn").click();
@@ -262,7 +289,8 @@ describe("two invoices of one supplier, from photograph to ledger", () => {
         for (const i of read?.boxes ?? []) {
           const b = recognised[i] as Box;
           const box = shown.findIndex((s) => s.left === `${b.X}px` && s.top === `${b.Y}px` && s.text === b.Text);
-          await page.locator("#ocr-container .ocr-box").nth(box).click();
+          // A box of blanks only is not shown: the field then stays short and is typed.
+          if (box >= 0) await page.locator("#ocr-container .ocr-box").nth(box).click();
         }
         const want = printed(truth, key);
         const got = await field.inputValue();
@@ -274,6 +302,7 @@ describe("two invoices of one supplier, from photograph to ledger", () => {
         }
         await page.locator("#wizard #next-btn").click();
       }
+      expect(await page.locator("#current-instruction").textContent()).toBe("Line #3: Select description");
       console.log(
         `Wizard: ${tappedRight} of ${steps.length} fields right from the recognised boxes alone; corrected ${misread.join(", ") || "none"}`,
       );
@@ -314,7 +343,7 @@ describe("two invoices of one supplier, from photograph to ledger", () => {
       const truth = second.truth;
       await scan(second);
       const rows = page.locator("#supplier-list .list-row");
-      await expect.poll(() => rows.count()).toBeGreaterThan(0);
+      await expect.poll(() => rows.count(), { timeout: STEP_TIMEOUT }).toBeGreaterThan(0);
       expect(await page.locator("#select-supplier-info").textContent()).toBe(english.INFO_SELECT_SUPPLIER);
       const top = (await rows.first().textContent()) ?? "";
       expect(top).toContain(truth.values.supplier);
@@ -333,12 +362,9 @@ describe("two invoices of one supplier, from photograph to ledger", () => {
       const lines = truth.values.lines;
       const rowsShown = await lineInputs("description");
       const shown = async (key: Field): Promise<string> => {
-        const line = /^(\d+)_(\w+)$/.exec(key);
-        if (line) return (await lineInputs(line[2] as "description"))[Number(line[1])] ?? "";
-        const id = { supplier: "supplier", number: "invoice-number", date: "invoice-date", due_date: "due-date" }[
-          key as "number"
-        ];
-        return (await review(id).inputValue()).trim();
+        const line = lineKey(key);
+        if (line) return (await lineInputs(line.column))[line.index] ?? "";
+        return (await review(REVIEW_IDS[key as HeaderField]).inputValue()).trim();
       };
       const keys: Field[] = ["number", "date", "due_date"];
       lines.forEach((_, i) => {
@@ -368,10 +394,10 @@ describe("two invoices of one supplier, from photograph to ledger", () => {
       for (const key of keys) {
         const want = printed(truth, key);
         if ((await shown(key)) === want) continue;
-        const line = /^(\d+)_(\w+)$/.exec(key);
-        if (line) await lineRow(Number(line[1])).locator(`.line-${line[2]}`).fill(want);
-        else if (key === "number") await review("invoice-number").fill(want);
-        else await pickDate(review(key === "date" ? "invoice-date" : "due-date"), want);
+        const line = lineKey(key);
+        if (line) await lineRow(line.index).locator(`.line-${line.column}`).fill(want);
+        else if (key === "number") await review(REVIEW_IDS.number).fill(want);
+        else await pickDate(review(REVIEW_IDS[key as HeaderField]), want);
       }
       for (let row = rowsShown.length - 1; row >= lines.length; row--) {
         await lineRow(row).locator(".line-remove").click();
@@ -423,5 +449,16 @@ describe("two invoices of one supplier, from photograph to ledger", () => {
         .toEqual([truth.width, truth.height]);
     }
     await context.close();
+  });
+
+  it("leaves no secret of this run in the service's log, its data folder or the page's console", () => {
+    expect(secrets).toHaveLength(2);
+    const stored = readdirSync(service.dataDir, { recursive: true, encoding: "utf8" })
+      .map((name) => join(service.dataDir, name))
+      .filter((path) => statSync(path).isFile())
+      .map((path) => readFileSync(path).toString("latin1"));
+    const places = { log: service.log(), console: logs.join("\n"), data: stored.join("\n") };
+    for (const secret of [service.ledger.password, LOGIN_CODE, ...secrets])
+      for (const [place, text] of Object.entries(places)) expect(text.includes(secret), place).toBe(false);
   });
 });

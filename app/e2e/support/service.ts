@@ -26,6 +26,8 @@ export interface RunningService {
   /** The ledger's login, as the service was given it. */
   ledger: { user: string; password: string };
   logFile: string;
+  /** The service's data folder (database, secret key, ...), removed by `stop`. */
+  dataDir: string;
   /** Everything the service has written so far. */
   log(): string;
   stop(): Promise<void>;
@@ -44,13 +46,14 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   if (!existsSync(join(appDir, "index.html"))) throw new Error(`Build the app first: no ${appDir}/index.html`);
   const folder = mkdtempSync(join(tmpdir(), "dextiva-e2e-"));
   const logFile = join(folder, "service.log");
+  const dataDir = join(folder, "data");
   // A password made for this run only, so nothing depends on the documented default.
   const ledger = { user: "clerk", password: randomBytes(12).toString("hex") };
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     HOST: "127.0.0.1",
     PORT: "0",
-    DATA_DIR: join(folder, "data"),
+    DATA_DIR: dataDir,
     APP_DIR: appDir,
     SAMPLES_DIR: join(folder, "samples"),
     OCR_WORKERS: String(options.ocrWorkers ?? 1),
@@ -118,6 +121,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     url,
     ledger,
     logFile,
+    dataDir,
     log: () => (existsSync(logFile) ? readFileSync(logFile, "utf8") : text),
     stop,
   };
