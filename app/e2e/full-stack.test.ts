@@ -19,6 +19,7 @@ const FLOW_TIMEOUT = 240_000;
 const STEP_TIMEOUT = 90_000;
 const LOGIN_CODE = "50817396";
 const SUPPLIER = "harbor";
+const OTHER_SUPPLIER = "brightspark";
 
 interface Box {
   Text?: string | null;
@@ -26,6 +27,11 @@ interface Box {
   Y: number;
   Width: number;
   Height: number;
+}
+
+interface Match {
+  Name: string;
+  Error: number;
 }
 
 type Word = GroundTruth["words"][number];
@@ -59,11 +65,15 @@ let recognised: Box[] = [];
 const recognitionSeconds: number[] = [];
 let first: GeneratedInvoice;
 let second: GeneratedInvoice;
+/** An invoice of another supplier, which the saved layout must not fit as well. */
+let other: GeneratedInvoice;
+/** The mismatch of the saved layout on the second invoice of its own supplier. */
+let rightError = 0;
 
 /** The next invoice of the supplier from `seed` on that has at least two lines. */
-async function invoiceFrom(seed: number): Promise<GeneratedInvoice> {
+async function invoiceFrom(supplier: string, seed: number): Promise<GeneratedInvoice> {
   for (let s = seed; ; s++) {
-    const invoice = await generateInvoice({ seed: s, supplier: SUPPLIER });
+    const invoice = await generateInvoice({ seed: s, supplier });
     if (invoice.truth.values.lines.length >= 2) return invoice;
   }
 }
@@ -143,10 +153,11 @@ async function watch(response: Response): Promise<void> {
 }
 
 /**
- * Picks the photograph on the main menu and waits for the match list's answer. Keeps the boxes
- * the service recognised, and the seconds from the recognition request to its answer.
+ * Picks the photograph on the main menu and waits for the match list; gives the layouts it
+ * lists. Keeps the boxes the service recognised, and the seconds from the recognition request to
+ * its answer.
  */
-async function scan(invoice: GeneratedInvoice): Promise<void> {
+async function scan(invoice: GeneratedInvoice): Promise<Match[]> {
   const read = page.waitForRequest((r) => apiPath(r.url()) === "ocr/read", { timeout: STEP_TIMEOUT });
   const answer = page.waitForResponse((r) => apiPath(r.url()) === "ocr/read", { timeout: STEP_TIMEOUT });
   const search = page.waitForResponse((r) => apiPath(r.url()) === "ocr/searchlayout", { timeout: STEP_TIMEOUT });
@@ -160,8 +171,15 @@ async function scan(invoice: GeneratedInvoice): Promise<void> {
   expect(recognition.status()).toBe(200);
   recognised = ((await recognition.json()) as { FetchedValues: Box[] }).FetchedValues;
   expect(recognised.length).toBeGreaterThan(20);
-  expect((await search).status()).toBe(200);
+  const searched = await search;
+  expect(searched.status()).toBe(200);
   await waitForPage(page, "select-supplier", STEP_TIMEOUT);
+  // The list shows the service's matches in its order, each with its score.
+  const { Matches } = (await searched.json()) as { Matches: Match[] };
+  await expect
+    .poll(() => page.locator("#supplier-list .list-row").allTextContents())
+    .toEqual(Matches.map((m) => `${m.Name}${Math.max(0, 100 - Math.round(m.Error))}%`));
+  return Matches;
 }
 
 /** Waits for "Invoice saved." over the main menu; an alert on the way fails with its text. */
@@ -202,7 +220,11 @@ async function chooseFirst(id: string): Promise<string> {
 }
 
 beforeAll(async () => {
-  [first, second] = await Promise.all([invoiceFrom(101), invoiceFrom(202)]);
+  [first, second, other] = await Promise.all([
+    invoiceFrom(SUPPLIER, 101),
+    invoiceFrom(SUPPLIER, 202),
+    invoiceFrom(OTHER_SUPPLIER, 303),
+  ]);
   service = await startService();
   browser = await launchBrowser();
 }, FLOW_TIMEOUT);
@@ -252,9 +274,8 @@ describe("two invoices of one supplier, from photograph to ledger", () => {
     "books the first invoice through the wizard, with a new supplier, and saves its layout",
     async () => {
       const truth = first.truth;
-      await scan(first);
+      expect(await scan(first)).toEqual([]);
       await expect.poll(() => page.locator("#select-supplier-info").textContent()).toBe(english.NO_SELECT_SUPPLIER);
-      expect(await page.locator("#supplier-list .list-row").count()).toBe(0);
 
       await page.locator("#select-supplier #continue-btn").click();
       await waitForPage(page, "wizard");
@@ -341,15 +362,12 @@ describe("two invoices of one supplier, from photograph to ledger", () => {
     "reads the second invoice through the saved layout, with the fields the recognition read",
     async () => {
       const truth = second.truth;
-      await scan(second);
-      const rows = page.locator("#supplier-list .list-row");
-      await expect.poll(() => rows.count(), { timeout: STEP_TIMEOUT }).toBeGreaterThan(0);
+      const matches = await scan(second);
+      expect(matches[0]?.Name).toBe(truth.values.supplier);
+      rightError = matches[0]?.Error ?? 100;
       expect(await page.locator("#select-supplier-info").textContent()).toBe(english.INFO_SELECT_SUPPLIER);
-      const top = (await rows.first().textContent()) ?? "";
-      expect(top).toContain(truth.values.supplier);
-      expect(top).toMatch(/\d+%/);
-      console.log(`Layout search: ${await rows.count()} match(es), the first "${top}"`);
-      await rows.first().click();
+      console.log(`Layout search: ${matches.map((m) => `${m.Name} (Error ${m.Error})`).join(", ")}`);
+      await page.locator("#supplier-list .list-row").first().click();
 
       await waitForPage(page, "wizard-finish");
       expect(await review("supplier").inputValue()).toBe(truth.values.supplier);
@@ -409,6 +427,20 @@ describe("two invoices of one supplier, from photograph to ledger", () => {
       await review("save-btn").click();
       await saved();
       expect(refused).toEqual([]);
+    },
+    FLOW_TIMEOUT,
+  );
+
+  it(
+    "ranks the saved layout below its own supplier's fit for an invoice of another supplier",
+    async () => {
+      const matches = await scan(other);
+      console.log(
+        `Another supplier's invoice: ${matches.map((m) => `${m.Name} (Error ${m.Error})`).join(", ") || "no layout"}`,
+      );
+      for (const m of matches) expect(m.Error).toBeGreaterThan(rightError);
+      await page.locator("#select-supplier #cancel-btn").click();
+      await waitForPage(page, "main");
     },
     FLOW_TIMEOUT,
   );
