@@ -60,8 +60,10 @@ interface Peak {
   score: number;
 }
 
-// One buffer for every vote: a search compares many layouts one after another.
+// One tally for every vote, kept at zero between votes: a search compares many layouts in turn,
+// and clearing only the cells a vote touched costs far less than clearing the whole grid.
 let tally = new Uint32Array(0);
+const touched: number[] = [];
 
 function extent(marks: readonly Mark[]): [number, number, number, number] {
   let x0 = Number.POSITIVE_INFINITY;
@@ -89,7 +91,6 @@ function vote(stored: PreparedPage, marks: readonly Mark[], page: PreparedPage, 
   const rows = Math.ceil((py1 - scale * fy0) / cell) - oy + 2;
   const size = columns * rows;
   if (tally.length < size) tally = new Uint32Array(size);
-  else tally.fill(0, 0, size);
   const sized = stored.sized && page.sized;
   const order = page.byHeight;
   const pm = page.marks;
@@ -107,30 +108,37 @@ function vote(stored: PreparedPage, marks: readonly Mark[], page: PreparedPage, 
     for (let k = from; k < to; k++) {
       const p = pm[order[k]!]!;
       const at = (Math.round((p.y - fy) / cell) - oy) * columns + (Math.round((p.x - fx) / cell) - ox);
-      const n = tally[at]! + (token !== "" && token === p.token ? TEXT_WEIGHT : 1);
+      const before = tally[at]!;
+      if (before === 0) touched.push(at);
+      const n = before + (token !== "" && token === p.token ? TEXT_WEIGHT : 1);
       tally[at] = n;
       if (n > raw) raw = n;
     }
   }
   // The raw peak may sit on a bin border: judge the strong bins by their 3 x 3 neighbourhood.
+  // Votes never fall on the grid's outer cells, so every neighbourhood lies inside it.
   let best: Peak = { scale, dx: 0, dy: 0, score: -1 };
   const strong = raw / 2;
-  for (let row = 1; row < rows - 1; row++)
-    for (let col = 1; col < columns - 1; col++) {
-      if (tally[row * columns + col]! < strong) continue;
-      let score = 0;
-      let sx = 0;
-      let sy = 0;
-      for (let iy = -1; iy <= 1; iy++)
-        for (let ix = -1; ix <= 1; ix++) {
-          const n = tally[(row + iy) * columns + col + ix]!;
-          score += n;
-          sx += n * ix;
-          sy += n * iy;
-        }
-      if (score > best.score)
-        best = { scale, dx: (col + ox + sx / score) * cell, dy: (row + oy + sy / score) * cell, score };
+  for (const at of touched) {
+    if (tally[at]! < strong) continue;
+    let score = 0;
+    let sx = 0;
+    let sy = 0;
+    for (let iy = -1; iy <= 1; iy++)
+      for (let ix = -1; ix <= 1; ix++) {
+        const n = tally[at + iy * columns + ix]!;
+        score += n;
+        sx += n * ix;
+        sy += n * iy;
+      }
+    if (score > best.score) {
+      const row = Math.floor(at / columns);
+      const col = at - row * columns;
+      best = { scale, dx: (col + ox + sx / score) * cell, dy: (row + oy + sy / score) * cell, score };
     }
+  }
+  for (const at of touched) tally[at] = 0;
+  touched.length = 0;
   return best;
 }
 

@@ -24,7 +24,21 @@ export function median(values: number[]): number {
 
 /** Lower case letters and digits only; shorter than 3 characters says too little to count. */
 export function tokenOf(text: string | undefined): string {
-  const folded = (text ?? "").toLowerCase().replace(/[^\p{L}\p{N}]/gu, "");
+  if (!text) return "";
+  let folded = "";
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 48 && c <= 57) folded += text[i];
+    else if (c >= 97 && c <= 122) folded += text[i];
+    else if (c >= 65 && c <= 90) folded += String.fromCharCode(c + 32);
+    // Beyond plain letters and digits (accents, other scripts) the slower rule of Unicode decides.
+    else if (c > 127) return foldUnicode(text);
+  }
+  return folded.length >= 3 ? folded : "";
+}
+
+function foldUnicode(text: string): string {
+  const folded = text.toLowerCase().replace(/[^\p{L}\p{N}]/gu, "");
   return folded.length >= 3 ? folded : "";
 }
 

@@ -1,7 +1,8 @@
 import { align, apply, scaleOf, type Transform } from "./align.ts";
+import { columnX } from "./column.ts";
 import { type Mark, straighten } from "./geometry.ts";
 import { type PreparedPage, preparePage } from "./page.ts";
-import { likeness, type Signature, signatureOf } from "./prefilter.ts";
+import { likeness, pageSignature } from "./prefilter.ts";
 
 /** A recognised box of a page; text and size may be missing ("" and 0) when a search carries only points. */
 export interface PageBox {
@@ -40,6 +41,7 @@ export const FULL_COMPARISONS = 24;
 /** A field box this far from where the alignment puts it (in line heights) is taken all the same. */
 const SNAP_RADIUS = 1.5;
 const TEXT_BONUS = 0.5;
+const LINE_PREFIX = "line_";
 
 interface PreparedLayout {
   page: PreparedPage;
@@ -49,22 +51,12 @@ interface PreparedLayout {
 
 // Layouts kept in memory by a caller are prepared once, not at every search.
 const prepared = new WeakMap<StoredLayout, PreparedLayout>();
-const signatures = new WeakMap<StoredLayout, Signature>();
 
 /** The page a layout was made from; one saved without its page still has its own points. */
 function storedBoxes(layout: StoredLayout): readonly PageBox[] {
   return layout.fingerprint.length > 0
     ? layout.fingerprint
     : layout.locations.map((l) => ({ text: "", x: l.x, y: l.y, width: 0, height: 0 }));
-}
-
-function signatureOfLayout(layout: StoredLayout): Signature {
-  let signature = signatures.get(layout);
-  if (!signature) {
-    signature = signatureOf(storedBoxes(layout));
-    signatures.set(layout, signature);
-  }
-  return signature;
 }
 
 function prepareLayout(layout: StoredLayout): PreparedLayout {
@@ -137,7 +129,8 @@ function place(
     };
   }
   const box = boxes[best]!;
-  return { location: { elementKey: location.elementKey, x: box.x, y: box.y }, error: fieldError(bestDistance) };
+  const x = location.elementKey.startsWith(LINE_PREFIX) ? columnX(best, page, boxes) : box.x;
+  return { location: { elementKey: location.elementKey, x, y: box.y }, error: fieldError(bestDistance) };
 }
 
 interface Scored extends LayoutHit {
@@ -168,9 +161,9 @@ export function searchLayouts(page: PageBox[], layouts: StoredLayout[]): LayoutH
   const ready = preparePage(page);
   let candidates = layouts;
   if (layouts.length > FULL_COMPARISONS) {
-    const signature = signatureOf(page);
+    const signature = pageSignature(page);
     candidates = layouts
-      .map((layout) => ({ layout, score: likeness(signatureOfLayout(layout), signature) }))
+      .map((layout) => ({ layout, score: likeness(storedBoxes(layout), signature) }))
       .sort((a, b) => b.score - a.score)
       .slice(0, FULL_COMPARISONS)
       .map((c) => c.layout);

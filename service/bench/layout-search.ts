@@ -1,0 +1,87 @@
+/**
+ * Layout search time against 10, 1,000 and 10,000 stored layouts. The stored pages are generated
+ * invoices of six suppliers and, for the larger counts, made-up suppliers derived from them (moved,
+ * scaled, their names and addresses replaced), so that the cheap likeness has real work to do.
+ * "cold" gives the search fresh layout records, as read from the database for each request;
+ * "warm" gives it the same records again, which it has prepared before.
+ *
+ * Run: npx tsx service/bench/layout-search.ts
+ */
+import { FULL_COMPARISONS, type PageBox, type StoredLayout, searchLayouts } from "../src/layouts/match.ts";
+import { generateInvoice, SUPPLIERS } from "../tools/generate-invoices.ts";
+import { Random } from "../tools/invoices/random.ts";
+import { LAYOUT_FIELDS, wizardLayout } from "../tools/invoices/wizard-layout.ts";
+
+const KEEP = new Set(["invoice", "date", "total", "subtotal", "vat", "due", "description", "qty", "price", "amount"]);
+const SYLLABLES = ["ka", "lo", "mer", "tin", "vos", "dra", "pel", "sun", "gor", "ish", "bel", "tor"];
+
+function madeUpWord(r: Random): string {
+  return Array.from({ length: r.int(2, 4) }, () => r.pick(SYLLABLES)).join("");
+}
+
+/** Another supplier's page from a real one: moved and scaled, with its own names, numbers and addresses. */
+function decoy(base: StoredLayout, r: Random, id: number): StoredLayout {
+  const s = r.between(0.8, 1.2);
+  const dx = r.between(-150, 150);
+  const dy = r.between(-150, 150);
+  const texts = new Map<string, string>();
+  const move = (b: PageBox): PageBox => {
+    const folded = b.text.toLowerCase();
+    if (!KEEP.has(folded) && !texts.has(b.text)) texts.set(b.text, madeUpWord(r));
+    return {
+      text: KEEP.has(folded) ? b.text : texts.get(b.text)!,
+      x: Math.round(b.x * s + dx + r.between(-40, 40)),
+      y: Math.round(b.y * s + dy + r.between(-25, 25)),
+      width: Math.round(b.width * s),
+      height: Math.round(b.height * s),
+    };
+  };
+  const fingerprint = base.fingerprint.map(move);
+  const locations = base.locations.map((l) => {
+    const i = base.fingerprint.findIndex((b) => b.x === l.x && b.y === l.y);
+    const at = i >= 0 ? fingerprint[i]! : { x: l.x, y: l.y };
+    return { elementKey: l.elementKey, x: at.x, y: at.y };
+  });
+  return { id: `decoy-${id}`, supplierName: `Supplier ${id}`, locations, fingerprint };
+}
+
+const copy = (layouts: StoredLayout[]) => layouts.map((l) => structuredClone(l));
+
+const bases: StoredLayout[] = [];
+for (const [i, s] of SUPPLIERS.entries()) {
+  const { truth } = await generateInvoice({ seed: 500 + i, supplier: s.key });
+  bases.push(wizardLayout(s.key, truth.values.supplier, truth.fields, truth.words));
+}
+const { truth: probe } = await generateInvoice({ seed: 777, supplier: SUPPLIERS[2]!.key });
+const page = probe.words;
+const r = new Random(42);
+
+console.log(
+  `Page: ${page.length} boxes (${probe.supplier}); ${LAYOUT_FIELDS.length} fields per layout; ` +
+    `full alignment of at most ${FULL_COMPARISONS} layouts after the likeness`,
+);
+for (const count of [10, 1_000, 10_000]) {
+  const layouts = [...bases];
+  while (layouts.length < count) layouts.push(decoy(bases[layouts.length % bases.length]!, r, layouts.length));
+  const runs = count >= 10_000 ? 5 : 10;
+  const cold: number[] = [];
+  let top = "";
+  for (let k = 0; k < runs; k++) {
+    const fresh = copy(layouts);
+    const t0 = performance.now();
+    const hits = searchLayouts(page, fresh);
+    cold.push(performance.now() - t0);
+    top = `${hits[0]?.layout.id} (error ${hits[0]?.error}), ${hits.length} fitting`;
+  }
+  const warm: number[] = [];
+  for (let k = 0; k < runs; k++) {
+    const t0 = performance.now();
+    searchLayouts(page, layouts);
+    warm.push(performance.now() - t0);
+  }
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1]!;
+  console.log(
+    `${String(count).padStart(6)} layouts: cold ${median(cold).toFixed(1)} ms, warm ${median(warm).toFixed(1)} ms ` +
+      `(median of ${runs}); first: ${top}`,
+  );
+}
