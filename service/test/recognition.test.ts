@@ -30,12 +30,7 @@ afterAll(async () => {
 });
 
 async function read(jpeg: Buffer): Promise<Box[]> {
-  const text = jpeg.toString("base64");
-  const id = (await h.post("upload/Create/", { Value: text.length, TransferKey: key })).body;
-  for (let i = 0; i < text.length; i += 30_000)
-    expect(
-      (await h.post("upload/Append/", { Value: text.slice(i, i + 30_000), Id: id, TransferKey: key })).status,
-    ).toBe(200);
+  const id = await h.upload(key, jpeg.toString("base64"));
   const answer = await h.post("ocr/Read/", { Language: "eng", Id: id, TransferKey: key });
   expect(answer.status).toBe(200);
   return answer.body.FetchedValues;

@@ -4,6 +4,7 @@
  * Invoices are booked in draft, with their lines and the photograph attached.
  */
 import { formatPickerDate } from "@dextiva/common/date-text";
+import { sql } from "kysely";
 import { sameText } from "../auth/crypto.ts";
 import { isUniqueViolation } from "../db/open.ts";
 import type { Db } from "../db/schema.ts";
@@ -149,51 +150,22 @@ export class LedgerConnector implements ErpConnector {
     return rows.map((r) => ({ Id: r.id, Name: r.name }));
   }
 
-  private async supplierIn(database: string, idText: string): Promise<number | undefined> {
+  /** The id of a record of this database, with an optional narrowing of which records count. */
+  private async idIn(
+    table: "ledger_suppliers" | "ledger_accounts" | "ledger_journals" | "ledger_invoices",
+    database: string,
+    idText: string,
+    narrow?: { column: "payable" | "kind"; value: number | string },
+  ): Promise<number | undefined> {
     const id = idOf(idText);
     if (id === undefined) return undefined;
     const row = await this.db
-      .selectFrom("ledger_suppliers")
+      .selectFrom(table)
       .select("id")
       .where("id", "=", id)
       .where("database", "=", database)
-      .executeTakeFirst();
-    return row?.id;
-  }
-
-  private async accountIn(database: string, idText: string, payableOnly: boolean): Promise<number | undefined> {
-    const id = idOf(idText);
-    if (id === undefined) return undefined;
-    let query = this.db
-      .selectFrom("ledger_accounts")
-      .select("id")
-      .where("id", "=", id)
-      .where("database", "=", database);
-    if (payableOnly) query = query.where("payable", "=", 1);
-    return (await query.executeTakeFirst())?.id;
-  }
-
-  private async purchaseJournalIn(database: string, idText: string): Promise<number | undefined> {
-    const id = idOf(idText);
-    if (id === undefined) return undefined;
-    const row = await this.db
-      .selectFrom("ledger_journals")
-      .select("id")
-      .where("id", "=", id)
-      .where("database", "=", database)
-      .where("kind", "=", "purchase")
-      .executeTakeFirst();
-    return row?.id;
-  }
-
-  private async invoiceIn(database: string, idText: string): Promise<number | undefined> {
-    const id = idOf(idText);
-    if (id === undefined) return undefined;
-    const row = await this.db
-      .selectFrom("ledger_invoices")
-      .select("id")
-      .where("id", "=", id)
-      .where("database", "=", database)
+      // Only accounts have "payable" and only journals "kind"; the callers pair them so.
+      .$if(narrow !== undefined, (q) => q.where(sql.ref(narrow!.column), "=", narrow!.value))
       .executeTakeFirst();
     return row?.id;
   }
@@ -216,9 +188,12 @@ export class LedgerConnector implements ErpConnector {
 
   async addInvoice(connection: ErpConnection, invoice: NewInvoice): Promise<number> {
     const database = await this.session(connection);
-    const supplierId = await this.supplierIn(database, invoice.supplierId);
-    const accountId = await this.accountIn(database, invoice.accountId, true);
-    const journalId = await this.purchaseJournalIn(database, invoice.journalId);
+    const supplierId = await this.idIn("ledger_suppliers", database, invoice.supplierId);
+    const accountId = await this.idIn("ledger_accounts", database, invoice.accountId, { column: "payable", value: 1 });
+    const journalId = await this.idIn("ledger_journals", database, invoice.journalId, {
+      column: "kind",
+      value: "purchase",
+    });
     const fields: Record<string, string[]> = {};
     if (supplierId === undefined) fields["Invoice.SupplierId"] = ["Choose a supplier of this ledger."];
     if (accountId === undefined) fields["Invoice.AccountId"] = ["Choose a payable account of this ledger."];
@@ -257,8 +232,8 @@ export class LedgerConnector implements ErpConnector {
 
   async addInvoiceLine(connection: ErpConnection, line: NewInvoiceLine): Promise<number> {
     const database = await this.session(connection);
-    const invoiceId = await this.invoiceIn(database, line.invoiceId);
-    const accountId = await this.accountIn(database, line.accountId, false);
+    const invoiceId = await this.idIn("ledger_invoices", database, line.invoiceId);
+    const accountId = await this.idIn("ledger_accounts", database, line.accountId);
     const fields: Record<string, string[]> = {};
     if (invoiceId === undefined) fields["InvoiceLine.InvoiceId"] = ["No invoice of this ledger has this id."];
     if (accountId === undefined) fields["InvoiceLine.AccountId"] = ["Choose an account of this ledger."];
@@ -283,7 +258,7 @@ export class LedgerConnector implements ErpConnector {
     const database = await this.session(connection);
     if (attachment.model !== "account.invoice")
       throw ErpRefusedError.field("Attachment.Model", "The ledger attaches files to invoices only (account.invoice).");
-    const invoiceId = await this.invoiceIn(database, attachment.modelId);
+    const invoiceId = await this.idIn("ledger_invoices", database, attachment.modelId);
     if (invoiceId === undefined)
       throw ErpRefusedError.field("Attachment.ModelId", "No invoice of this ledger has this id.");
     const row = await this.db

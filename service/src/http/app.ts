@@ -12,6 +12,7 @@ import { ledgerPage } from "../erp/ledger-page.ts";
 import { API_PATH, apiHandler } from "./api.ts";
 import type { Deps, Operations } from "./deps.ts";
 import { HttpError } from "./errors.ts";
+import { PRIVACY_PATH, PRIVACY_POLICY, privacyHtml } from "./privacy.ts";
 import { erpOperations } from "./routes/erp.ts";
 import { identityOperations } from "./routes/identity.ts";
 import { noticeOperations } from "./routes/notices.ts";
@@ -68,6 +69,7 @@ export function createApp(deps: Deps, app?: StaticApp): Hono {
 
   const api = apiHandler(deps, operations);
   server.all("*", async (c, next) => (API_PATH.test(c.req.path) ? api(c) : next()));
+  server.get(PRIVACY_PATH, (c) => c.html(privacyHtml(deps.config), 200, { "Content-Security-Policy": PRIVACY_POLICY }));
   server.route("/ledger", ledgerPage(deps.db, { user: deps.config.ledgerUser, password: deps.config.ledgerPassword }));
   server.get("*", async (c, next) => app?.serve(c) ?? next());
 

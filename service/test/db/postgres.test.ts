@@ -37,12 +37,7 @@ describe.skipIf(admin === "")("PostgreSQL", () => {
     expect((await h.post("login/Login", { LoginCode: "0", AppCode: appCode })).status).toBe(401);
     h.recognizer.words = [{ text: "Acme", x: 10, y: 20, width: 40, height: 12 }];
     const photo = await noisyJpeg(200, 200);
-    const text = photo.toString("base64");
-    const upload = (await h.post("upload/Create/", { Value: text.length, TransferKey: key })).body;
-    for (let i = 0; i < text.length; i += 30_000)
-      expect(
-        (await h.post("upload/Append/", { Value: text.slice(i, i + 30_000), Id: upload, TransferKey: key })).status,
-      ).toBe(200);
+    const upload = await h.upload(key, photo.toString("base64"));
     const twice = await Promise.all([
       h.post("upload/Append/", { Value: "AAAA", Id: upload, TransferKey: key }),
       h.post("ocr/Read/", { Language: "eng", Id: upload, TransferKey: key }),

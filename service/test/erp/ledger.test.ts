@@ -185,9 +185,7 @@ describe("invoiceLine/Add", () => {
 describe("attachments/Add and the ledger page", () => {
   async function uploadPhoto(transferKey = key): Promise<{ id: string; photo: Buffer }> {
     const photo = await noisyJpeg(64, 64, 3);
-    const text = photo.toString("base64");
-    const id = (await call("upload/Create/", { Value: text.length }, transferKey)).body;
-    await call("upload/Append/", { Value: text, Id: id }, transferKey);
+    const id = await h.upload(transferKey, photo.toString("base64"));
     expect((await call("ocr/Read/", { Language: "eng", Id: id }, transferKey)).status).toBe(200);
     return { id, photo };
   }

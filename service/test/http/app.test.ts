@@ -31,6 +31,7 @@ describe("every answer", () => {
     ["the ledger without its login", "GET", "/ledger", 401],
     ["the app", "GET", "/", 200],
     ["an unknown page", "GET", "/nowhere", 404],
+    ["the privacy statement", "GET", "/Privacystatement/Dextiva", 200],
   ])("carries no-store and nosniff: %s", async (_what, method, path, status) => {
     h = await harness({ staticApp: staticApp(builtApp()) });
     const response = await h.app.request(path, { method });

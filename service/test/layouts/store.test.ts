@@ -45,9 +45,7 @@ function page(dx = 0, dy = 0, scale = 1): Word[] {
 async function recognise(words: Word[]) {
   h.recognizer.words = words;
   const photo = await noisyJpeg(96, 128, 7);
-  const text = photo.toString("base64");
-  const id = (await h.post("upload/Create/", { Value: text.length, TransferKey: key })).body;
-  await h.post("upload/Append/", { Value: text, Id: id, TransferKey: key });
+  const id = await h.upload(key, photo.toString("base64"));
   return h.post("ocr/Read/", { Language: "eng", Id: id, TransferKey: key });
 }
 
@@ -146,18 +144,7 @@ describe("layouts", () => {
     const words = page();
     await recognise(words);
     await save("Acme Supplies", layoutOf(words));
-    await h.deps.db.insertInto("ledger_databases").values({ name: "other" }).execute();
-    const code = await h.post("registration/Register", {
-      Type: "ledger",
-      Host: "x",
-      Database: "other",
-      Username: "demo",
-      Password: "demo",
-      Device: "d",
-      App: "Dextiva",
-    });
-    const appCode = (await h.post("activation/Activate", { ActivationCode: code.body, LoginCode: "1" })).body;
-    const stranger = (await h.post("login/Login", { LoginCode: "1", AppCode: appCode })).body.TransferKey;
+    const stranger = await h.otherUser();
     expect((await search(words, stranger)).body).toEqual({ Matches: [] });
     expect((await search(words)).body.Matches).toHaveLength(1);
   });

@@ -72,7 +72,12 @@ export interface Harness {
   device(options?: {
     username?: string;
     loginCode?: string;
+    database?: string;
   }): Promise<{ appCode: string; loginCode: string; key: string }>;
+  /** The session key of a user of another ERP login (a second ledger database). */
+  otherUser(): Promise<string>;
+  /** Uploads base64 text in the app's parts of 30000 characters; gives the upload's id. */
+  upload(key: string, text: string): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -144,11 +149,15 @@ export async function harness(options: HarnessOptions = {}): Promise<Harness> {
     return { status: response.status, text, body: parsed, headers: response.headers };
   };
 
-  const device: Harness["device"] = async ({ username = config.ledgerUser, loginCode = "1234" } = {}) => {
+  const device: Harness["device"] = async ({
+    username = config.ledgerUser,
+    loginCode = "1234",
+    database: erpDatabase = "demo",
+  } = {}) => {
     const registered = await post("registration/Register", {
       Type: "ledger",
       Host: "localhost",
-      Database: "demo",
+      Database: erpDatabase,
       Username: username,
       Password: config.ledgerPassword,
       Device: "Test phone",
@@ -162,11 +171,34 @@ export async function harness(options: HarnessOptions = {}): Promise<Harness> {
     return { appCode: activated.body as string, loginCode, key: loggedIn.body.TransferKey as string };
   };
 
+  const otherUser = async () => {
+    await database.db
+      .insertInto("ledger_databases")
+      .values({ name: "other" })
+      .onConflict((oc) => oc.column("name").doNothing())
+      .execute();
+    return (await device({ database: "other", loginCode: "4321" })).key;
+  };
+
+  const upload = async (key: string, text: string) => {
+    const created = await post("upload/Create/", { Value: text.length, TransferKey: key });
+    if (created.status !== 200) throw new Error(`create: ${created.text}`);
+    for (let i = 0; i < text.length; i += 30_000) {
+      const part = await post("upload/Append/", {
+        Value: text.slice(i, i + 30_000),
+        Id: created.body,
+        TransferKey: key,
+      });
+      if (part.status !== 200) throw new Error(`append: ${part.text}`);
+    }
+    return created.body as string;
+  };
+
   const close = async () => {
     await database.close();
     await postgres?.drop();
   };
-  return { app, deps, database, logs, recognizer, clock, post, device, close };
+  return { app, deps, database, logs, recognizer, clock, post, device, otherUser, upload, close };
 }
 
 /**

@@ -155,9 +155,20 @@ describe("an upload", () => {
     expect(left).toEqual([]);
   });
 
+  it("once recognised keeps its bytes for the attachment until its keeping time ends", async () => {
+    h.deps.config.uploadKeepHours = 24;
+    const id = await create();
+    await sendAll(id, parts);
+    await read(id);
+    const left = await h.deps.db.selectFrom("upload_parts").select("part_index").where("upload_id", "=", id).execute();
+    expect(left).toEqual([]);
+    expect(await purgeUploads(h.deps.db, h.clock.now() + 23 * 3_600_000)).toBe(0);
+    expect(await purgeUploads(h.deps.db, h.clock.now() + 24 * 3_600_000)).toBe(1);
+  });
+
   it("is invisible to another user, who gets the answer of an unknown id", async () => {
     const other = (await h.device({ username: "demo", loginCode: "5555" })).key;
-    const stranger = await harnessUserKey();
+    const stranger = await h.otherUser();
     const id = await create();
     await sendAll(id, parts);
     const unknown = await read("no-such-upload", stranger);
@@ -185,19 +196,3 @@ describe("an upload", () => {
     expect(answer.body.Message).toContain("not a JPEG");
   });
 });
-
-/** A user of another ERP login: the ledger has one login, so a second ledger database stands in. */
-async function harnessUserKey(): Promise<string> {
-  await h.deps.db.insertInto("ledger_databases").values({ name: "other" }).execute();
-  const code = await h.post("registration/Register", {
-    Type: "ledger",
-    Host: "x",
-    Database: "other",
-    Username: "demo",
-    Password: "demo",
-    Device: "d",
-    App: "Dextiva",
-  });
-  const appCode = await h.post("activation/Activate", { ActivationCode: code.body, LoginCode: "1" });
-  return (await h.post("login/Login", { LoginCode: "1", AppCode: appCode.body })).body.TransferKey;
-}

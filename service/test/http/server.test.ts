@@ -1,0 +1,84 @@
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, readFileSync, statSync } from "node:fs";
+import { request } from "node:https";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { readConfig } from "../../src/config.ts";
+import { startService } from "../../src/http/server.ts";
+import { FakeRecognizer } from "../support/harness.ts";
+
+function dataDir(): string {
+  return join(mkdtempSync(join(tmpdir(), "dextiva-server-")), "data");
+}
+
+const quiet = { info() {}, error() {} };
+
+describe("the service on loopback", () => {
+  it("keeps its data in the data folder and answers over plain HTTP", async () => {
+    const dir = dataDir();
+    const running = await startService(readConfig({ DATA_DIR: dir, PORT: "0", APP_DIR: "/nonexistent" }), {
+      recognizer: new FakeRecognizer(),
+      log: quiet,
+    });
+    try {
+      expect(running.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+      const answer = await fetch(`${running.url}/v3/api/erptype/Get`, { method: "POST" });
+      expect(await answer.json()).toEqual([{ id: "ledger", name: "Ledger (built in)" }]);
+      expect(statSync(join(dir, "dextiva.sqlite")).isFile()).toBe(true);
+      expect(statSync(join(dir, "secret.key")).mode & 0o777).toBe(0o600);
+      expect(running.appDir).toBeUndefined();
+    } finally {
+      await running.close();
+    }
+  });
+
+  it("speaks TLS when a certificate and key are set", async () => {
+    const dir = dataDir();
+    const tls = mkdtempSync(join(tmpdir(), "dextiva-tls-"));
+    const cert = join(tls, "cert.pem");
+    const key = join(tls, "key.pem");
+    execFileSync(
+      "openssl",
+      [
+        "req",
+        "-x509",
+        "-newkey",
+        "rsa:2048",
+        "-nodes",
+        "-days",
+        "1",
+        "-subj",
+        "/CN=127.0.0.1",
+        "-addext",
+        "subjectAltName=IP:127.0.0.1",
+        "-keyout",
+        key,
+        "-out",
+        cert,
+      ],
+      { stdio: "ignore" },
+    );
+    const running = await startService(readConfig({ DATA_DIR: dir, PORT: "0", TLS_CERT: cert, TLS_KEY: key }), {
+      recognizer: new FakeRecognizer(),
+      log: quiet,
+    });
+    try {
+      expect(running.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
+      const body = await new Promise<string>((resolve, reject) => {
+        const req = request(`${running.url}/v3/api/erptype/Get`, { method: "POST", ca: readFileSync(cert) }, (res) => {
+          let text = "";
+          res.on("data", (chunk) => {
+            text += chunk;
+          });
+          res.on("end", () => resolve(text));
+        });
+        req.on("error", reject);
+        req.end();
+      });
+      expect(JSON.parse(body)).toEqual([{ id: "ledger", name: "Ledger (built in)" }]);
+    } finally {
+      await running.close();
+    }
+  });
+});
