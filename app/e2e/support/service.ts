@@ -73,6 +73,9 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     env,
     stdio: ["ignore", "pipe", "pipe"],
   });
+  // A test run that ends without stopping it must not leave the service behind.
+  const orphaned = () => child.kill("SIGKILL");
+  process.once("exit", orphaned);
   let text = "";
   const keep = (chunk: Buffer) => {
     text += chunk.toString("utf8");
@@ -82,6 +85,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   child.stderr?.on("data", keep);
 
   const stop = async () => {
+    process.off("exit", orphaned);
     if (child.exitCode === null && child.signalCode === null) {
       child.kill("SIGTERM");
       const killer = setTimeout(() => child.kill("SIGKILL"), 15_000);
