@@ -106,11 +106,14 @@ function place(
   let best = -1;
   let bestCost = Number.POSITIVE_INFINITY;
   let bestDistance = 0;
-  for (const i of page.grid.near(q.x, q.y, SNAP_RADIUS * page.line)) {
+  // Look from the left corner to the right end, for a value set flush right.
+  const half = (right - q.x) / 2;
+  for (const i of page.grid.near(q.x + half, q.y, half + SNAP_RADIUS * page.line)) {
     const p = page.marks[i]!;
     // A value set flush right (an amount, a name at the right margin) keeps its right edge.
     const dx = from.w > 0 && p.w > 0 ? Math.min(Math.abs(p.x - q.x), Math.abs(p.x + p.w - right)) : p.x - q.x;
     const distance = Math.hypot(dx, p.y - q.y) / page.line;
+    if (distance > SNAP_RADIUS) continue;
     let cost = distance;
     if (expected > 0 && p.h > 0) cost += Math.abs(p.h - expected) / expected;
     if (from.token !== "" && from.token === p.token) cost -= TEXT_BONUS;

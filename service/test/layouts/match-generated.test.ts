@@ -1,0 +1,42 @@
+import { beforeAll, describe, expect, it } from "vitest";
+import { type StoredLayout, searchLayouts } from "../../src/layouts/match.ts";
+import { type GroundTruth, generateInvoice, SUPPLIERS } from "../../tools/generate-invoices.ts";
+import { LAYOUT_FIELDS, wizardLayout } from "../../tools/invoices/wizard-layout.ts";
+
+// Phone photographs (shifted, scaled, tilted) of each supplier: one to save the layout from, two to find it on.
+const SIZE = { width: 1200, height: 1600 };
+const saved = new Map<string, StoredLayout>();
+const later = new Map<string, GroundTruth[]>();
+
+beforeAll(async () => {
+  for (const [i, s] of SUPPLIERS.entries()) {
+    const { truth } = await generateInvoice({ seed: 60 + i, supplier: s.key, ...SIZE });
+    saved.set(s.key, wizardLayout(s.key, truth.values.supplier, truth.fields, truth.words));
+    const pages = await Promise.all(
+      [70, 80].map((seed) => generateInvoice({ seed: seed + i, supplier: s.key, ...SIZE })),
+    );
+    later.set(
+      s.key,
+      pages.map((p) => p.truth),
+    );
+  }
+});
+
+describe("searchLayouts on generated phone photographs", () => {
+  it.each(SUPPLIERS.map((s) => s.key))(
+    "finds the %s layout first and lays its header fields on the new photograph's boxes",
+    (key) => {
+      for (const truth of later.get(key)!) {
+        const hits = searchLayouts(truth.words, [...saved.values()]);
+        expect(hits[0]?.layout.id, `seed ${truth.seed}`).toBe(key);
+        expect(hits[0]!.error, `seed ${truth.seed}`).toBe(0);
+        for (const [elementKey, field] of LAYOUT_FIELDS.slice(0, 4)) {
+          const location = hits[0]!.locations.find((l) => l.elementKey === elementKey)!;
+          const box = truth.fields[field]!;
+          expect([location.x, location.y], `${elementKey} of seed ${truth.seed}`).toEqual([box.x, box.y]);
+        }
+        for (const other of hits.slice(1)) expect(other.error, other.layout.id).toBeGreaterThanOrEqual(20);
+      }
+    },
+  );
+});

@@ -1,0 +1,165 @@
+import { beforeAll, describe, expect, it } from "vitest";
+import { COLUMN_TOLERANCE } from "../../src/layouts/column.ts";
+import {
+  FULL_COMPARISONS,
+  type LayoutLocation,
+  type PageBox,
+  type StoredLayout,
+  searchLayouts,
+} from "../../src/layouts/match.ts";
+import { type GroundTruth, generateInvoice, SUPPLIERS } from "../../tools/generate-invoices.ts";
+import { wizardLayout } from "../../tools/invoices/wizard-layout.ts";
+
+interface Move {
+  shiftX?: number;
+  shiftY?: number;
+  scale?: number;
+  /** Degrees, clockwise. */
+  turn?: number;
+}
+
+/** The page photographed otherwise: each box's corners moved, and the box around them taken, as a camera does. */
+function moved(boxes: PageBox[], m: Move): PageBox[] {
+  const s = m.scale ?? 1;
+  const a = ((m.turn ?? 0) * Math.PI) / 180;
+  const at = (x: number, y: number) => [
+    s * (x * Math.cos(a) - y * Math.sin(a)) + (m.shiftX ?? 0),
+    s * (x * Math.sin(a) + y * Math.cos(a)) + (m.shiftY ?? 0),
+  ];
+  return boxes.map((b) => {
+    const corners = [at(b.x, b.y), at(b.x + b.width, b.y), at(b.x, b.y + b.height), at(b.x + b.width, b.y + b.height)];
+    const xs = corners.map((c) => c[0]!);
+    const ys = corners.map((c) => c[1]!);
+    const x = Math.round(Math.min(...xs));
+    const y = Math.round(Math.min(...ys));
+    return { text: b.text, x, y, width: Math.round(Math.max(...xs)) - x, height: Math.round(Math.max(...ys)) - y };
+  });
+}
+
+const pointsOnly = (boxes: PageBox[]) => boxes.map((b) => ({ text: "", x: b.x, y: b.y, width: 0, height: 0 }));
+
+const truths = new Map<string, GroundTruth>();
+const layouts = new Map<string, StoredLayout>();
+beforeAll(async () => {
+  for (const [i, s] of SUPPLIERS.entries()) {
+    const { truth } = await generateInvoice({
+      seed: 40 + i,
+      supplier: s.key,
+      faults: false,
+      width: 1240,
+      height: 1754,
+    });
+    truths.set(s.key, truth);
+    layouts.set(s.key, wizardLayout(s.key, truth.values.supplier, truth.fields, truth.words));
+  }
+});
+
+/** The locations sit where the app reads the fields of `page`, whose boxes correspond one to one to `original`'s. */
+function expectOnFields(locations: LayoutLocation[], layout: StoredLayout, original: PageBox[], page: PageBox[]) {
+  for (const location of locations) {
+    const stored = layout.locations.find((l) => l.elementKey === location.elementKey)!;
+    const i = original.findIndex((b) => b.x === stored.x && b.y === stored.y);
+    const box = page[i]!;
+    if (!location.elementKey.startsWith("line_")) {
+      expect([location.x, location.y], location.elementKey).toEqual([box.x, box.y]);
+    } else {
+      expect(location.y, location.elementKey).toBe(box.y);
+      expect(Math.abs(location.x - box.x), location.elementKey).toBeLessThanOrEqual(COLUMN_TOLERANCE);
+    }
+  }
+}
+
+describe("searchLayouts on one supplier's page", () => {
+  it.each<[string, Move]>([
+    ["the same page", {}],
+    ["a page shifted right and up", { shiftX: 150, shiftY: -90 }],
+    ["a page taken closer", { scale: 1.25 }],
+    ["a page taken from farther and shifted", { scale: 0.8, shiftX: 60, shiftY: 40 }],
+    ["a page turned clockwise, closer and shifted", { turn: 1.5, scale: 1.1, shiftX: 80, shiftY: -30 }],
+    ["a page turned against the clock", { turn: -2.5, shiftX: 90 }],
+  ])("finds the layout on %s with error 0 and its fields on the page's boxes", (_, move) => {
+    for (const [key, layout] of layouts) {
+      const original = truths.get(key)!.words;
+      const page = moved(original, move);
+      const [hit, ...rest] = searchLayouts(page, [layout]);
+      expect(rest, key).toEqual([]);
+      expect(hit?.error, key).toBe(0);
+      expectOnFields(hit!.locations, layout, original, page);
+    }
+  });
+
+  it("finds it from the boxes' positions alone, without texts and sizes", () => {
+    const all = [...layouts.values()];
+    for (const [key, layout] of layouts) {
+      const original = truths.get(key)!.words;
+      const page = pointsOnly(moved(original, { scale: 1.1, shiftX: 40, shiftY: 25 }));
+      const [first] = searchLayouts(page, all);
+      expect(first?.layout.id, key).toBe(key);
+      expect(first!.error, key).toBeLessThan(15);
+      expectOnFields(first!.locations, layout, original, page);
+    }
+  });
+
+  it("puts a field whose box is missing where the page has no box, and counts it as a full miss", () => {
+    const truth = truths.get("harbor")!;
+    const layout = layouts.get("harbor")!;
+    const number = truth.fields.number!;
+    const page = truth.words.filter((w) => !(w.x === number.x && w.y === number.y));
+    const [hit] = searchLayouts(page, [layout]);
+    const location = hit!.locations.find((l) => l.elementKey === "number")!;
+    expect(page.some((b) => b.x === location.x && b.y === location.y)).toBe(false);
+    expect(hit!.error).toBeCloseTo(100 / layout.locations.length, 1);
+  });
+
+  it("places a line column so that the app's column rule takes at least the boxes it takes at the first box", () => {
+    for (const [key, layout] of layouts) {
+      const page = truths.get(key)!.words;
+      const [hit] = searchLayouts(page, [layout]);
+      for (const location of hit!.locations.filter((l) => l.elementKey.startsWith("line_"))) {
+        const first = layout.locations.find((l) => l.elementKey === location.elementKey)!;
+        const taken = (x: number) =>
+          page.filter((b) => Math.abs(b.x - x) <= COLUMN_TOLERANCE && b.y >= location.y).length;
+        expect(taken(location.x), `${key} ${location.elementKey}`).toBeGreaterThanOrEqual(taken(first.x));
+      }
+    }
+  });
+});
+
+describe("searchLayouts among suppliers", () => {
+  it.each(SUPPLIERS.map((s) => s.key))("ranks the %s layout first and the others far behind or not at all", (key) => {
+    const page = moved(truths.get(key)!.words, { scale: 0.9, shiftX: 30, shiftY: 50, turn: 1 });
+    const hits = searchLayouts(page, [...layouts.values()]);
+    expect(hits[0]?.layout.id).toBe(key);
+    for (const other of hits.slice(1)) expect(other.error, other.layout.id).toBeGreaterThan(hits[0]!.error + 15);
+    expect(hits.map((h) => h.error)).toEqual([...hits.map((h) => h.error)].sort((a, b) => a - b));
+  });
+
+  it("finds the right layout among more layouts than it aligns in full", () => {
+    const decoys: StoredLayout[] = [];
+    for (let i = 0; decoys.length < 3 * FULL_COMPARISONS; i++) {
+      for (const [key, layout] of layouts) {
+        if (key === "atlas") continue;
+        const shift = { shiftX: 7 * i, shiftY: -5 * i, scale: 1 + 0.01 * i };
+        decoys.push({ ...layout, id: `${key}-${i}`, fingerprint: moved(layout.fingerprint, shift) });
+      }
+    }
+    const page = moved(truths.get("atlas")!.words, { shiftX: -40, scale: 1.05 });
+    const hits = searchLayouts(page, [...decoys, layouts.get("atlas")!]);
+    expect(hits[0]?.layout.id).toBe("atlas");
+    expect(hits.length).toBeLessThanOrEqual(FULL_COMPARISONS);
+  });
+
+  it("aligns a layout saved without its page by its own points", () => {
+    const layout = { ...layouts.get("pixel")!, fingerprint: [] };
+    const [hit] = searchLayouts(truths.get("pixel")!.words, [layout]);
+    expect(hit?.error).toBe(0);
+  });
+
+  it.each<[string, () => [PageBox[], StoredLayout[]]]>([
+    ["an empty page", () => [[], [...layouts.values()]]],
+    ["no layouts", () => [truths.get("harbor")!.words, []]],
+    ["a layout without locations", () => [truths.get("harbor")!.words, [{ ...layouts.get("harbor")!, locations: [] }]]],
+  ])("answers nothing for %s", (_, args) => {
+    expect(searchLayouts(...args())).toEqual([]);
+  });
+});
