@@ -53,7 +53,8 @@ export async function saveLayout(
 // Layouts never change once saved, so their parsed form (and what the matcher derives from it)
 // can be kept between searches; the database stays the only truth.
 const parsed = new Map<number, StoredLayout>();
-const PARSED_MAX = 50_000;
+// A layout with its page takes some 40 kB parsed; this bounds the cache near 200 MB.
+const PARSED_MAX = 5_000;
 
 function parse(row: { id: number; supplier_name: string; locations: string; fingerprint: string }): StoredLayout {
   return {

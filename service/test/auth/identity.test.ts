@@ -116,6 +116,9 @@ describe("login", () => {
     expect(locked.body.Message).toContain("locked");
     h.clock.advance(24 * 60 * MINUTE);
     expect((await attempt("1234")).status).toBe(403);
+    // Connecting the phone again makes a new device, which logs in.
+    const again = await h.device({ loginCode: "1234" });
+    expect((await h.post("account/GetPayable/", { TransferKey: again.key })).status).toBe(200);
   });
 
   it("lets a right code through between wrong ones and starts counting again", async () => {
