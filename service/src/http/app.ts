@@ -70,6 +70,7 @@ export function createApp(deps: Deps, app?: StaticApp): Hono {
   const api = apiHandler(deps, operations);
   server.all("*", async (c, next) => (API_PATH.test(c.req.path) ? api(c) : next()));
   server.get(PRIVACY_PATH, (c) => c.html(privacyHtml(deps.config), 200, { "Content-Security-Policy": PRIVACY_POLICY }));
+  server.get("/ledger/", (c) => c.redirect("/ledger", 301));
   server.route("/ledger", ledgerPage(deps.db, { user: deps.config.ledgerUser, password: deps.config.ledgerPassword }));
   server.get("*", async (c, next) => app?.serve(c) ?? next());
 

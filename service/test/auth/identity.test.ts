@@ -57,6 +57,7 @@ describe("registration", () => {
     const refused = await h.post("activation/Activate", { ActivationCode: code, LoginCode: "1234", ...change });
     expect(refused.status).toBe(406);
     expect(Object.keys(refused.body.ModelState)).toEqual([field]);
+    expect(await h.deps.db.selectFrom("devices").select("id").execute()).toEqual([]);
     expect((await h.post("activation/Activate", { ActivationCode: code, LoginCode: "1234" })).status).toBe(200);
   });
 
