@@ -1,15 +1,19 @@
 /** The privacy statement that the app's about screen links to, served by the service itself. */
+import { createHash } from "node:crypto";
 import type { Config } from "../config.ts";
 
 export const PRIVACY_PATH = "/Privacystatement/Dextiva";
 
-export const PRIVACY_POLICY = "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; frame-ancestors 'none'";
+const STYLE = "body{font:16px/1.5 system-ui,sans-serif;max-width:40em;margin:2em auto;padding:0 1em;color:#1b2a3a}";
+
+/** The page's one style element is allowed by its hash, nothing else runs or loads. */
+export const PRIVACY_POLICY = `default-src 'none'; style-src 'sha256-${createHash("sha256").update(STYLE).digest("base64")}'; base-uri 'none'; frame-ancestors 'none'`;
 
 export function privacyHtml(config: Config): string {
   const hours = config.uploadKeepHours;
   return `<!doctype html><html lang="en"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1"><title>Privacy statement — Dextiva</title>
-<style>body{font:16px/1.5 system-ui,sans-serif;max-width:40em;margin:2em auto;padding:0 1em;color:#1b2a3a}</style>
+<style>${STYLE}</style>
 </head><body><h1>Privacy statement</h1>
 <p>Dextiva books supplier invoices from a photograph into your ERP. This service, run by whoever
 installed it, keeps only what that takes:</p>
