@@ -33,6 +33,8 @@ export async function prepareJpeg(bytes: Buffer, maxSide: number): Promise<Prepa
     const { data, info } = await sharp(bytes, { failOn: "warning" })
       .rotate()
       .resize({ width: maxSide, height: maxSide, fit: "inside", withoutEnlargement: true })
+      // A scanner's CMYK JPEG shows wrongly in a web view; the answer's picture is plain RGB or grey.
+      .toColourspace(meta.channels === 1 ? "b-w" : "srgb")
       .jpeg({ quality: 90 })
       .toBuffer({ resolveWithObject: true });
     return { jpeg: data, width: info.width, height: info.height };

@@ -41,6 +41,7 @@ export function wordsOfTsv(tsv: string): Word[] {
  */
 export function nativeEngine(options: NativeOptions): Engine {
   const running = new Set<ReturnType<typeof spawn>>();
+  let closing = false;
   const args = [
     "stdin",
     "stdout",
@@ -83,6 +84,7 @@ export function nativeEngine(options: NativeOptions): Engine {
         child.on("close", (code, signal) => {
           running.delete(child);
           if (failure) reject(failure);
+          else if (signal === "SIGTERM" && !closing) reject(new Error("The text recognition took too long."));
           else if (code !== 0)
             reject(new Error(`The text recognition stopped (${signal ? `signal ${signal}` : `exit code ${code}`}).`));
           else resolve(cleanWords(wordsOfTsv(Buffer.concat(out).toString("utf8"))));
@@ -91,6 +93,7 @@ export function nativeEngine(options: NativeOptions): Engine {
       });
     },
     async close() {
+      closing = true;
       for (const child of running) child.kill();
     },
   };

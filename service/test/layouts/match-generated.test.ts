@@ -40,3 +40,17 @@ describe("searchLayouts on generated phone photographs", () => {
     },
   );
 });
+
+describe("the invoice generator", () => {
+  it("draws the same photograph and ground truth for the same seed, and another for another seed", async () => {
+    const [a, b, c] = await Promise.all([31, 31, 32].map((seed) => generateInvoice({ seed, width: 600, height: 800 })));
+    expect(a!.jpeg.equals(b!.jpeg)).toBe(true);
+    expect(a!.truth).toEqual(b!.truth);
+    expect(a!.jpeg.equals(c!.jpeg)).toBe(false);
+    // Every field the layout needs has its first word, inside the picture.
+    for (const [, field] of LAYOUT_FIELDS) {
+      const box = a!.truth.fields[field]!;
+      expect(box.x >= 0 && box.y >= 0 && box.x + box.width <= 600 && box.y + box.height <= 800, field).toBe(true);
+    }
+  });
+});

@@ -48,6 +48,14 @@ describe("prepareJpeg", () => {
     expect([meta.width, meta.height, meta.orientation]).toEqual([300, 200, undefined]);
   });
 
+  it("answers a scanner's CMYK JPEG as an RGB one", async () => {
+    const cmyk = await (await marked(120, 80)).toColourspace("cmyk").jpeg().toBuffer();
+    expect((await sharp(cmyk).metadata()).space).toBe("cmyk");
+    const image = await prepareJpeg(cmyk, 2000);
+    expect((await sharp(image.jpeg).metadata()).space).toBe("srgb");
+    expect(await redAt(image.jpeg, 10, 10)).toBe(true);
+  });
+
   it("turns a photograph upright by its EXIF orientation", async () => {
     // Orientation 6: the stored pixels must be turned a quarter clockwise to show upright.
     const stored = await (await marked(300, 200)).rotate(270).withMetadata({ orientation: 6 }).jpeg().toBuffer();

@@ -70,6 +70,24 @@ function lines(
   });
 }
 
+/** Invoice number and dates as label and value, one pair a line. */
+function meta(
+  w: PageWriter,
+  v: InvoiceValues,
+  labels: [string, string, string],
+  at: { label: number; value: number; top: number; step: number; color?: string },
+): void {
+  const values: Array<[string, string]> = [
+    [v.number, "number"],
+    [v.date, "date"],
+    [v.due_date, "due_date"],
+  ];
+  values.forEach(([value, field], i) => {
+    w.write(labels[i]!, at.label, at.top + i * at.step, { color: at.color });
+    w.write(value, at.value, at.top + i * at.step, { field });
+  });
+}
+
 const digits = (r: Random, n: number) => Array.from({ length: n }, () => r.int(0, 9)).join("");
 
 export const SUPPLIERS: readonly SupplierDesign[] = [
@@ -95,15 +113,7 @@ export const SUPPLIERS: readonly SupplierDesign[] = [
       lines(w, ["12 Quay Road", "Portsmouth PO1 3AB", "VAT GB 284 1193 07"], 90, 175, 26);
       w.fontSize(40, "bold").write("INVOICE", 1150, 130, { align: "right" });
       w.fontSize(20);
-      const meta: Array<[string, string, string]> = [
-        ["Invoice no.", v.number, "number"],
-        ["Invoice date", v.date, "date"],
-        ["Due date", v.due_date, "due_date"],
-      ];
-      meta.forEach(([label, value, field], i) => {
-        w.write(label, 760, 230 + i * 36);
-        w.write(value, 940, 230 + i * 36, { field });
-      });
+      meta(w, v, ["Invoice no.", "Invoice date", "Due date"], { label: 760, value: 940, top: 230, step: 36 });
       w.fontSize(20, "bold").write("Bill to", 90, 340);
       w.fontSize(20);
       lines(w, CUSTOMER, 90, 374, 30);
@@ -191,15 +201,7 @@ export const SUPPLIERS: readonly SupplierDesign[] = [
       w.fontSize(18);
       lines(w, ["Unit 4, Forge Lane", "Sheffield S3 8RT", "Tel 0114 496 0321"], 1150, 150, 26, "right");
       w.fontSize(21);
-      const meta: Array<[string, string, string]> = [
-        ["Number", v.number, "number"],
-        ["Date", v.date, "date"],
-        ["Due", v.due_date, "due_date"],
-      ];
-      meta.forEach(([label, value, field], i) => {
-        w.write(label, 90, 260 + i * 38, { color: "#444" });
-        w.write(value, 250, 260 + i * 38, { field });
-      });
+      meta(w, v, ["Number", "Date", "Due"], { label: 90, value: 250, top: 260, step: 38, color: "#444" });
       w.fontSize(21).write("Customer", 720, 260, { color: "#444" });
       lines(w, CUSTOMER, 720, 298, 38);
       const end = table(w, v, {
@@ -239,15 +241,7 @@ export const SUPPLIERS: readonly SupplierDesign[] = [
       lines(w, ["Orchard Way 3, Cambridge CB4 1XY", "www.greenfield.example"], 90, 150, 26);
       w.box(680, 210, 480, 170, undefined, "#666");
       w.fontSize(20);
-      const meta: Array<[string, string, string]> = [
-        ["Invoice:", v.number, "number"],
-        ["Date:", v.date, "date"],
-        ["Pay by:", v.due_date, "due_date"],
-      ];
-      meta.forEach(([label, value, field], i) => {
-        w.write(label, 700, 260 + i * 44);
-        w.write(value, 880, 260 + i * 44, { field });
-      });
+      meta(w, v, ["Invoice:", "Date:", "Pay by:"], { label: 700, value: 880, top: 260, step: 44 });
       w.write("Sold to:", 90, 260);
       lines(w, CUSTOMER, 90, 294, 30);
       const end = table(w, v, {
@@ -327,15 +321,7 @@ export const SUPPLIERS: readonly SupplierDesign[] = [
       lines(w, ["22 Canal Street, Bristol BS1 5TT", "hello@pixelprint.example"], 90, 180, 26);
       w.box(700, 230, 460, 150, "#f1f1f1", "#999");
       w.fontSize(19);
-      const meta: Array<[string, string, string]> = [
-        ["Invoice #", v.number, "number"],
-        ["Issued on", v.date, "date"],
-        ["Due by", v.due_date, "due_date"],
-      ];
-      meta.forEach(([label, value, field], i) => {
-        w.write(label, 720, 275 + i * 40);
-        w.write(value, 870, 275 + i * 40, { field });
-      });
+      meta(w, v, ["Invoice #", "Issued on", "Due by"], { label: 720, value: 870, top: 275, step: 40 });
       w.fontSize(19).write("Billed to", 90, 280);
       lines(w, CUSTOMER, 90, 312, 30);
       const end = table(w, v, {
