@@ -161,7 +161,7 @@ export function readConfig(env: Env = process.env): Config {
     tlsCert,
     tlsKey,
     appDir: resolve(text(env, "APP_DIR", join(serviceRoot, "..", "app", "dist"))),
-    samplesDir: resolve(text(env, "SAMPLES_DIR", join(dataDir, "samples"))),
+    samplesDir: resolve(text(env, "SAMPLES_DIR", join(serviceRoot, "samples"))),
     notice: notice(env),
   };
 }
