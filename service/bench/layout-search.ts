@@ -85,3 +85,15 @@ for (const count of [10, 1_000, 10_000]) {
       `(median of ${runs}); first: ${top}`,
   );
 }
+
+// A page crowded far past any invoice (a faulty or hostile request) must not hold the service up.
+const crowd: PageBox[] = Array.from({ length: 20_000 }, (_, i) => ({
+  text: `w${i % 97}`,
+  x: (i * 37) % 1240,
+  y: (i * 53) % 1754,
+  width: 30,
+  height: 14,
+}));
+const t0 = performance.now();
+searchLayouts(crowd, bases.slice(0, 6));
+console.log(`A page of ${crowd.length} boxes against 6 layouts: ${(performance.now() - t0).toFixed(0)} ms`);

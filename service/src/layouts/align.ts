@@ -63,6 +63,7 @@ interface Peak {
 // One tally for every vote, kept at zero between votes: a search compares many layouts in turn,
 // and clearing only the cells a vote touched costs far less than clearing the whole grid.
 let tally = new Uint32Array(0);
+const MAX_CELLS = 1 << 22;
 const touched: number[] = [];
 
 function extent(marks: readonly Mark[]): [number, number, number, number] {
@@ -81,10 +82,13 @@ function extent(marks: readonly Mark[]): [number, number, number, number] {
 
 /** Every pair (stored mark, page mark of similar height) votes for the shift that lays one on the other. */
 function vote(stored: PreparedPage, marks: readonly Mark[], page: PreparedPage, scale: number): Peak {
-  const cell = page.line / 2;
   const [fx0, fy0, fx1, fy1] = extent(marks);
   const [px0, py0, px1, py1] = extent(page.marks);
-  // Shifts run from laying the stored page's far corner on the new page's near one, and back.
+  // Shifts run from laying the stored page's far corner on the new page's near one, and back;
+  // boxes strewn far apart get coarser cells rather than a grid too large to hold.
+  const spanX = px1 - scale * fx0 - (px0 - scale * fx1);
+  const spanY = py1 - scale * fy0 - (py0 - scale * fy1);
+  const cell = Math.max(page.line / 2, Math.sqrt((spanX * spanY) / MAX_CELLS));
   const ox = Math.floor((px0 - scale * fx1) / cell) - 1;
   const oy = Math.floor((py0 - scale * fy1) / cell) - 1;
   const columns = Math.ceil((px1 - scale * fx0) / cell) - ox + 2;

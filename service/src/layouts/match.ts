@@ -54,9 +54,17 @@ const prepared = new WeakMap<StoredLayout, PreparedLayout>();
 
 /** The page a layout was made from; one saved without its page still has its own points. */
 function storedBoxes(layout: StoredLayout): readonly PageBox[] {
-  return layout.fingerprint.length > 0
-    ? layout.fingerprint
-    : layout.locations.map((l) => ({ text: "", x: l.x, y: l.y, width: 0, height: 0 }));
+  const boxes = layout.fingerprint.filter(placed);
+  return boxes.length > 0
+    ? boxes
+    : layout.locations.filter(placed).map((l) => ({ text: "", x: l.x, y: l.y, width: 0, height: 0 }));
+}
+
+// Far beyond any photograph: a box out there is a fault of the data, left out rather than searched.
+const FARTHEST = 1_000_000;
+
+function placed(b: { x: number; y: number }): boolean {
+  return Number.isFinite(b.x) && Number.isFinite(b.y) && Math.abs(b.x) <= FARTHEST && Math.abs(b.y) <= FARTHEST;
 }
 
 function prepareLayout(layout: StoredLayout): PreparedLayout {
@@ -98,6 +106,7 @@ function place(
   page: PreparedPage,
   boxes: readonly PageBox[],
 ): Placed {
+  if (!placed(location)) return { location: { ...location }, error: 1 };
   const from = stored ?? { ...straighten(layout.page.angle, location.x, location.y), w: 0, h: 0, token: "" };
   const q = apply(t, from.x, from.y);
   const scale = scaleOf(t);
@@ -159,7 +168,8 @@ function compare(layout: StoredLayout, page: PreparedPage, boxes: readonly PageB
  * on the page's own boxes: a header location on the exact position of the box that lies there,
  * a line location on the first box of its column.
  */
-export function searchLayouts(page: PageBox[], layouts: StoredLayout[]): LayoutHit[] {
+export function searchLayouts(boxes: PageBox[], layouts: StoredLayout[]): LayoutHit[] {
+  const page = boxes.filter(placed);
   if (page.length === 0 || layouts.length === 0) return [];
   const ready = preparePage(page);
   let candidates = layouts;

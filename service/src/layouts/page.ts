@@ -17,7 +17,7 @@ export interface PreparedPage {
   sized: boolean;
   angle: number;
   grid: MarkGrid;
-  /** Marks sorted by height, for the pairs of similar height. */
+  /** Marks sorted by height, for the vote's pairs of similar height; of a crowded page only an even share. */
   byHeight: number[];
   /** Width of the middle 90 % of the marks: the page's scale when no sizes are known. */
   span: number;
@@ -30,19 +30,27 @@ function spanOf(xs: number[]): number {
   return at(0.95) - at(0.05);
 }
 
+// More boxes than a page of text holds add time to the vote, not certainty.
+const MAX_PAGE_VOTERS = 1500;
+
+const size = (v: number | undefined) => (v !== undefined && Number.isFinite(v) && v > 0 ? v : 0);
+
 export function preparePage(boxes: readonly Box[]): PreparedPage {
-  const known = boxes.filter((b) => (b.height ?? 0) > 0);
+  const known = boxes.filter((b) => size(b.height) > 0);
   const sized = known.length > 0 && known.length >= boxes.length / 2;
   const angle = tiltOf(boxes, sized ? median(known.map((b) => b.height!)) : DEFAULT_LINE_HEIGHT);
   const marks: Mark[] = boxes.map((b) => {
     const word = sized
-      ? untilt(angle, { x: b.x, y: b.y, width: b.width ?? 0, height: b.height ?? 0 })
+      ? untilt(angle, { x: b.x, y: b.y, width: size(b.width), height: size(b.height) })
       : { x: b.x, y: b.y, width: 0, height: 0 };
     const p = straighten(angle, word.x, word.y);
     return { x: p.x, y: p.y, w: word.width, h: word.height, token: tokenOf(b.text) };
   });
   const line = sized ? median(marks.filter((m) => m.h > 0).map((m) => m.h)) : DEFAULT_LINE_HEIGHT;
-  const byHeight = marks.map((_, i) => i).sort((a, b) => marks[a]!.h - marks[b]!.h);
+  const step = Math.max(1, marks.length / MAX_PAGE_VOTERS);
+  const byHeight = Array.from({ length: Math.min(marks.length, MAX_PAGE_VOTERS) }, (_, i) => Math.floor(i * step)).sort(
+    (a, b) => marks[a]!.h - marks[b]!.h,
+  );
   return {
     marks,
     line,

@@ -155,6 +155,19 @@ describe("searchLayouts among suppliers", () => {
     expect(hit?.error).toBe(0);
   });
 
+  it("keeps to the page's own boxes when some carry impossible positions or sizes", () => {
+    const truth = truths.get("noordkade")!;
+    const odd: PageBox[] = [
+      { text: "far", x: 1e12, y: 5, width: 10, height: 10 },
+      { text: "lost", x: Number.NaN, y: 5, width: 10, height: 10 },
+      { text: "endless", x: 5, y: Number.POSITIVE_INFINITY, width: 10, height: 10 },
+      { text: "inside out", x: 400, y: 1500, width: -30, height: Number.NaN },
+    ];
+    const [hit] = searchLayouts([...odd, ...truth.words], [layouts.get("noordkade")!]);
+    expect(hit?.error).toBe(0);
+    expectOnFields(hit!.locations, layouts.get("noordkade")!, truth.words, truth.words);
+  });
+
   it.each<[string, () => [PageBox[], StoredLayout[]]]>([
     ["an empty page", () => [[], [...layouts.values()]]],
     ["no layouts", () => [truths.get("harbor")!.words, []]],
