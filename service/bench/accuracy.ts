@@ -58,6 +58,7 @@ const pages = await Promise.all(jobs);
 const recognisedIn = (performance.now() - started) / 1000;
 
 let first = 0;
+let firstByPoints = 0;
 let searchMs = 0;
 const rightErrors: number[] = [];
 const wrongErrors: number[] = [];
@@ -75,6 +76,9 @@ for (const { truth, page } of pages) {
   const t0 = performance.now();
   const hits = searchLayouts(page.words, layouts);
   searchMs += performance.now() - t0;
+  // When the service has only the positions of the request, without the recognition's texts and sizes.
+  const points = page.words.map((w) => ({ text: "", x: w.x, y: w.y, width: 0, height: 0 }));
+  if (searchLayouts(points, layouts)[0]?.layout.id === truth.supplier) firstByPoints++;
   const right = hits.find((h) => h.layout.id === truth.supplier);
   if (right) rightErrors.push(right.error);
   const wrong = hits.find((h) => h.layout.id !== truth.supplier);
@@ -112,7 +116,7 @@ const pct = (a: number, b: number) => `${((100 * a) / b).toFixed(1)} %`;
 console.log(
   `Pages: ${n} (${perSupplier} of each of ${SUPPLIERS.length} suppliers), recognised in ${recognisedIn.toFixed(1)} s with ${workers} workers`,
 );
-console.log(`Right layout first: ${first} of ${n} (${pct(first, n)})`);
+console.log(`Right layout first: ${first} of ${n} (${pct(first, n)}); from positions alone: ${firstByPoints} of ${n}`);
 console.log(
   `Error of the right layout: mean ${mean(rightErrors).toFixed(1)}, worst ${Math.max(...rightErrors).toFixed(1)}; ` +
     `best wrong layout: mean ${mean(wrongErrors).toFixed(1)}, lowest ${Math.min(...wrongErrors).toFixed(1)} (101 = none fitted)`,
