@@ -29,13 +29,16 @@ export interface StoredLayout {
 
 export interface LayoutHit {
   layout: StoredLayout;
-  /** 0 a perfect fit, above 100 no fit. */
+  /** 0 a perfect fit; 100 (no field fits) is never answered. */
   error: number;
   /** The layout's locations moved onto the boxes of the new page. */
   locations: LayoutLocation[];
 }
 
+/** An error of this or more: no field fits, and the layout is not answered. */
 const NO_FIT = 100;
+/** The position the wizard saves for a field the user typed without tapping a box. */
+const TYPED = -1;
 /** Past this many layouts only the likeliest by the cheap likeness get a full alignment. */
 export const FULL_COMPARISONS = 24;
 /** A field box this far from where the alignment puts it (in line heights) is taken all the same. */
@@ -52,12 +55,19 @@ interface PreparedLayout {
 // Layouts kept in memory by a caller are prepared once, not at every search.
 const prepared = new WeakMap<StoredLayout, PreparedLayout>();
 
+/** A field typed in the wizard has no place on any page: nothing to align, measure or read. */
+function typed(location: LayoutLocation): boolean {
+  return location.x === TYPED && location.y === TYPED;
+}
+
 /** The page a layout was made from; one saved without its page still has its own points. */
 function storedBoxes(layout: StoredLayout): readonly PageBox[] {
   const boxes = layout.fingerprint.filter(placed);
   return boxes.length > 0
     ? boxes
-    : layout.locations.filter(placed).map((l) => ({ text: "", x: l.x, y: l.y, width: 0, height: 0 }));
+    : layout.locations
+        .filter((l) => placed(l) && !typed(l))
+        .map((l) => ({ text: "", x: l.x, y: l.y, width: 0, height: 0 }));
 }
 
 // Far beyond any photograph: a box out there is a fault of the data, left out rather than searched.
@@ -149,22 +159,28 @@ interface Scored extends LayoutHit {
   agreement: number;
 }
 
+/**
+ * The layout's fit on the page: the mean error over the fields that have a position. A typed field
+ * is answered where it was saved (-1, -1), so that the app leaves it empty.
+ */
 function compare(layout: StoredLayout, page: PreparedPage, boxes: readonly PageBox[]): Scored | undefined {
-  if (layout.locations.length === 0) return undefined;
+  const positioned = layout.locations.filter((l) => !typed(l)).length;
+  if (positioned === 0) return undefined;
   const ready = prepareLayout(layout);
   const t = align(ready.page, page);
   let total = 0;
   const locations = layout.locations.map((location, i) => {
+    if (typed(location)) return { ...location };
     const placed = place(location, ready.fieldMarks[i], ready, t, page, boxes);
     total += placed.error;
     return placed.location;
   });
-  const error = Math.round((10000 * total) / layout.locations.length) / 100;
+  const error = Math.round((10000 * total) / positioned) / 100;
   return { layout, error, locations, agreement: t.agreement };
 }
 
 /**
- * The stored layouts that fit the page (error at most 100), best first, each with its locations
+ * The stored layouts that fit the page (error below 100: at least one field fits), best first, each with its locations
  * on the page's own boxes: a header location on the exact position of the box that lies there,
  * a line location on the first box of its column.
  */
@@ -184,7 +200,7 @@ export function searchLayouts(boxes: PageBox[], layouts: StoredLayout[]): Layout
   const hits: Scored[] = [];
   for (const layout of candidates) {
     const hit = compare(layout, ready, page);
-    if (hit && hit.error <= NO_FIT) hits.push(hit);
+    if (hit && hit.error < NO_FIT) hits.push(hit);
   }
   // Equal errors: the page that agrees with more of the stored page first.
   hits.sort((a, b) => a.error - b.error || b.agreement - a.agreement);

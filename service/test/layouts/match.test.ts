@@ -54,10 +54,23 @@ beforeAll(async () => {
   }
 });
 
-/** The locations sit where the app reads the fields of `page`, whose boxes correspond one to one to `original`'s. */
+/** The layout as saved when the wizard's user typed these fields instead of tapping a box. */
+function typing(layout: StoredLayout, keys: readonly string[]): StoredLayout {
+  const locations = layout.locations.map((l) => (keys.includes(l.elementKey) ? { ...l, x: -1, y: -1 } : l));
+  return { ...layout, locations };
+}
+
+/**
+ * The locations sit where the app reads the fields of `page`, whose boxes correspond one to one to
+ * `original`'s; a typed field stays at -1, -1, where the app reads nothing.
+ */
 function expectOnFields(locations: LayoutLocation[], layout: StoredLayout, original: PageBox[], page: PageBox[]) {
   for (const location of locations) {
     const stored = layout.locations.find((l) => l.elementKey === location.elementKey)!;
+    if (stored.x === -1 && stored.y === -1) {
+      expect([location.x, location.y], location.elementKey).toEqual([-1, -1]);
+      continue;
+    }
     const i = original.findIndex((b) => b.x === stored.x && b.y === stored.y);
     const box = page[i]!;
     if (!location.elementKey.startsWith("line_")) {
@@ -70,15 +83,22 @@ function expectOnFields(locations: LayoutLocation[], layout: StoredLayout, origi
 }
 
 describe("searchLayouts on one supplier's page", () => {
-  it.each<[string, Move]>([
+  it.each<[string, Move, string[]?]>([
     ["the same page", {}],
     ["a page shifted right and up", { shiftX: 150, shiftY: -90 }],
     ["a page taken closer", { scale: 1.25 }],
     ["a page taken from farther and shifted", { scale: 0.8, shiftX: 60, shiftY: 40 }],
     ["a page turned clockwise, closer and shifted", { turn: 1.5, scale: 1.1, shiftX: 80, shiftY: -30 }],
     ["a page turned against the clock", { turn: -2.5, shiftX: 90 }],
-  ])("finds the layout on %s with error 0 and its fields on the page's boxes", (_, move) => {
-    for (const [key, layout] of layouts) {
+    ["the same page, for a layout whose invoice number was typed", {}, ["number"]],
+    [
+      "a shifted page, for a layout whose supplier and a column were typed",
+      { shiftX: 70 },
+      ["supplier", "line_quantity"],
+    ],
+  ])("finds the layout on %s with error 0 and its fields on the page's boxes", (_, move, typed = []) => {
+    for (const [key, saved] of layouts) {
+      const layout = typing(saved, typed);
       const original = truths.get(key)!.words;
       const page = moved(original, move);
       const [hit, ...rest] = searchLayouts(page, [layout]);
@@ -149,8 +169,11 @@ describe("searchLayouts among suppliers", () => {
     expect(hits.length).toBeLessThanOrEqual(FULL_COMPARISONS);
   });
 
-  it("aligns a layout saved without its page by its own points", () => {
-    const layout = { ...layouts.get("pixel")!, fingerprint: [] };
+  it.each<[string, string[]]>([
+    ["", []],
+    [", one of them typed", ["date"]],
+  ])("aligns a layout saved without its page by its own points%s", (_, typed) => {
+    const layout = { ...typing(layouts.get("pixel")!, typed), fingerprint: [] };
     const [hit] = searchLayouts(truths.get("pixel")!.words, [layout]);
     expect(hit?.error).toBe(0);
   });
@@ -172,6 +195,23 @@ describe("searchLayouts among suppliers", () => {
     ["an empty page", () => [[], [...layouts.values()]]],
     ["no layouts", () => [truths.get("harbor")!.words, []]],
     ["a layout without locations", () => [truths.get("harbor")!.words, [{ ...layouts.get("harbor")!, locations: [] }]]],
+    [
+      "a layout whose every field was typed",
+      () => {
+        const harbor = layouts.get("harbor")!;
+        return [
+          truths.get("harbor")!.words,
+          [
+            typing(
+              harbor,
+              harbor.locations.map((l) => l.elementKey),
+            ),
+          ],
+        ];
+      },
+    ],
+    // No field of that layout lies where a box of this page is: a full misfit, not a 0 % match.
+    ["another supplier's page that no field fits", () => [truths.get("harbor")!.words, [layouts.get("brightspark")!]]],
   ])("answers nothing for %s", (_, args) => {
     expect(searchLayouts(...args())).toEqual([]);
   });
