@@ -180,9 +180,9 @@ function compare(layout: StoredLayout, page: PreparedPage, boxes: readonly PageB
 }
 
 /**
- * The stored layouts that fit the page (error below 100: at least one field fits), best first, each with its locations
- * on the page's own boxes: a header location on the exact position of the box that lies there,
- * a line location on the first box of its column.
+ * The stored layouts that fit the page (error below 100: at least one field fits), best first,
+ * each with its locations on the page's own boxes: a header location on the exact position of the
+ * box that lies there, a line location on the first box of its column.
  */
 export function searchLayouts(boxes: PageBox[], layouts: StoredLayout[]): LayoutHit[] {
   const page = boxes.filter(placed);
