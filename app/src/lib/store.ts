@@ -63,12 +63,13 @@ export class LocalRepository {
     writeValue(this.key, JSON.stringify(list));
   }
 
+  /** Gives the record its new id (replacing any it had), appends it and gives the id. */
   insert(record: Record<string, unknown>): number {
     const list = this.read();
     const last = list[list.length - 1];
     const id = last === undefined ? 0 : Number(last.id) + 1;
-    const stored = { ...record, id } as StoredRecord;
-    list.push(stored);
+    record.id = id;
+    list.push(record as StoredRecord);
     this.write(list);
     return id;
   }

@@ -13,6 +13,15 @@ describe("LocalRepository", () => {
     expect(repo.getAll().map((r) => r.id)).toEqual([1, 2, 3]);
   });
 
+  it("sets the new id on the record it was given, replacing the id it had", () => {
+    const repo = new LocalRepository("things");
+    repo.insert({ a: 1 });
+    const record: Record<string, unknown> = { a: 2, id: 7 };
+    expect(repo.insert(record)).toBe(1);
+    expect(record).toEqual({ a: 2, id: 1 });
+    expect(repo.get(1)).toEqual(record);
+  });
+
   it("updates every record with the id and inserts nothing for an unknown id", () => {
     fake().store.setItem(
       "dup",
