@@ -10,7 +10,7 @@ import { LoginMethod } from "./lib/login-method";
 import { bridge, setBridge } from "./lib/platform/bridge";
 import { pickBridge } from "./lib/platform/pick";
 import { resolveServiceUrl, ServiceUrlError } from "./lib/service-url";
-import { logUncaughtError, startUp } from "./lib/startup";
+import { logUncaughtError, logUncaughtRejection, startUp } from "./lib/startup";
 import { translations } from "./lib/translator";
 import { LaunchTutorial } from "./lib/tutorial";
 import { dutch } from "./translations/dutch";
@@ -24,6 +24,11 @@ import { SelectSupplierView } from "./views/select-supplier-view";
 window.onerror = (message, source, line) => {
   logUncaughtError(String(message), String(source ?? ""), Number(line ?? 0));
   return true;
+};
+// An error thrown in an async step (the boot awaits the secret store) arrives as a rejection.
+window.onunhandledrejection = (event) => {
+  logUncaughtRejection(event.reason);
+  event.preventDefault();
 };
 
 translations.dutch = dutch;

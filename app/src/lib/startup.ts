@@ -87,3 +87,23 @@ export function startUp(settings: StartupSettings, plugs: StartupPlugs): void {
 export function logUncaughtError(message: string, source: string, line: number): void {
   console.log(`Error: ${message} in ${source} at line ${line}`);
 }
+
+/** A stack frame's address and line: "at f (https://host/a.js:12:5)" or Firefox's "f@https://host/a.js:12:5". */
+const FRAME = /(?:^|[\s(@])([^()\s@]+):(\d+):\d+\)?$/;
+
+/**
+ * Logs a rejected promise that nobody handled (an error thrown in an async step, such as the
+ * boot), in the same line as any other uncaught error, with the place named by its stack.
+ */
+export function logUncaughtRejection(reason: unknown): void {
+  const message = reason instanceof Error ? reason.message : String(reason);
+  const stack = reason instanceof Error ? (reason.stack ?? "") : "";
+  for (const line of stack.split("\n")) {
+    const frame = FRAME.exec(line.trim());
+    if (frame) {
+      logUncaughtError(message, frame[1] as string, Number(frame[2]));
+      return;
+    }
+  }
+  logUncaughtError(message, "", 0);
+}

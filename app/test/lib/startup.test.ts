@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { App } from "../../src/lib/app";
 import { LoginData } from "../../src/lib/login-data";
-import { logUncaughtError, SPLASH_MS, type StartupPlugs, startUp } from "../../src/lib/startup";
+import { logUncaughtError, logUncaughtRejection, SPLASH_MS, type StartupPlugs, startUp } from "../../src/lib/startup";
 import { Translator, translations } from "../../src/lib/translator";
 import { fake } from "../support/fake";
 import { type FakeHttp, fakeHttp } from "../support/http";
@@ -170,5 +170,28 @@ describe("uncaught errors", () => {
   it("are logged in one line", () => {
     logUncaughtError("boom", "app.js", 12);
     expect(console.log).toHaveBeenCalledWith("Error: boom in app.js at line 12");
+  });
+
+  function thrown(message: string, stack: string): Error {
+    const error = new Error(message);
+    error.stack = stack;
+    return error;
+  }
+
+  it.each([
+    [
+      "an error of an async step, as Chromium writes its stack",
+      thrown("no plugin", "Error: no plugin\n    at boot (http://127.0.0.1:8080/assets/index-a1.js:12:345)\n    at x"),
+      "Error: no plugin in http://127.0.0.1:8080/assets/index-a1.js at line 12",
+    ],
+    [
+      "an error with a stack in Firefox's form",
+      thrown("gone", "boot@capacitor://localhost/assets/index.js:7:9\n"),
+      "Error: gone in capacitor://localhost/assets/index.js at line 7",
+    ],
+    ["a rejection that is no error", "refused", "Error: refused in  at line 0"],
+  ])("are logged in the same line when they come from %s", (_name, reason, line) => {
+    logUncaughtRejection(reason);
+    expect(console.log).toHaveBeenCalledWith(line);
   });
 });
