@@ -62,7 +62,10 @@ async function boot(): Promise<void> {
     return;
   }
 
-  await AppCode.load();
+  // A secret store that cannot be read leaves the device unconnected rather than stuck on the splash.
+  await AppCode.load().catch((error: unknown) =>
+    console.error(`The app code could not be read: ${error instanceof Error ? error.message : String(error)}`),
+  );
 
   startUp(
     { webservicesUrl, name: "Dextiva", version: 1, platform: "Android" },
