@@ -4,6 +4,7 @@
  */
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { PAGE_MODES, type PageMode } from "./ocr/engine.ts";
 
 const serviceRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -27,6 +28,8 @@ export interface Config {
   secretKey: string;
   /** Origins allowed to call the service from a browser (the app in a web view, the dev server). */
   allowedOrigins: string[];
+  /** Behind a load balancer: the client's address is the last one it adds to X-Forwarded-For. */
+  trustProxy: boolean;
   sessionIdleMinutes: number;
   sessionLifetimeHours: number;
   activationMinutes: number;
@@ -42,6 +45,13 @@ export interface Config {
   ocrWorkers: number;
   ocrEngine: "tesseract.js" | "native";
   ocrMaxSide: number;
+  /** How tesseract divides the page into lines: "block" (default), "auto" or "sparse". */
+  ocrPageMode: PageMode;
+  /** A second, small reading of the page for headings in large type that the first one lost. */
+  ocrLargeType: boolean;
+  /** Time limits for starting a recognition worker and for one reading of a page. */
+  ocrStartTimeoutSeconds: number;
+  ocrPageTimeoutSeconds: number;
   tlsCert: string;
   tlsKey: string;
   /** The built app, served at "/" when it exists. */
@@ -85,9 +95,10 @@ function whole(env: Env, name: string, fallback: number, min: number, max: numbe
   return value;
 }
 
-function flag(env: Env, name: string): boolean {
+function flag(env: Env, name: string, fallback = false): boolean {
   const raw = env[name]?.trim().toLowerCase();
-  if (raw === undefined || raw === "" || raw === "0" || raw === "false" || raw === "no") return false;
+  if (raw === undefined || raw === "") return fallback;
+  if (raw === "0" || raw === "false" || raw === "no") return false;
   if (raw === "1" || raw === "true" || raw === "yes") return true;
   throw new ConfigError(`${name} must be true or false, not "${raw}".`);
 }
@@ -126,6 +137,9 @@ export function readConfig(env: Env = process.env): Config {
   const engine = text(env, "OCR_ENGINE", "tesseract.js");
   if (engine !== "tesseract.js" && engine !== "native")
     throw new ConfigError(`OCR_ENGINE must be "tesseract.js" or "native", not "${engine}".`);
+  const pageMode = text(env, "OCR_PAGE_MODE", "block");
+  if (!(PAGE_MODES as readonly string[]).includes(pageMode))
+    throw new ConfigError(`OCR_PAGE_MODE must be one of ${PAGE_MODES.join(", ")}, not "${pageMode}".`);
   const databaseUrl = text(env, "DATABASE_URL", "");
   if (databaseUrl !== "" && !/^postgres(ql)?:\/\//.test(databaseUrl))
     throw new ConfigError("DATABASE_URL must be a postgres:// address (or empty for the SQLite file).");
@@ -146,6 +160,7 @@ export function readConfig(env: Env = process.env): Config {
           .map((o) => o.trim().replace(/\/+$/, ""))
           .filter(Boolean)
       : DEFAULT_ORIGINS,
+    trustProxy: flag(env, "TRUST_PROXY"),
     sessionIdleMinutes: whole(env, "SESSION_IDLE_MINUTES", 30, 1, 60 * 24 * 30),
     sessionLifetimeHours: whole(env, "SESSION_LIFETIME_HOURS", 12, 1, 24 * 365),
     activationMinutes: whole(env, "ACTIVATION_MINUTES", 15, 1, 60 * 24),
@@ -158,6 +173,10 @@ export function readConfig(env: Env = process.env): Config {
     ocrWorkers: whole(env, "OCR_WORKERS", 2, 1, 64),
     ocrEngine: engine,
     ocrMaxSide: whole(env, "OCR_MAX_SIDE", 2000, 500, 20_000),
+    ocrPageMode: pageMode as PageMode,
+    ocrLargeType: flag(env, "OCR_LARGE_TYPE", true),
+    ocrStartTimeoutSeconds: whole(env, "OCR_START_TIMEOUT_SECONDS", 60, 1, 3600),
+    ocrPageTimeoutSeconds: whole(env, "OCR_PAGE_TIMEOUT_SECONDS", 120, 1, 3600),
     tlsCert,
     tlsKey,
     appDir: resolve(text(env, "APP_DIR", join(serviceRoot, "..", "app", "dist"))),

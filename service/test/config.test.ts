@@ -18,6 +18,10 @@ describe("settings", () => {
       ledgerPassword: "demo",
       tlsCert: "",
       notice: null,
+      ocrPageMode: "block",
+      ocrLargeType: true,
+      ocrStartTimeoutSeconds: 60,
+      ocrPageTimeoutSeconds: 120,
     });
     expect(config.dataDir).toMatch(/service\/data$/);
   });
@@ -30,7 +34,11 @@ describe("settings", () => {
       NOTICE_BLOCKING: "true",
       NOTICE_MAX_VERSION: "1",
       NOTICE_URL: "https://example.com/update",
+      OCR_PAGE_MODE: "auto",
+      OCR_LARGE_TYPE: "no",
+      OCR_PAGE_TIMEOUT_SECONDS: "30",
     });
+    expect(config).toMatchObject({ ocrPageMode: "auto", ocrLargeType: false, ocrPageTimeoutSeconds: 30 });
     expect(config.allowedOrigins).toEqual(["https://app.example", "capacitor://localhost"]);
     expect(config.port).toBe(9443);
     expect(config.notice).toEqual({
@@ -49,6 +57,9 @@ describe("settings", () => {
     [{ DATABASE_URL: "mysql://x" }, "DATABASE_URL"],
     [{ TLS_CERT: "/c.pem" }, "TLS_CERT and TLS_KEY"],
     [{ OCR_ENGINE: "magic" }, "OCR_ENGINE"],
+    [{ OCR_PAGE_MODE: "6" }, "OCR_PAGE_MODE must be one of auto, block, sparse"],
+    [{ OCR_START_TIMEOUT_SECONDS: "0" }, "OCR_START_TIMEOUT_SECONDS"],
+    [{ OCR_LARGE_TYPE: "often" }, "OCR_LARGE_TYPE"],
     [{ NOTICE_TEXT: "x", NOTICE_URL: "javascript:alert(1)" }, "https://"],
     [{ NOTICE_TEXT: "x", NOTICE_BLOCKING: "maybe" }, "NOTICE_BLOCKING"],
   ])("refuse %j", (env, says) => {

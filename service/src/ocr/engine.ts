@@ -23,7 +23,8 @@ export function withTimeLimit<T>(work: Promise<T>, ms: number, message: string, 
  * the quantities of an invoice: on generated phone photographs it found 77 % of the field words,
  * "block" (one block of lines) 94 %, "sparse" 88 %, in about the same time.
  */
-export type PageMode = "auto" | "block" | "sparse";
+export const PAGE_MODES = ["auto", "block", "sparse"] as const;
+export type PageMode = (typeof PAGE_MODES)[number];
 
 export const PAGE_SEGMENTATION: Record<PageMode, string> = { auto: "3", block: "6", sparse: "11" };
 
