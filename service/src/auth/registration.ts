@@ -6,6 +6,7 @@ import type { Db } from "../db/schema.ts";
 import type { Connectors, ErpConnector } from "../erp/connector.ts";
 import { refusedField } from "../http/errors.ts";
 import { encrypt, hashLoginCode, type KeyRing, randomToken, tokenHash } from "./crypto.ts";
+import { addressKeys, claimAttempt, loginKey } from "./throttle.ts";
 
 export interface Registration {
   type: string;
@@ -15,6 +16,8 @@ export interface Registration {
   password: string;
   device: string;
   app: string;
+  /** The client's address, when known: guesses are counted per address as well as per login. */
+  client?: string;
 }
 
 export const LOGIN_CODE_MAX = 200;
@@ -25,7 +28,10 @@ export function connectorFor(connectors: Connectors, type: string, field = "Type
   return connector;
 }
 
-/** Checks the ERP login through its connector and answers a one-time activation code. */
+/**
+ * Checks the ERP login through its connector and answers a one-time activation code. Failed
+ * logins are counted per login and per address, and slowed down before the ERP is asked again.
+ */
 export async function register(
   db: Db,
   keys: KeyRing,
@@ -37,7 +43,10 @@ export async function register(
   const connector = connectorFor(connectors, input.type);
   if (input.username.trim() === "") throw refusedField("Username", "Enter the user name of the ERP.");
   const host = connector.normalizeHost(input.host);
+  const counted = [loginKey(connector.type, host, input.database, input.username), ...addressKeys(input.client)];
+  const attempt = await claimAttempt(db, counted, now);
   await connector.authenticate({ host, database: input.database, username: input.username, password: input.password });
+  await attempt.succeeded();
   const code = randomToken(32);
   await db.deleteFrom("activations").where("expires_at", "<", now).execute();
   await db

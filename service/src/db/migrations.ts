@@ -226,10 +226,26 @@ async function seedDemo(db: AnyDb): Promise<void> {
     .execute();
 }
 
+function throttle(): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable("attempt_throttle")
+        .addColumn("key_hash", "text", (c) => c.primaryKey())
+        .addColumn("failures", "integer", (c) => c.notNull())
+        .addColumn("ready_at", "bigint", (c) => c.notNull())
+        .addColumn("forget_at", "bigint", (c) => c.notNull())
+        .addColumn("version", "integer", (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex("attempt_throttle_forget").on("attempt_throttle").column("forget_at").execute();
+    },
+  };
+}
+
 class Provider implements MigrationProvider {
   constructor(private readonly kind: DialectKind) {}
   async getMigrations(): Promise<Record<string, Migration>> {
-    return { "0001_core": core(this.kind), "0002_ledger": ledger(this.kind) };
+    return { "0001_core": core(this.kind), "0002_ledger": ledger(this.kind), "0003_throttle": throttle() };
   }
 }
 

@@ -102,6 +102,21 @@ export interface NoticesTable {
   created_at: number;
 }
 
+/**
+ * Failed password attempts at a door without a device (registration, the ledger page), per what is
+ * guessed at and per client address. The key is stored as a digest: a mistyped user name may be a password.
+ */
+export interface AttemptThrottleTable {
+  key_hash: string;
+  failures: number;
+  /** The next attempt is refused before it is checked until then. */
+  ready_at: number;
+  /** After this the failures are forgotten and the row may be pruned. */
+  forget_at: number;
+  /** Bumped at every write, so that two attempts read at once cannot both count from the same state. */
+  version: number;
+}
+
 export interface LedgerDatabasesTable {
   name: string;
 }
@@ -176,6 +191,7 @@ export interface Tables {
   recognitions: RecognitionsTable;
   layouts: LayoutsTable;
   notices: NoticesTable;
+  attempt_throttle: AttemptThrottleTable;
   ledger_databases: LedgerDatabasesTable;
   ledger_suppliers: LedgerSuppliersTable;
   ledger_accounts: LedgerAccountsTable;

@@ -1,11 +1,14 @@
 /**
  * The page /ledger: the booked invoices of the built-in ledger with their lines and photograph,
- * behind the ledger's login (HTTP Basic). Every text from the database goes in escaped.
+ * behind the ledger's login (HTTP Basic), whose failures are slowed down like a registration's.
+ * Every text from the database goes in escaped.
  */
 import { Hono } from "hono";
 import { basicAuth } from "hono/basic-auth";
 import { sameText } from "../auth/crypto.ts";
+import { addressKeys, checkAttempt, loginKey } from "../auth/throttle.ts";
 import type { Db } from "../db/schema.ts";
+import { clientAddress } from "../http/client.ts";
 import type { LedgerLogin } from "./ledger.ts";
 import { isoToText } from "./ledger.ts";
 
@@ -146,17 +149,29 @@ tfoot td { font-weight: 600; border-bottom: 0; }
 .empty { color: #5a6b7d; }
 `;
 
-export function ledgerPage(db: Db, login: LedgerLogin): Hono {
+export interface PageGuard {
+  clock: { now(): number };
+  trustProxy: boolean;
+}
+
+export function ledgerPage(db: Db, login: LedgerLogin, guard: PageGuard): Hono {
   const page = new Hono();
   page.use(
     "*",
     basicAuth({
       realm: "Dextiva ledger",
-      verifyUser: (user, password) => {
-        const userOk = sameText(user, login.user);
-        const passwordOk = sameText(password, login.password);
-        return userOk && passwordOk;
-      },
+      // Every request of the page carries the password: each is one attempt, slowed down when it keeps failing.
+      verifyUser: (user, password, c) =>
+        checkAttempt(
+          db,
+          [loginKey("ledger page", user), ...addressKeys(clientAddress(c, guard.trustProxy))],
+          guard.clock.now(),
+          () => {
+            const userOk = sameText(user, login.user);
+            const passwordOk = sameText(password, login.password);
+            return userOk && passwordOk;
+          },
+        ),
     }),
   );
   page.get("/", async (c) => c.html(await ledgerHtml(db), 200, { "Content-Security-Policy": POLICY }));

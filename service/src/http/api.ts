@@ -5,6 +5,7 @@
 import type { Context } from "hono";
 import { checkSession } from "../auth/sessions.ts";
 import { readFormBody } from "./body.ts";
+import { clientAddress } from "./client.ts";
 import { type Deps, type Operations, sessionTimes } from "./deps.ts";
 import { badRequest, HttpError } from "./errors.ts";
 import { parseForm, textField } from "./form.ts";
@@ -30,13 +31,14 @@ export function apiHandler(deps: Deps, operations: Operations) {
       throw badRequest("The session key is accepted only as a form field, never in the address.");
     const form = parseForm(await readFormBody(c.req.raw, deps.config.bodyMaxBytes));
     const now = deps.clock.now();
+    const client = clientAddress(c, deps.config.trustProxy);
     let answer: unknown;
     if (operation.session) {
       const key = textField(form, "TransferKey");
       const user = await checkSession(deps.db, key, now, sessionTimes(deps.config));
-      answer = await operation.run({ form, deps, now, user });
+      answer = await operation.run({ form, deps, now, client, user });
     } else {
-      answer = await operation.run({ form, deps, now });
+      answer = await operation.run({ form, deps, now, client });
     }
     return c.json(answer ?? null);
   };

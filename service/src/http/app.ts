@@ -71,7 +71,8 @@ export function createApp(deps: Deps, app?: StaticApp): Hono {
   server.all("*", async (c, next) => (API_PATH.test(c.req.path) ? api(c) : next()));
   server.get(PRIVACY_PATH, (c) => c.html(privacyHtml(deps.config), 200, { "Content-Security-Policy": PRIVACY_POLICY }));
   server.get("/ledger/", (c) => c.redirect("/ledger", 301));
-  server.route("/ledger", ledgerPage(deps.db, { user: deps.config.ledgerUser, password: deps.config.ledgerPassword }));
+  const ledgerLogin = { user: deps.config.ledgerUser, password: deps.config.ledgerPassword };
+  server.route("/ledger", ledgerPage(deps.db, ledgerLogin, { clock: deps.clock, trustProxy: deps.config.trustProxy }));
   server.get("*", async (c, next) => app?.serve(c) ?? next());
 
   server.notFound((c) => c.json({ Message: "Not found." }, 404));

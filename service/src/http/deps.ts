@@ -31,6 +31,8 @@ export interface Call {
   form: FormRecord;
   deps: Deps;
   now: number;
+  /** The client's address, when known (see client.ts). */
+  client: string | undefined;
 }
 
 export interface SessionCall extends Call {

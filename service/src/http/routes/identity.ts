@@ -12,7 +12,7 @@ export const identityOperations: Operations = {
     return connector.listDatabases(connector.normalizeHost(textField(form, "Host") ?? ""));
   }),
 
-  "registration/register": open(async ({ form, deps, now }) => {
+  "registration/register": open(async ({ form, deps, now, client }) => {
     const field = (name: string) => textField(form, name) ?? "";
     return register(
       deps.db,
@@ -26,6 +26,7 @@ export const identityOperations: Operations = {
         password: field("Password"),
         device: field("Device"),
         app: field("App"),
+        client,
       },
       now,
       deps.config.activationMinutes,
