@@ -51,7 +51,15 @@ export async function startService(config: Config, options: StartOptions = {}): 
   const database = await openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: sqliteFileIn(config.dataDir) });
   const recognizer =
     options.recognizer ??
-    createRecognizer({ workers: config.ocrWorkers, engine: config.ocrEngine, maxSide: config.ocrMaxSide });
+    createRecognizer({
+      workers: config.ocrWorkers,
+      engine: config.ocrEngine,
+      maxSide: config.ocrMaxSide,
+      pageMode: config.ocrPageMode,
+      largeType: config.ocrLargeType,
+      startTimeoutMs: 1000 * config.ocrStartTimeoutSeconds,
+      pageTimeoutMs: 1000 * config.ocrPageTimeoutSeconds,
+    });
   const connectors = new Connectors([
     new LedgerConnector(database.db, { user: config.ledgerUser, password: config.ledgerPassword }, () => clock.now()),
   ]);

@@ -1,8 +1,17 @@
 import type { Word } from "./index.ts";
 
+/** How one reading of a picture goes: how the page is divided, and the resolution it is taken at. */
+export interface Reading {
+  pageMode: PageMode;
+  dpi: number;
+}
+
+/** The resolution a phone photograph of a page, scaled to the longest side we keep, comes near. */
+export const PAGE_DPI = 300;
+
 /** One recogniser that reads one page at a time: a tesseract.js worker or the native command. */
 export interface Engine {
-  recognize(jpeg: Buffer): Promise<Word[]>;
+  recognize(jpeg: Buffer, reading: Reading): Promise<Word[]>;
   close(): Promise<void>;
 }
 
@@ -21,7 +30,8 @@ export function withTimeLimit<T>(work: Promise<T>, ms: number, message: string, 
 /**
  * How tesseract divides the page. "auto" (its page analysis) drops narrow columns of short numbers,
  * the quantities of an invoice: on generated phone photographs it found 77 % of the field words,
- * "block" (one block of lines) 94 %, "sparse" 88 %, in about the same time.
+ * "block" (one block of lines) 94 %, "sparse" 88 %, in about the same time. "block" loses lines in
+ * far larger type, which a second reading adds (see large-type.ts).
  */
 export const PAGE_MODES = ["auto", "block", "sparse"] as const;
 export type PageMode = (typeof PAGE_MODES)[number];

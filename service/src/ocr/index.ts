@@ -1,5 +1,6 @@
-import type { Engine, PageMode } from "./engine.ts";
+import { type Engine, PAGE_DPI, type PageMode } from "./engine.ts";
 import { prepareJpeg } from "./jpeg.ts";
+import { withLargeType } from "./large-type.ts";
 import { nativeAvailable, nativeEngine } from "./native.ts";
 import { EnginePool } from "./pool.ts";
 import { startTesseractJs } from "./tesseract-js.ts";
@@ -39,7 +40,10 @@ export interface RecognizerOptions {
   maxSide?: number;
   /** How the page is divided into lines; "block" by default (see PageMode). */
   pageMode?: PageMode;
+  /** A second, small reading for lines in large type that the first lost; on by default. */
+  largeType?: boolean;
   startTimeoutMs?: number;
+  /** Time limit for one reading of a page (a page is read twice with largeType). */
   pageTimeoutMs?: number;
 }
 
@@ -51,8 +55,7 @@ const PAGE_TIMEOUT_MS = 120_000;
 function engineStarter(options: RecognizerOptions): () => Promise<Engine> {
   const startTimeoutMs = options.startTimeoutMs ?? START_TIMEOUT_MS;
   const pageTimeoutMs = options.pageTimeoutMs ?? PAGE_TIMEOUT_MS;
-  const pageMode = options.pageMode ?? "block";
-  const tesseractJs = () => startTesseractJs({ startTimeoutMs, pageTimeoutMs, pageMode });
+  const tesseractJs = () => startTesseractJs({ startTimeoutMs, pageTimeoutMs });
   if (options.engine !== "native") return tesseractJs;
   let installed: Promise<boolean> | undefined;
   return async () => {
@@ -61,18 +64,23 @@ function engineStarter(options: RecognizerOptions): () => Promise<Engine> {
       if (!(await installed))
         console.warn("The tesseract command is not installed; recognising with tesseract.js instead.");
     }
-    return (await installed) ? nativeEngine({ timeoutMs: pageTimeoutMs, pageMode }) : tesseractJs();
+    return (await installed) ? nativeEngine({ timeoutMs: pageTimeoutMs }) : tesseractJs();
   };
 }
 
 export function createRecognizer(options: RecognizerOptions): Recognizer {
   const maxSide = options.maxSide ?? DEFAULT_MAX_SIDE;
+  const reading = { pageMode: options.pageMode ?? "block", dpi: PAGE_DPI };
+  const largeType = options.largeType ?? true;
   const pool = new EnginePool(engineStarter(options), Math.max(1, Math.floor(options.workers)));
   return {
     async recognize(bytes) {
       // The picture is checked and prepared before it queues: a bad one never waits for an engine.
       const image = await prepareJpeg(bytes, maxSide);
-      const words = await pool.run((engine) => engine.recognize(image.jpeg));
+      const words = await pool.run(async (engine) => {
+        const first = await engine.recognize(image.jpeg, reading);
+        return largeType ? withLargeType(engine, image, first) : first;
+      });
       return { ...image, words };
     },
     close: () => pool.close(),

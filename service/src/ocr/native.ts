@@ -1,14 +1,13 @@
 import { execFile, spawn } from "node:child_process";
-import { cleanWords, type Engine, PAGE_SEGMENTATION, type PageMode } from "./engine.ts";
+import { cleanWords, type Engine, PAGE_SEGMENTATION, type Reading } from "./engine.ts";
 import type { Word } from "./index.ts";
 
 export const NATIVE_COMMAND = "tesseract";
 const MAX_OUTPUT = 32 * 1024 * 1024;
 
 export interface NativeOptions {
-  /** Time limit for one page. */
+  /** Time limit for one reading of a page. */
   timeoutMs: number;
-  pageMode: PageMode;
   /** A folder with eng.traineddata; by default the system's. */
   tessdataDir?: string;
 }
@@ -42,22 +41,16 @@ export function wordsOfTsv(tsv: string): Word[] {
 export function nativeEngine(options: NativeOptions): Engine {
   const running = new Set<ReturnType<typeof spawn>>();
   let closing = false;
-  const args = [
-    "stdin",
-    "stdout",
-    "--oem",
-    "1",
-    "--psm",
-    PAGE_SEGMENTATION[options.pageMode],
-    "--dpi",
-    "300",
-    "-l",
-    "eng",
-  ];
-  if (options.tessdataDir) args.push("--tessdata-dir", options.tessdataDir);
-  args.push("-c", "thresholding_method=2", "tsv");
+  const argsFor = (reading: Reading) => {
+    const args = ["stdin", "stdout", "--oem", "1", "--psm", PAGE_SEGMENTATION[reading.pageMode]];
+    args.push("--dpi", String(reading.dpi), "-l", "eng");
+    if (options.tessdataDir) args.push("--tessdata-dir", options.tessdataDir);
+    args.push("-c", "thresholding_method=2", "tsv");
+    return args;
+  };
   return {
-    recognize(jpeg) {
+    recognize(jpeg, reading) {
+      const args = argsFor(reading);
       return new Promise<Word[]>((resolve, reject) => {
         // One thread per page: the pool runs pages side by side instead.
         const child = spawn(NATIVE_COMMAND, args, {

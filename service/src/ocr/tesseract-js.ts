@@ -1,7 +1,7 @@
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import Tesseract from "tesseract.js";
-import { cleanWords, type Engine, PAGE_SEGMENTATION, type PageMode, withTimeLimit } from "./engine.ts";
+import { cleanWords, type Engine, PAGE_SEGMENTATION, type Reading, withTimeLimit } from "./engine.ts";
 import type { Word } from "./index.ts";
 
 const require = createRequire(import.meta.url);
@@ -12,9 +12,8 @@ export const LANG_PATH = join(dirname(require.resolve("@tesseract.js-data/eng/pa
 export interface TesseractJsOptions {
   /** A worker that hangs while it starts never answers: give up after this long. */
   startTimeoutMs: number;
-  /** Time limit for one page; a worker past it is stopped. */
+  /** Time limit for one reading of a page; a worker past it is stopped. */
   pageTimeoutMs: number;
-  pageMode: PageMode;
 }
 
 /** Starts one tesseract.js worker with the packaged English data and the settings that suit phone photographs. */
@@ -38,23 +37,24 @@ export async function startTesseractJs(options: TesseractJsOptions): Promise<Eng
     starting.then((late) => late.terminate()).catch(() => {});
     throw error instanceof Error ? error : new Error(`The text recognition did not start: ${String(error ?? failure)}`);
   }
-  await worker.setParameters({
-    tessedit_pageseg_mode: PAGE_SEGMENTATION[options.pageMode] as Tesseract.PSM,
-    // Sauvola: the default global threshold loses the darker half of a phone photograph.
-    thresholding_method: "2",
-    user_defined_dpi: "300",
-  });
+  // Sauvola: the default global threshold loses the darker half of a phone photograph.
+  await worker.setParameters({ thresholding_method: "2" });
+  let current = "";
   return {
-    async recognize(jpeg) {
-      const reading = worker.recognize(jpeg, {}, { blocks: true, text: false });
-      const { data } = await withTimeLimit(
-        reading,
-        options.pageTimeoutMs,
-        "The text recognition took too long.",
-        () => {
-          void worker.terminate().catch(() => {});
-        },
-      );
+    async recognize(jpeg, reading: Reading) {
+      // A page is often read twice in different ways: set only what changed since the last reading.
+      const wanted = `${reading.pageMode} ${reading.dpi}`;
+      if (wanted !== current) {
+        await worker.setParameters({
+          tessedit_pageseg_mode: PAGE_SEGMENTATION[reading.pageMode] as Tesseract.PSM,
+          user_defined_dpi: String(reading.dpi),
+        });
+        current = wanted;
+      }
+      const job = worker.recognize(jpeg, {}, { blocks: true, text: false });
+      const { data } = await withTimeLimit(job, options.pageTimeoutMs, "The text recognition took too long.", () => {
+        void worker.terminate().catch(() => {});
+      });
       return cleanWords(wordsOfBlocks(data.blocks ?? []));
     },
     async close() {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { Engine } from "../../src/ocr/engine.ts";
+import type { Engine, Reading } from "../../src/ocr/engine.ts";
 import { EnginePool } from "../../src/ocr/pool.ts";
 
 /** An engine whose pages finish when the test says so, recording what ran where. */
@@ -29,13 +29,16 @@ function fakes() {
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 const page = (n: number) => Buffer.from([n]);
+const READING: Reading = { pageMode: "block", dpi: 300 };
 
 describe("EnginePool", () => {
   it("runs as many pages at once as it has engines and queues the rest in order", async () => {
     const { engines, start } = fakes();
     const pool = new EnginePool(start, 2);
     const done: number[] = [];
-    const jobs = [1, 2, 3, 4].map((n) => pool.run((engine) => engine.recognize(page(n))).then(() => done.push(n)));
+    const jobs = [1, 2, 3, 4].map((n) =>
+      pool.run((engine) => engine.recognize(page(n), READING)).then(() => done.push(n)),
+    );
     await settle();
     expect(engines).toHaveLength(2);
     expect(engines.flatMap((e) => e.pages.map((p) => p.jpeg[0]))).toEqual([1, 2]);
@@ -57,8 +60,8 @@ describe("EnginePool", () => {
   it("stops an engine that failed a page and starts a fresh one for the next", async () => {
     const { engines, start } = fakes();
     const pool = new EnginePool(start, 1);
-    const first = pool.run((e) => e.recognize(page(1)));
-    const second = pool.run((e) => e.recognize(page(2)));
+    const first = pool.run((e) => e.recognize(page(1), READING));
+    const second = pool.run((e) => e.recognize(page(2), READING));
     await settle();
     engines[0]!.pages[0]!.fail(new Error("worker died"));
     await expect(first).rejects.toThrow("worker died");
@@ -75,21 +78,21 @@ describe("EnginePool", () => {
       attempts++;
       throw new Error("did not start in time");
     }, 2);
-    const jobs = [1, 2, 3].map((n) => pool.run((e) => e.recognize(page(n))));
+    const jobs = [1, 2, 3].map((n) => pool.run((e) => e.recognize(page(n), READING)));
     for (const job of jobs) await expect(job).rejects.toThrow("did not start in time");
-    await expect(pool.run((e) => e.recognize(page(4)))).rejects.toThrow("did not start in time");
+    await expect(pool.run((e) => e.recognize(page(4), READING))).rejects.toThrow("did not start in time");
     expect(attempts).toBeGreaterThanOrEqual(2);
   });
 
   it("refuses waiting and new pages once closed and stops every engine", async () => {
     const { engines, start } = fakes();
     const pool = new EnginePool(start, 1);
-    const running = pool.run((e) => e.recognize(page(1)));
-    const waiting = pool.run((e) => e.recognize(page(2)));
+    const running = pool.run((e) => e.recognize(page(1), READING));
+    const waiting = pool.run((e) => e.recognize(page(2), READING));
     await settle();
     await pool.close();
     await expect(waiting).rejects.toThrow("stopped");
-    await expect(pool.run((e) => e.recognize(page(3)))).rejects.toThrow("stopped");
+    await expect(pool.run((e) => e.recognize(page(3), READING))).rejects.toThrow("stopped");
     expect(engines[0]!.closed).toBe(true);
     engines[0]!.pages[0]!.finish();
     await expect(running).resolves.toEqual([]);

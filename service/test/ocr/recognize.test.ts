@@ -32,17 +32,54 @@ function expectFieldsRead(result: Recognition, invoice: GeneratedInvoice): void 
   }
 }
 
+/** The recognised words that cover most of a ground-truth word's box. */
+function covering(words: Word[], truth: Word): Word[] {
+  return words.filter((w) => {
+    const x = Math.min(w.x + w.width, truth.x + truth.width) - Math.max(w.x, truth.x);
+    const y = Math.min(w.y + w.height, truth.y + truth.height) - Math.max(w.y, truth.y);
+    return x > 0 && y > 0 && x * y > 0.5 * truth.width * truth.height;
+  });
+}
+
+/** The supplier's name in large type and every quantity come out once each, the name's words in order. */
+function expectNameAndQuantities(words: Word[], { truth }: GeneratedInvoice): void {
+  const start = truth.words.indexOf(truth.fields.supplier!);
+  const name = truth.words.slice(start, start + 3);
+  expect(name.map((w) => w.text)).toEqual(["Harbor", "Paper", "Supply"]);
+  const quantities = truth.values.lines.map((_, i) => truth.fields[`${i}_quantity`]!);
+  for (const word of [...name, ...quantities]) {
+    const read = covering(words, word);
+    expect(
+      read.map((w) => w.text),
+      `${word.text} at ${word.x}, ${word.y}`,
+    ).toEqual([word.text]);
+  }
+  // In reading order, as the wizard joins the boxes a user taps.
+  const order = name.map((w) => words.indexOf(covering(words, w)[0]!));
+  expect(order).toEqual([...order].sort((a, b) => a - b));
+}
+
 describe("recognition of a generated phone photograph", () => {
   let invoice: GeneratedInvoice;
+  let headed: GeneratedInvoice;
   const recognizer = createRecognizer({ workers: 1 });
   beforeAll(async () => {
     // Stored turned a quarter with an EXIF orientation, as a phone does: the boxes must be those of the upright picture.
     invoice = await generateInvoice({ seed: 11, supplier: "harbor", width: 1500, height: 2000, exifRotated: true });
+    // A photograph whose 46 px bold supplier name a reading as one block of lines loses, while a reading
+    // by the page's own analysis loses its flush-right quantities.
+    headed = await generateInvoice({ seed: 101, supplier: "harbor" });
   });
   afterAll(() => recognizer.close());
 
   it("reads the words with their boxes in the upright picture it answers", { timeout: 120_000 }, async () => {
     expectFieldsRead(await recognizer.recognize(invoice.jpeg), invoice);
+  });
+
+  it("reads the name in large type and the narrow quantity column of one page, each word once and in order", {
+    timeout: 120_000,
+  }, async () => {
+    expectNameAndQuantities((await recognizer.recognize(headed.jpeg)).words, headed);
   });
 
   it("refuses bytes that are not a JPEG before they take a worker", async () => {
@@ -53,6 +90,7 @@ describe("recognition of a generated phone photograph", () => {
     const native = createRecognizer({ workers: 1, engine: "native" });
     try {
       expectFieldsRead(await native.recognize(invoice.jpeg), invoice);
+      expectNameAndQuantities((await native.recognize(headed.jpeg)).words, headed);
     } finally {
       await native.close();
     }
