@@ -5,6 +5,7 @@
  * against all layouts, and read with the app's own field extraction.
  *
  * Run: npx tsx service/bench/accuracy.ts [pages per supplier, default 4] [workers, default 4]
+ * (LARGE_TYPE=0 leaves out the recognition's second reading for large type, to compare.)
  */
 import { extractFields } from "../../app/src/lib/extraction.ts";
 import type { LayoutMatch, RecognitionResult } from "../../app/src/lib/records.ts";
@@ -15,7 +16,8 @@ import { wizardLayout } from "../tools/invoices/wizard-layout.ts";
 
 const perSupplier = Number(process.argv[2] ?? 4);
 const workers = Number(process.argv[3] ?? 4);
-const recognizer = createRecognizer({ workers });
+const largeType = process.env.LARGE_TYPE !== "0";
+const recognizer = createRecognizer({ workers, largeType });
 
 async function recognised(seed: number, supplier: string): Promise<{ truth: GroundTruth; page: Recognition }> {
   const { jpeg, truth } = await generateInvoice({ seed, supplier });
@@ -114,7 +116,8 @@ const n = pages.length;
 const mean = (xs: number[]) => (xs.length ? xs.reduce((a, b) => a + b, 0) / xs.length : Number.NaN);
 const pct = (a: number, b: number) => `${((100 * a) / b).toFixed(1)} %`;
 console.log(
-  `Pages: ${n} (${perSupplier} of each of ${SUPPLIERS.length} suppliers), recognised in ${recognisedIn.toFixed(1)} s with ${workers} workers`,
+  `Pages: ${n} (${perSupplier} of each of ${SUPPLIERS.length} suppliers), recognised in ${recognisedIn.toFixed(1)} s with ${workers} workers` +
+    `${largeType ? "" : ", without the reading for large type"}`,
 );
 console.log(`Right layout first: ${first} of ${n} (${pct(first, n)}); from positions alone: ${firstByPoints} of ${n}`);
 console.log(

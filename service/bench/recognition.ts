@@ -1,8 +1,8 @@
 /**
  * Recognition time for a phone-sized photograph (12 MP, stored turned with an EXIF orientation),
  * with tesseract.js and, when it is installed, Debian's tesseract command on the same picture; the
- * cost of not scaling the picture down; pages per second with a pool; and how many of the fields'
- * words each page mode finds.
+ * cost of not scaling the picture down and of the second reading for large type; pages per second
+ * with a pool; and how many of the fields' words each page mode finds, with and without that reading.
  *
  * Run: npx tsx service/bench/recognition.ts
  */
@@ -47,6 +47,15 @@ console.log(
 );
 await js.close();
 
+const single = createRecognizer({ workers: 1, largeType: false });
+await single.recognize(prepared.jpeg);
+const singleTime = await timed(single, jpeg, RUNS);
+console.log(
+  `tesseract.js without the reading for large type: ${seconds(singleTime.ms)} per page (${singleTime.words} words); ` +
+    `that reading adds ${(((jsTime.ms - singleTime.ms) / singleTime.ms) * 100).toFixed(0)} %`,
+);
+await single.close();
+
 const unscaled = createRecognizer({ workers: 1, maxSide: 10_000 });
 const big = await timed(unscaled, jpeg, 1);
 console.log(
@@ -78,30 +87,54 @@ console.log(
 );
 await pool.close();
 
-// Which share of the fields' first words each page mode finds, at their place and with their text.
+// Which share of the fields' first words each page mode finds, at their place and with their text;
+// the supplier's name apart, since some are set in type far larger than the rest.
 const sample = await Promise.all(
-  SUPPLIERS.map((s, i) => generateInvoice({ seed: 4000 + i, supplier: s.key, width: 1500, height: 2000 })),
+  SUPPLIERS.flatMap((s, i) =>
+    [4000, 5000, 6000, 7000].map((seed) =>
+      generateInvoice({ seed: seed + i, supplier: s.key, width: 1500, height: 2000 }),
+    ),
+  ),
 );
 const modes: PageMode[] = ["auto", "block", "sparse"];
-const results = await Promise.all(
-  modes.map(async (pageMode) => {
-    const recognizer = createRecognizer({ workers: 2, pageMode });
+const WORKERS = 2;
+const results = [];
+for (const pageMode of modes)
+  for (const largeType of [false, true]) {
+    const recognizer = createRecognizer({ workers: WORKERS, pageMode, largeType });
+    // Workers started before the clock runs.
+    await Promise.all(sample.slice(0, WORKERS).map((p) => recognizer.recognize(p.jpeg)));
     let found = 0;
     let total = 0;
+    let names = 0;
+    let large = 0;
+    let largeTotal = 0;
+    const started = performance.now();
     await Promise.all(
       sample.map(async ({ jpeg: picture, truth: t }) => {
         const { words } = await recognizer.recognize(picture);
-        for (const f of Object.values(t.fields)) {
+        for (const [key, f] of Object.entries(t.fields)) {
           total++;
-          if (words.some((w) => w.text === f.text && Math.abs(w.x - f.x) <= 4 && Math.abs(w.y - f.y) <= 4)) found++;
+          if (!words.some((w) => w.text === f.text && Math.abs(w.x - f.x) <= 4 && Math.abs(w.y - f.y) <= 4)) continue;
+          found++;
+          if (key === "supplier") names++;
+        }
+        // Words in type far larger than the page's own: headings, names, titles.
+        const body = [...t.words.map((w) => w.height)].sort((a, b) => a - b)[t.words.length >> 1]!;
+        for (const f of t.words.filter((w) => w.height >= 1.6 * body)) {
+          largeTotal++;
+          if (words.some((w) => w.text === f.text && Math.abs(w.x - f.x) <= 6 && Math.abs(w.y - f.y) <= 6)) large++;
         }
       }),
     );
+    const ms = ((performance.now() - started) * WORKERS) / sample.length;
     await recognizer.close();
-    return { pageMode, found, total };
-  }),
-);
+    results.push({ pageMode, largeType, found, total, names, large, largeTotal, ms });
+  }
 for (const r of results)
   console.log(
-    `Page mode ${r.pageMode.padEnd(6)}: ${r.found} of ${r.total} field words (${((100 * r.found) / r.total).toFixed(1)} %)`,
+    `Page mode ${r.pageMode.padEnd(6)} ${r.largeType ? "with   " : "without"} the reading for large type: ` +
+      `${r.found} of ${r.total} field words (${((100 * r.found) / r.total).toFixed(1)} %), ` +
+      `supplier's name on ${r.names} of ${sample.length} pages, ${r.large} of ${r.largeTotal} words in large type, ` +
+      `${seconds(r.ms)} of a worker per page`,
   );

@@ -17,6 +17,8 @@ const LARGE = 1.4;
 /** A word of the second reading that covers more than this share of a word of the first is the same word. */
 const SAME_WORD = 0.1;
 const SECOND_MODE: PageMode = "auto";
+/** tesseract refuses a resolution below this. */
+const LOWEST_DPI = 70;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -76,7 +78,10 @@ export async function withLargeType(
   const width = Math.max(1, Math.round(image.width * factor));
   const copy = factor < 1 ? await sharp(image.jpeg).resize({ width }).jpeg({ quality: 90 }).toBuffer() : image.jpeg;
   const scale = factor < 1 ? image.width / width : 1;
-  const read = await engine.recognize(copy, { pageMode: SECOND_MODE, dpi: Math.round(PAGE_DPI / scale) });
+  const read = await engine.recognize(copy, {
+    pageMode: SECOND_MODE,
+    dpi: Math.max(LOWEST_DPI, Math.round(PAGE_DPI / scale)),
+  });
   const second = read.map((w) => ({
     text: w.text,
     x: Math.round(w.x * scale),
