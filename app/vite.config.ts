@@ -1,16 +1,5 @@
-import { readdirSync, readFileSync } from "node:fs";
-import { join } from "node:path";
 import { defineConfig, loadEnv, type Plugin } from "vite";
-
-const screensDir = join(import.meta.dirname, "src/screens");
-
-/** Every page and dialog of src/screens/, in file-name order, with the splash first. */
-export function screensMarkup(): string {
-  const files = readdirSync(screensDir)
-    .filter((f) => f.endsWith(".html"))
-    .sort((a, b) => (a === "empty.html" ? -1 : b === "empty.html" ? 1 : a.localeCompare(b)));
-  return files.map((f) => readFileSync(join(screensDir, f), "utf8")).join("\n");
-}
+import { screensMarkup } from "./build/screens";
 
 function serviceOrigin(serviceUrl: string): string {
   if (!serviceUrl) return "";

@@ -28,10 +28,6 @@ export function writeValue(key: string, value: string): boolean {
   }
 }
 
-export function removeValue(key: string): void {
-  bridge().store.removeItem(key);
-}
-
 export class LocalRepository {
   readonly key: string;
 

@@ -218,7 +218,7 @@ export class WebBridge implements Bridge {
     box.setAttribute("role", "dialog");
     box.setAttribute("aria-modal", "true");
     box.setAttribute("aria-label", "Pick a date");
-    const input = el("input", "bridge-date-input");
+    const input = el("input", "field bridge-date-input");
     input.type = "date";
     input.setAttribute("aria-label", "Date");
     input.value = isoDay(start);
