@@ -11,7 +11,15 @@ import type { Browser, Locator, Page, Response } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type GeneratedInvoice, type GroundTruth, generateInvoice } from "../../service/tools/generate-invoices";
 import { english } from "../src/translations/english";
-import { answerDialog, bridgeDialog, launchBrowser, openApp, readDialog, waitForPage } from "./support/harness";
+import {
+  answerDialog,
+  bridgeDialog,
+  connectDevice,
+  launchBrowser,
+  openApp,
+  readDialog,
+  waitForPage,
+} from "./support/harness";
 import { type RunningService, startService } from "./support/service";
 
 /** Recognition takes seconds per page; a whole booking takes a few of them. */
@@ -248,23 +256,14 @@ describe("two invoices of one supplier, from photograph to ledger", () => {
 
     await waitForPage(page, "choose-language", 15_000);
     await page.locator("#uk-flag").click();
-    await waitForPage(page, "type-chooser");
-    await page.locator("#types .list-row", { hasText: "Ledger" }).click();
-    await waitForPage(page, "fill-ip");
-    await page.locator("#fill-ip #host").fill("ledger");
-    await page.locator("#fill-ip #next").click();
-    await waitForPage(page, "fill-creds");
-    await page.locator("#fill-creds #db option[value=demo]").waitFor({ state: "attached" });
-    await page.locator("#fill-creds #db").selectOption("demo");
-    await page.locator("#fill-creds #username").fill(service.ledger.user);
-    await page.locator("#fill-creds #password").fill(service.ledger.password);
-    await page.locator("#fill-creds #login-button").click();
-    await waitForPage(page, "choose-logincode");
-    await page.locator("#choose-logincode #logincode").fill(LOGIN_CODE);
-    await page.locator("#choose-logincode #logincode2").fill(LOGIN_CODE);
-    await page.locator("#choose-logincode #activate-button").click();
-
-    await waitForPage(page, "main");
+    await connectDevice(page, {
+      type: "Ledger",
+      host: "ledger",
+      database: "demo",
+      username: service.ledger.user,
+      password: service.ledger.password,
+      loginCode: LOGIN_CODE,
+    });
     await page.locator("#launch-tutorial .launch-tutorial-page:nth-child(1) .launch-tutorial-skip-btn").click();
     await page.locator("#launch-tutorial").waitFor({ state: "hidden" });
     expect(refused).toEqual([]);

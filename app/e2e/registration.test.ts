@@ -1,6 +1,13 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, openApp, type StubServer, startStubServer, waitForPage } from "./support/harness";
+import {
+  connectDevice,
+  launchBrowser,
+  openApp,
+  type StubServer,
+  startStubServer,
+  waitForPage,
+} from "./support/harness";
 
 const PASSWORD = "erp-pass-e2e";
 const LOGIN_CODE = "24680";
@@ -42,26 +49,14 @@ describe("connecting a new device", () => {
   it("runs from the ERP type list to the main menu, and a restart asks only for the login code", async () => {
     const { page, logs } = await openApp(browser, server.url, { storage: { language: "english" } });
 
-    await waitForPage(page, "type-chooser", 15_000);
-    await page.locator("#type-chooser #listitem-odoo8").click();
-
-    await waitForPage(page, "fill-ip");
-    await page.locator("#fill-ip #host").fill("erp.example:8069");
-    await page.locator("#fill-ip #next").click();
-
-    await waitForPage(page, "fill-creds");
-    await page.locator("#fill-creds #db option[value=test]").waitFor({ state: "attached" });
-    await page.locator("#fill-creds #db").selectOption("test");
-    await page.locator("#fill-creds #username").fill("admin");
-    await page.locator("#fill-creds #password").fill(PASSWORD);
-    await page.locator("#fill-creds #login-button").click();
-
-    await waitForPage(page, "choose-logincode");
-    await page.locator("#choose-logincode #logincode").fill(LOGIN_CODE);
-    await page.locator("#choose-logincode #logincode2").fill(LOGIN_CODE);
-    await page.locator("#choose-logincode #activate-button").click();
-
-    await waitForPage(page, "main");
+    await connectDevice(page, {
+      type: "Odoo 8",
+      host: "erp.example:8069",
+      database: "test",
+      username: "admin",
+      password: PASSWORD,
+      loginCode: LOGIN_CODE,
+    });
     expect(server.to("registration/Register")[0]?.fields.get("Database")).toBe("test");
     expect(server.to("login/Login").map((r) => r.body)).toEqual([`LoginCode=${LOGIN_CODE}&AppCode=${APP_CODE}`]);
     const stored = await page.evaluate(() => ({ ...localStorage }));

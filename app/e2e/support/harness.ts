@@ -208,3 +208,33 @@ export async function answerDialog(page: Page, label: string): Promise<void> {
 export function control(page: Page, pageId: string, id: string) {
   return page.locator(`section.page#${pageId} #${id}`);
 }
+
+export interface Connection {
+  /** The ERP type row to tap, by its text. */
+  type: string;
+  host: string;
+  database: string;
+  username: string;
+  password: string;
+  loginCode: string;
+}
+
+/** Connects a new device as a person does, from the ERP type list to the main menu. */
+export async function connectDevice(page: Page, c: Connection): Promise<void> {
+  await waitForPage(page, "type-chooser", 15_000);
+  await page.locator("#types .list-row", { hasText: c.type }).click();
+  await waitForPage(page, "fill-ip");
+  await page.locator("#fill-ip #host").fill(c.host);
+  await page.locator("#fill-ip #next").click();
+  await waitForPage(page, "fill-creds");
+  await page.locator(`#fill-creds #db option[value="${c.database}"]`).waitFor({ state: "attached" });
+  await page.locator("#fill-creds #db").selectOption(c.database);
+  await page.locator("#fill-creds #username").fill(c.username);
+  await page.locator("#fill-creds #password").fill(c.password);
+  await page.locator("#fill-creds #login-button").click();
+  await waitForPage(page, "choose-logincode");
+  await page.locator("#choose-logincode #logincode").fill(c.loginCode);
+  await page.locator("#choose-logincode #logincode2").fill(c.loginCode);
+  await page.locator("#choose-logincode #activate-button").click();
+  await waitForPage(page, "main");
+}
