@@ -1,5 +1,5 @@
 import { defineConfig, loadEnv, type Plugin } from "vite";
-import { screensMarkup } from "./build/screens";
+import { screensMarkup } from "./build/screens.ts";
 
 function serviceOrigin(serviceUrl: string): string {
   if (!serviceUrl) return "";
