@@ -7,7 +7,7 @@
  * (the plain alert, a dialog whose native form failed, the date sheet where the native picker is
  * missing) comes from the browser bridge.
  */
-import { SecureStorage } from "@aparajita/capacitor-secure-storage";
+import { type KeychainAccess, SecureStorage } from "@aparajita/capacitor-secure-storage";
 import { App } from "@capacitor/app";
 import { Browser } from "@capacitor/browser";
 import { Camera, CameraResultType, CameraSource, type Photo } from "@capacitor/camera";
@@ -93,6 +93,12 @@ function documentLoaded(): Promise<void> {
   return new Promise((resolve) => window.addEventListener("load", () => resolve(), { once: true }));
 }
 
+/**
+ * iOS keychain class of the app code: readable after the first unlock, and never carried into a
+ * backup or onto another device (the plugin's default, "when unlocked", migrates with backups).
+ */
+const AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY: KeychainAccess = 3;
+
 /** The phone's keychain (iOS) or keystore (Android), under the plugin's own key prefix. */
 function keychainSecrets(): SecretStore {
   const available = () => need("SecureStorage", "The secure store");
@@ -103,6 +109,7 @@ function keychainSecrets(): SecretStore {
     },
     async set(key, value) {
       available();
+      await SecureStorage.setDefaultKeychainAccess(AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY);
       await SecureStorage.setItem(key, value);
     },
     async remove(key) {

@@ -3,6 +3,9 @@
  * recorded calls, and the native shell's bridge over mocked plugins. Cases that only the native
  * shell has (its label mapping, camera, network, missing plugins) follow the contract.
  */
+
+// The plugin's own enum, from a path the plugin mock below does not replace.
+import { KeychainAccess } from "@aparajita/capacitor-secure-storage/dist/esm/definitions.js";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { type Bridge, BridgeUnavailableError, type CameraOptions } from "../../../src/lib/platform/bridge";
 import { CapacitorBridge } from "../../../src/lib/platform/capacitor";
@@ -24,6 +27,9 @@ const shell = vi.hoisted(() => {
     networkListener: undefined as ((status: { connected: boolean; connectionType: string }) => void) | undefined,
     deviceInfo: () => Promise.resolve({ model: "Pixel 8" }) as Promise<unknown>,
     keychain: new Map<string, string>(),
+    /** The keychain class each item was written with, and the plugin's default class (0, "when unlocked"). */
+    keychainAccess: new Map<string, number>(),
+    defaultAccess: 0,
   };
   const waiting = (list: Array<{ resolve: Resolve; reject: Reject }>) => () =>
     new Promise((resolve, reject) => list.push({ resolve, reject }));
@@ -56,7 +62,13 @@ const shell = vi.hoisted(() => {
     Browser: { open: vi.fn(() => Promise.resolve()) },
     SecureStorage: {
       getItem: vi.fn(async (key: string) => state.keychain.get(key) ?? null),
-      setItem: vi.fn(async (key: string, value: string) => void state.keychain.set(key, value)),
+      setDefaultKeychainAccess: vi.fn(async (access: number) => {
+        state.defaultAccess = access;
+      }),
+      setItem: vi.fn(async (key: string, value: string) => {
+        state.keychain.set(key, value);
+        state.keychainAccess.set(key, state.defaultAccess);
+      }),
       removeItem: vi.fn(async (key: string) => void state.keychain.delete(key)),
       clear: vi.fn(async () => state.keychain.clear()),
     },
@@ -90,12 +102,14 @@ beforeEach(() => {
   Object.assign(state, {
     platform: "android",
     networkListener: undefined,
+    defaultAccess: 0,
     deviceInfo: () => Promise.resolve({ model: "Pixel 8" }),
   });
   // The mocks close over these, so they are emptied in place.
   for (const list of [state.dialogs, state.pickers, state.backListeners]) list.length = 0;
   state.missing.clear();
   state.keychain.clear();
+  state.keychainAccess.clear();
   localStorage.clear();
 });
 
@@ -393,6 +407,13 @@ describe("the native shell's bridge", () => {
       await expect(operation).rejects.toThrow(BridgeUnavailableError);
     }
     expect(state.keychain.size).toBe(0);
+  });
+
+  it("keeps the app code in a keychain class that never leaves this device, not the plugin's default", async () => {
+    const { secrets } = await readyNative();
+    await secrets.set("AppCode", "secret-code");
+    expect(state.keychain.get("AppCode")).toBe("secret-code");
+    expect(state.keychainAccess.get("AppCode")).toBe(KeychainAccess.afterFirstUnlockThisDeviceOnly);
   });
 
   it("refuses to exit on iOS, where an app may not close itself", async () => {
