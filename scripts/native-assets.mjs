@@ -31,11 +31,11 @@ const MARK_BOX = { x: 1.5, y: 5.5, width: 61, height: 61 };
 const FULL_BOX = { x: 0, y: 0, width: 260, height: 72 };
 
 /** A canvas of width x height with the drawing centred at `share` of the canvas's smaller side. */
-function picture({ width, height, drawing, box, share, background }) {
+function picture({ width, height, drawing, box, share, background, title = "" }) {
   const scale = (Math.min(width, height) * share) / Math.max(box.width, box.height);
   const x = width / 2 - (box.x + box.width / 2) * scale;
   const y = height / 2 - (box.y + box.height / 2) * scale;
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">${background(width, height)}<g transform="translate(${x.toFixed(3)} ${y.toFixed(3)}) scale(${scale.toFixed(5)})">${drawing}</g></svg>`;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">${title && `<title>${title}</title>`}${background(width, height)}<g transform="translate(${x.toFixed(3)} ${y.toFixed(3)}) scale(${scale.toFixed(5)})">${drawing}</g></svg>`;
 }
 
 const square = (w, h) => `<rect width="${w}" height="${h}" fill="${NAVY}"/>`;
@@ -92,6 +92,6 @@ writeFileSync(
 );
 writeFileSync(
   join(app, "public/favicon.svg"),
-  `${picture({ width: 64, height: 64, drawing: drawings.mark, box: MARK_BOX, share: 0.7, background: rounded })}\n`,
+  `${picture({ width: 64, height: 64, drawing: drawings.mark, box: MARK_BOX, share: 0.7, background: rounded, title: "Dextiva" })}\n`,
 );
 console.log("drew app/public/favicon.svg");
