@@ -50,6 +50,13 @@ describe("the Android project", () => {
     expect(application?.["android:label"]).toBe("@string/app_name");
   });
 
+  it("keeps its own code and the device test that names the app under the app id", () => {
+    expect(read("android/app/src/main/java/com/dextiva/app/MainActivity.java")).toMatch(/^package com\.dextiva\.app;/);
+    const deviceTest = read("android/app/src/androidTest/java/com/dextiva/app/ExampleInstrumentedTest.java");
+    expect(deviceTest).toMatch(/^package com\.dextiva\.app;/);
+    expect(deviceTest).toContain('assertEquals("com.dextiva.app", appContext.getPackageName());');
+  });
+
   it("asks for the camera and the network only, and never for the phone's storage", () => {
     expect(permissions.sort()).toEqual(["android.permission.CAMERA", "android.permission.INTERNET"]);
     const camera = children(manifest, "uses-feature").find((f) => f["android:name"] === "android.hardware.camera");
