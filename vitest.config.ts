@@ -23,6 +23,9 @@ export default defineConfig({
         },
       },
       {
+        test: { name: "scripts", root: "./scripts", include: ["test/**/*.test.ts"], environment: "node" },
+      },
+      {
         test: { name: "common", root: "./common", include: ["test/**/*.test.ts"], environment: "node" },
       },
     ],
