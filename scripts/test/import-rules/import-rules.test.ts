@@ -21,6 +21,7 @@ interface Violation {
 const [command, ...args] = script.split(" ");
 if (command !== "depcruise") throw new Error(`check:imports no longer runs depcruise: ${script}`);
 const configAt = args.indexOf("--config") + 1;
+if (configAt === 0) throw new Error(`check:imports names no --config: ${script}`);
 args[configAt] = join(root, args[configAt]!);
 const cli = join(root, "node_modules/dependency-cruiser/bin/dependency-cruise.mjs");
 
@@ -69,9 +70,8 @@ function soundTreeWith(files: Record<string, string>): string {
 
 describe("the import check", () => {
   it("passes the sound layout", async () => {
-    const { status, text, violations } = await check(soundTree);
+    const { status, violations } = await check(soundTree);
     expect(violations).toEqual([]);
-    expect(text).toContain("no dependency violations found");
     expect(status).toBe(0);
   });
 
