@@ -23,6 +23,16 @@ export default defineConfig({
         },
       },
       {
+        // Each case starts the checker twice; beside the service's tests that can take seconds.
+        test: {
+          name: "scripts",
+          root: "./scripts",
+          include: ["test/**/*.test.ts"],
+          environment: "node",
+          testTimeout: 60_000,
+        },
+      },
+      {
         test: { name: "common", root: "./common", include: ["test/**/*.test.ts"], environment: "node" },
       },
     ],

@@ -14,8 +14,12 @@ import { english } from "../src/translations/english";
 import {
   answerDialog,
   bridgeDialog,
+  button,
+  choice,
   connectDevice,
+  field,
   launchBrowser,
+  onPage,
   openApp,
   readDialog,
   waitForPage,
@@ -47,12 +51,18 @@ type HeaderField = "supplier" | "number" | "date" | "due_date";
 type Column = "description" | "quantity" | "unitprice";
 type Field = HeaderField | `${number}_${Column}`;
 
-/** The review's field of each header field. */
-const REVIEW_IDS: Record<HeaderField, string> = {
-  supplier: "supplier",
-  number: "invoice-number",
-  date: "invoice-date",
-  due_date: "due-date",
+/** The label of the review's field of each header field. */
+const REVIEW_LABELS: Record<HeaderField, string> = {
+  supplier: "Supplier",
+  number: "Invoice number",
+  date: "Invoice date",
+  due_date: "Due date",
+};
+/** The line fields are labelled by their column and line number: "Description 2". */
+const COLUMN_LABELS: Record<Column, string> = {
+  description: "Description",
+  quantity: "Quantity",
+  unitprice: "Unit price",
 };
 
 function lineKey(field: Field): { index: number; column: Column } | undefined {
@@ -170,7 +180,7 @@ async function scan(invoice: GeneratedInvoice): Promise<Match[]> {
   const answer = page.waitForResponse((r) => apiPath(r.url()) === "ocr/read", { timeout: STEP_TIMEOUT });
   const search = page.waitForResponse((r) => apiPath(r.url()) === "ocr/searchlayout", { timeout: STEP_TIMEOUT });
   const chooser = page.waitForEvent("filechooser");
-  await page.locator("#main #scan-invoice-btn").click();
+  await button(onPage(page, "main"), "Scan invoice").click();
   await (await chooser).setFiles({ name: "invoice.jpg", mimeType: "image/jpeg", buffer: invoice.jpeg });
   await read;
   const sent = Date.now();
@@ -185,7 +195,7 @@ async function scan(invoice: GeneratedInvoice): Promise<Match[]> {
   // The list shows the service's matches in its order, each with its score.
   const { Matches } = (await searched.json()) as { Matches: Match[] };
   await expect
-    .poll(() => page.locator("#supplier-list .list-row").allTextContents())
+    .poll(() => matchRows().allTextContents())
     .toEqual(Matches.map((m) => `${m.Name}${Math.max(0, 100 - Math.round(m.Error))}%`));
   return Matches;
 }
@@ -203,28 +213,35 @@ async function saved(): Promise<void> {
   await waitForPage(page, "main");
 }
 
-const review = (id: string) => page.locator(`#wizard-finish #${id}`);
-const lineRow = (index: number) => page.locator("#invoice-lines-body .line-row").nth(index);
+const reviewPage = () => onPage(page, "wizard-finish");
+const review = (label: string) => field(reviewPage(), label);
+const lineField = (index: number, column: Column) => review(`${COLUMN_LABELS[column]} ${index + 1}`);
+const lineRow = (index: number) => reviewPage().locator("#invoice-lines-body").getByRole("row").nth(index);
 const lineInputs = (kind: Column) =>
-  page
-    .locator(`#invoice-lines-body .line-${kind}`)
+  reviewPage()
+    .getByLabel(new RegExp(`^${COLUMN_LABELS[kind]} \\d+$`))
     .evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value.trim()));
+const matchRows = () => onPage(page, "select-supplier").locator("#supplier-list").getByRole("listitem");
+const wizard = () => onPage(page, "wizard");
+/** The recognised boxes: buttons named by their text, in the order of the recognition. */
+const boxes = () => wizard().locator("#ocr-container").getByRole("button");
 
 /** Taps a date field and picks the date `text` names, as a person corrects a misread date. */
-async function pickDate(field: Locator, text: string): Promise<void> {
-  await field.click();
-  const picker = page.locator("#bridge-date-picker");
-  await picker.locator("input[type=date]").fill(isoDay(text));
-  await picker.getByRole("button", { name: "OK", exact: true }).click();
-  await expect.poll(() => field.inputValue()).toBe(pickerText(text));
+async function pickDate(dateField: Locator, text: string): Promise<void> {
+  await dateField.click();
+  const picker = page.getByRole("dialog", { name: "Pick a date", exact: true });
+  await field(picker, "Date").fill(isoDay(text));
+  await button(picker, "OK").click();
+  await expect.poll(() => dateField.inputValue()).toBe(pickerText(text));
 }
 
 /** Chooses the first real entry of a review select once its list has arrived. */
-async function chooseFirst(id: string): Promise<string> {
-  await review(id).locator("option:not([value='-1'])").first().waitFor({ state: "attached" });
-  const value = await review(id).locator("option:not([value='-1'])").first().getAttribute("value");
-  await review(id).selectOption(value ?? "");
-  return (await review(id).locator("option:checked").textContent()) ?? "";
+async function chooseFirst(label: string): Promise<string> {
+  const select = choice(reviewPage(), label);
+  await select.locator("option:not([value='-1'])").first().waitFor({ state: "attached" });
+  const value = await select.locator("option:not([value='-1'])").first().getAttribute("value");
+  await select.selectOption(value ?? "");
+  return (await select.locator("option:checked").textContent()) ?? "";
 }
 
 beforeAll(async () => {
@@ -255,7 +272,7 @@ describe("two invoices of one supplier, from photograph to ledger", () => {
     page.on("response", watch);
 
     await waitForPage(page, "choose-language", 15_000);
-    await page.locator("#uk-flag").click();
+    await button(page, "English").click();
     await connectDevice(page, {
       type: "Ledger",
       host: "ledger",
@@ -264,7 +281,7 @@ describe("two invoices of one supplier, from photograph to ledger", () => {
       password: service.ledger.password,
       loginCode: LOGIN_CODE,
     });
-    await page.locator("#launch-tutorial .launch-tutorial-page:nth-child(1) .launch-tutorial-skip-btn").click();
+    await button(page.locator("#launch-tutorial .launch-tutorial-page").first(), "Skip").click();
     await page.locator("#launch-tutorial").waitFor({ state: "hidden" });
     expect(refused).toEqual([]);
   });
@@ -276,10 +293,10 @@ describe("two invoices of one supplier, from photograph to ledger", () => {
       expect(await scan(first)).toEqual([]);
       await expect.poll(() => page.locator("#select-supplier-info").textContent()).toBe(english.NO_SELECT_SUPPLIER);
 
-      await page.locator("#select-supplier #continue-btn").click();
+      await button(onPage(page, "select-supplier"), "Start wizard").click();
       await waitForPage(page, "wizard");
-      await page.locator("#ocr-container .ocr-box").first().waitFor();
-      const shown = await page.locator("#ocr-container .ocr-box").evaluateAll((els) =>
+      await boxes().first().waitFor();
+      const shown = await boxes().evaluateAll((els) =>
         els.map((e) => ({
           text: e.textContent ?? "",
           left: (e as HTMLElement).style.left,
@@ -300,7 +317,7 @@ describe("two invoices of one supplier, from photograph to ledger", () => {
         ["1_quantity", "Line #2: Select quantity"],
         ["1_unitprice", "Line #2: Select unit price"],
       ];
-      const field = page.locator("#wizard #ocr-selected-text");
+      const selected = wizard().getByRole("textbox");
       let tappedRight = 0;
       const misread: string[] = [];
       for (const [key, instruction] of steps) {
@@ -310,42 +327,39 @@ describe("two invoices of one supplier, from photograph to ledger", () => {
           const b = recognised[i] as Box;
           const box = shown.findIndex((s) => s.left === `${b.X}px` && s.top === `${b.Y}px` && s.text === b.Text);
           // A box of blanks only is not shown: the field then stays short and is typed.
-          if (box >= 0) await page.locator("#ocr-container .ocr-box").nth(box).click();
+          if (box >= 0) await boxes().nth(box).click();
         }
         const want = printed(truth, key);
-        const got = await field.inputValue();
+        const got = await selected.inputValue();
         if (got === want) tappedRight++;
         else {
           misread.push(`${key} "${got}" (boxes "${read?.text ?? "none"}") for "${want}"`);
-          if (key === "date" || key === "due_date") await pickDate(field, want);
-          else await field.fill(want);
+          if (key === "date" || key === "due_date") await pickDate(selected, want);
+          else await selected.fill(want);
         }
-        await page.locator("#wizard #next-btn").click();
+        await button(wizard(), "Next").click();
       }
       expect(await page.locator("#current-instruction").textContent()).toBe("Line #3: Select description");
       console.log(
         `Wizard: ${tappedRight} of ${steps.length} fields right from the recognised boxes alone; corrected ${misread.join(", ") || "none"}`,
       );
-      await page.locator("#wizard #finish-btn").click();
+      await button(wizard(), "Done").click();
 
       await waitForPage(page, "wizard-finish");
-      expect(await review("supplier").inputValue()).toBe(truth.values.supplier);
-      expect(await review("invoice-number").inputValue()).toBe(truth.values.number);
-      for (const [id, key] of [
-        ["invoice-date", "date"],
-        ["due-date", "due_date"],
-      ] as const) {
-        const text = await review(id).inputValue();
+      expect(await review(REVIEW_LABELS.supplier).inputValue()).toBe(truth.values.supplier);
+      expect(await review(REVIEW_LABELS.number).inputValue()).toBe(truth.values.number);
+      for (const key of ["date", "due_date"] as const) {
+        const text = await review(REVIEW_LABELS[key]).inputValue();
         expect([truth.values[key], pickerText(truth.values[key])]).toContain(text);
       }
       const lines = truth.values.lines.slice(0, 2);
       expect(await lineInputs("description")).toEqual(lines.map((l) => l.description));
       expect(await lineInputs("quantity")).toEqual(lines.map((l) => l.quantity));
       expect(await lineInputs("unitprice")).toEqual(lines.map((l) => l.unitprice));
-      await chooseFirst("account");
-      await chooseFirst("journal");
+      await chooseFirst("Account");
+      await chooseFirst("Journal");
 
-      await review("save-btn").click();
+      await button(reviewPage(), "Save").click();
       expect(await readDialog(page)).toMatchObject({
         title: english.INFO,
         message: (english.SURE_NEW_SUPPLIER ?? "").replace("{}", truth.values.supplier),
@@ -366,10 +380,10 @@ describe("two invoices of one supplier, from photograph to ledger", () => {
       rightError = matches[0]?.Error ?? 100;
       expect(await page.locator("#select-supplier-info").textContent()).toBe(english.INFO_SELECT_SUPPLIER);
       console.log(`Layout search: ${matches.map((m) => `${m.Name} (Error ${m.Error})`).join(", ")}`);
-      await page.locator("#supplier-list .list-row").first().click();
+      await matchRows().first().click();
 
       await waitForPage(page, "wizard-finish");
-      expect(await review("supplier").inputValue()).toBe(truth.values.supplier);
+      expect(await review(REVIEW_LABELS.supplier).inputValue()).toBe(truth.values.supplier);
       // The supplier the first invoice created is found and selected, so Save asks nothing.
       await expect
         .poll(() => page.locator("#wizard-finish .field-wrap:has(#supplier) img.field-mark").getAttribute("data-mark"))
@@ -381,7 +395,7 @@ describe("two invoices of one supplier, from photograph to ledger", () => {
       const shown = async (key: Field): Promise<string> => {
         const line = lineKey(key);
         if (line) return (await lineInputs(line.column))[line.index] ?? "";
-        return (await review(REVIEW_IDS[key as HeaderField]).inputValue()).trim();
+        return (await review(REVIEW_LABELS[key as HeaderField]).inputValue()).trim();
       };
       const keys: Field[] = ["number", "date", "due_date"];
       lines.forEach((_, i) => {
@@ -412,18 +426,18 @@ describe("two invoices of one supplier, from photograph to ledger", () => {
         const want = printed(truth, key);
         if ((await shown(key)) === want) continue;
         const line = lineKey(key);
-        if (line) await lineRow(line.index).locator(`.line-${line.column}`).fill(want);
-        else if (key === "number") await review(REVIEW_IDS.number).fill(want);
-        else await pickDate(review(REVIEW_IDS[key as HeaderField]), want);
+        if (line) await lineField(line.index, line.column).fill(want);
+        else if (key === "number") await review(REVIEW_LABELS.number).fill(want);
+        else await pickDate(review(REVIEW_LABELS[key as HeaderField]), want);
       }
       for (let row = rowsShown.length - 1; row >= lines.length; row--) {
-        await lineRow(row).locator(".line-remove").click();
+        await button(lineRow(row), "Remove line").click();
         expect((await readDialog(page)).message).toBe(english.SURE_REMOVE);
         await answerDialog(page, "Yes");
       }
-      await chooseFirst("account");
-      await chooseFirst("journal");
-      await review("save-btn").click();
+      await chooseFirst("Account");
+      await chooseFirst("Journal");
+      await button(reviewPage(), "Save").click();
       await saved();
       expect(refused).toEqual([]);
     },
@@ -438,7 +452,7 @@ describe("two invoices of one supplier, from photograph to ledger", () => {
         `Another supplier's invoice: ${matches.map((m) => `${m.Name} (Error ${m.Error})`).join(", ") || "no layout"}`,
       );
       for (const m of matches) expect(m.Error).toBeGreaterThan(rightError);
-      await page.locator("#select-supplier #cancel-btn").click();
+      await button(onPage(page, "select-supplier"), "Cancel").click();
       await waitForPage(page, "main");
     },
     FLOW_TIMEOUT,

@@ -8,7 +8,12 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { english } from "../src/translations/english";
 import {
   answerDialog,
+  button,
+  choice,
+  field,
   launchBrowser,
+  logIn,
+  onPage,
   openApp,
   readDialog,
   type StubAnswer,
@@ -147,18 +152,21 @@ async function photograph(page: Page): Promise<Buffer> {
   return Buffer.from(base64, "base64");
 }
 
+// The bar is inert (shown, never operated), so it is outside the accessibility tree: found by id.
+const progressBar = (page: Page) => page.locator("#progress-bar");
+
 /** Takes the picture from the main menu and lets the upload through part by part, reading the bar. */
 async function scan(page: Page): Promise<number[]> {
   const picture = await photograph(page);
   server.requests.length = 0;
   const chooser = page.waitForEvent("filechooser");
-  await page.locator("#main #scan-invoice-btn").click();
+  await button(onPage(page, "main"), "Scan invoice").click();
   await (await chooser).setFiles({ name: "invoice.jpg", mimeType: "image/jpeg", buffer: picture });
   await waitForPage(page, "processing");
   const bar: number[] = [];
   for (;;) {
     if (held.length === 0) await new Promise<void>((resolve) => (onHeld = resolve));
-    bar.push(Number(await page.locator("#progress-bar").inputValue()));
+    bar.push(Number(await progressBar(page).inputValue()));
     expect(await page.locator("#processing-state").textContent()).toBe("Uploading...");
     const release = held.shift() as () => void;
     const total = Number(server.to("upload/Create/")[0]?.fields.get("Value"));
@@ -170,14 +178,16 @@ async function scan(page: Page): Promise<number[]> {
   return bar;
 }
 
-const tapBox = (page: Page, text: string) =>
-  page
-    .locator("#ocr-container .ocr-box")
-    .filter({ hasText: new RegExp(`^${text.replace(/\./g, "\\.")}$`) })
-    .click();
-const next = (page: Page) => page.locator("#wizard #next-btn").click();
+const wizard = (page: Page) => onPage(page, "wizard");
+/** The recognised boxes are buttons named by their text. */
+const tapBox = (page: Page, text: string) => button(wizard(page).locator("#ocr-container"), text).click();
+const next = (page: Page) => button(wizard(page), "Next").click();
 const instruction = (page: Page) => page.locator("#current-instruction").textContent();
-const field = (page: Page) => page.locator("#ocr-selected-text");
+/** The wizard's one text field, labelled by the instruction of the step. */
+const selected = (page: Page) => wizard(page).getByRole("textbox");
+const review = (page: Page) => onPage(page, "wizard-finish");
+/** The line fields of the review, labelled by their column and line number ("Description 2"). */
+const lineFields = (page: Page, column: string) => review(page).getByLabel(new RegExp(`^${column} \\d+$`));
 
 /** The requests of the save chain, in order, as path and exact body. */
 function chain(): Array<[string, string]> {
@@ -223,8 +233,7 @@ describe("an invoice from the photograph to the ERP", () => {
       storage: { language: "english", tutorial: "false", "secret:AppCode": "device-code", settings: SETTINGS },
     }));
     await waitForPage(page, "fill-logincode", 15_000);
-    await page.locator("#fill-logincode #logincode").fill("1234");
-    await page.locator("#fill-logincode #login-button").click();
+    await logIn(page, "1234");
     await waitForPage(page, "main");
 
     const bar = await scan(page);
@@ -237,21 +246,21 @@ describe("an invoice from the photograph to the ERP", () => {
     expect(bar.at(-1)).toBeGreaterThan(bar[0] ?? 0);
     expect(Math.max(...bar)).toBeLessThan(80);
     expect(server.to("ocr/Read/")[0]?.body).toBe("Language=eng&Id=upload-7&TransferKey=session-1");
-    expect(await page.locator("#progress-bar").inputValue()).toBe("100");
+    expect(await progressBar(page).inputValue()).toBe("100");
 
     // No stored layout fits: the wizard.
     await expect.poll(() => page.locator("#select-supplier-info").textContent()).toBe(english.NO_SELECT_SUPPLIER);
     expect(server.to("ocr/SearchLayout/")[0]?.fields.get(`locations[${BOXES.length - 1}][x]`)).toBe("500");
-    await page.locator("#select-supplier #continue-btn").click();
+    await button(onPage(page, "select-supplier"), "Start wizard").click();
     await waitForPage(page, "wizard");
     expect(await instruction(page)).toBe("Select supplier");
-    await page.locator("#ocr-container .ocr-box").first().waitFor();
+    await wizard(page).locator("#ocr-container").getByRole("button").first().waitFor();
 
     await tapBox(page, "Acme Supplies");
-    expect(await field(page).inputValue()).toBe("Acme Supplies");
+    expect(await selected(page).inputValue()).toBe("Acme Supplies");
     await next(page);
     expect(await instruction(page)).toBe("Select invoice date");
-    expect(await field(page).getAttribute("readonly")).not.toBeNull();
+    expect(await selected(page).getAttribute("readonly")).not.toBeNull();
     await tapBox(page, "01-02-2026");
     await next(page);
     await tapBox(page, "15-02-2026");
@@ -263,20 +272,18 @@ describe("an invoice from the photograph to the ERP", () => {
       await next(page);
     }
     expect(await instruction(page)).toBe("Line #3: Select description");
-    await page.locator("#wizard #finish-btn").click();
+    await button(wizard(page), "Done").click();
 
     // The review: the map's fields, a supplier the ERP does not know yet.
     await waitForPage(page, "wizard-finish");
-    await expect.poll(() => page.locator("#wizard-finish #account").inputValue()).toBe("7");
-    expect(await page.locator("#wizard-finish #supplier").inputValue()).toBe("Acme Supplies");
-    expect(await page.locator("#wizard-finish #invoice-number").inputValue()).toBe("F-2026-001");
-    expect(await page.locator("#wizard-finish #invoice-date").inputValue()).toBe("01-02-2026");
+    await expect.poll(() => choice(review(page), "Account").inputValue()).toBe("7");
+    expect(await field(review(page), "Supplier").inputValue()).toBe("Acme Supplies");
+    expect(await field(review(page), "Invoice number").inputValue()).toBe("F-2026-001");
+    expect(await field(review(page), "Invoice date").inputValue()).toBe("01-02-2026");
     expect(
-      await page
-        .locator("#invoice-lines-body .line-description")
-        .evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value)),
+      await lineFields(page, "Description").evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value)),
     ).toEqual(["Paper", "Ink"]);
-    await page.locator("#wizard-finish #save-btn").click();
+    await button(review(page), "Save").click();
     expect(await readDialog(page)).toMatchObject({
       title: "Info",
       message: "Supplier 'Acme Supplies' does not exist. To save the invoice this supplier must be created.",
@@ -314,17 +321,17 @@ describe("an invoice from the photograph to the ERP", () => {
 
   it("reads the next invoice through the saved layout and saves it without storing a layout", async () => {
     await scan(page);
-    const match = page.locator("#supplier-list .list-row").first();
+    const match = onPage(page, "select-supplier").locator("#supplier-list").getByRole("listitem").first();
     await expect.poll(() => match.textContent()).toContain("Acme Supplies");
     expect(await match.textContent()).toContain("97%");
     await match.click();
 
     await waitForPage(page, "wizard-finish");
-    await expect.poll(() => page.locator("#wizard-finish #supplier").getAttribute("aria-invalid")).toBeNull();
+    await expect.poll(() => field(review(page), "Supplier").getAttribute("aria-invalid")).toBeNull();
     await expect
       .poll(() => page.locator("#wizard-finish .field-wrap:has(#supplier) img.field-mark").getAttribute("data-mark"))
       .toBe("green-check");
-    await page.locator("#wizard-finish #save-btn").click();
+    await button(review(page), "Save").click();
     await mainMenuWithToast(page);
 
     expect(chain()).toEqual([

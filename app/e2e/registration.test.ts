@@ -1,8 +1,11 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
+  button,
   connectDevice,
   launchBrowser,
+  logIn,
+  onPage,
   openApp,
   type StubServer,
   startStubServer,
@@ -66,9 +69,8 @@ describe("connecting a new device", () => {
     const typeLists = server.to("erptype/Get").length;
     await page.reload();
     await waitForPage(page, "fill-logincode", 15_000);
-    expect(await page.locator("#fill-logincode .dialog-close").isVisible()).toBe(false);
-    await page.locator("#fill-logincode #logincode").fill(LOGIN_CODE);
-    await page.locator("#fill-logincode #login-button").click();
+    expect(await button(onPage(page, "fill-logincode"), "Close").isVisible()).toBe(false);
+    await logIn(page, LOGIN_CODE);
     await waitForPage(page, "main");
     expect(server.to("erptype/Get")).toHaveLength(typeLists);
     expect(server.to("activation/Activate")).toHaveLength(1);

@@ -2,8 +2,11 @@ import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   answerDialog,
+  button,
   currentPage,
   launchBrowser,
+  logIn,
+  onPage,
   openApp,
   readDialog,
   type StubServer,
@@ -58,10 +61,9 @@ describe("start-up in the browser", () => {
       storage: { language: "english", tutorial: "false", "secret:AppCode": "device-code" },
     });
     await waitForPage(page, "fill-logincode", 15_000);
-    await page.locator("#fill-logincode #logincode").fill("1234");
-    await page.locator("#fill-logincode #login-button").click();
+    await logIn(page, "1234");
     await waitForPage(page, "main");
-    await page.locator("#settings-btn").click();
+    await button(onPage(page, "main"), "Settings").click();
     await waitForPage(page, "fill-logincode");
     const dialog = await readDialog(page);
     expect(dialog).toMatchObject({ title: "Fault", message: "Session ended. Please log in again." });

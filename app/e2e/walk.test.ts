@@ -6,9 +6,16 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
+  button,
+  choice,
+  chooseErpType,
   currentPage,
+  field,
   launchBrowser,
+  logIn,
+  onPage,
   openApp,
+  opened,
   type StubHandler,
   type StubServer,
   startStubServer,
@@ -53,30 +60,25 @@ function withNotice(notice: { Message: string; IsBlocking: boolean; Url?: string
   };
 }
 
-/** Opens the app with the addresses it hands to the system browser recorded instead of opened. */
 async function start(storage?: Record<string, string>): Promise<Page> {
   server.requests.length = 0;
   const { page } = await openApp(browser, server.url, { storage });
-  await page.evaluate(() => {
-    const w = window as unknown as { opened: string[] };
-    w.opened = [];
-    window.open = (url?: string | URL) => {
-      w.opened.push(String(url));
-      return null;
-    };
-  });
   return page;
 }
 
-const opened = (page: Page) => page.evaluate(() => (window as unknown as { opened: string[] }).opened);
 const back = (page: Page) => page.keyboard.press("Escape");
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 const exited = (page: Page) => page.locator("#bridge-exited").waitFor();
 
 const tutorial = (page: Page) => page.locator("#launch-tutorial");
 const tutorialScroll = (page: Page) => tutorial(page).evaluate((el) => el.scrollLeft);
-const tutorialButton = (page: Page, pageNumber: number, role: string) =>
-  page.locator(`#launch-tutorial .launch-tutorial-page:nth-child(${pageNumber}) .launch-tutorial-${role}-btn`);
+const tutorialButton = (page: Page, pageNumber: number, name: "Skip" | "Next" | "Back" | "OK") =>
+  button(
+    tutorial(page)
+      .locator(".launch-tutorial-page")
+      .nth(pageNumber - 1),
+    name,
+  );
 
 /** Waits until the tutorial's page turns have come to rest on page `n` (from 1). */
 async function tutorialAt(page: Page, n: number): Promise<void> {
@@ -95,25 +97,26 @@ async function swipe(page: Page, x0: number, x1: number): Promise<void> {
 /** From the ERP type list to the login-code choice, stepping back once on each registration screen. */
 async function register(page: Page): Promise<void> {
   await waitForPage(page, "type-chooser", 15_000);
-  await page.locator("#types .list-row", { hasText: "Odoo 8" }).click();
+  await chooseErpType(page, "Odoo 8");
   await waitForPage(page, "fill-ip");
-  await page.locator("#fill-ip #host").fill("erp.example.com");
+  await field(onPage(page, "fill-ip"), "Host").fill("erp.example.com");
   await back(page);
   await waitForPage(page, "type-chooser");
-  await page.locator("#types .list-row", { hasText: "Odoo 8" }).click();
+  await chooseErpType(page, "Odoo 8");
   await waitForPage(page, "fill-ip");
-  await page.locator("#fill-ip #next").click();
+  await button(onPage(page, "fill-ip"), "Next").click();
   await waitForPage(page, "fill-creds");
-  await page.locator("#fill-creds #db option[value=demo]").waitFor({ state: "attached" });
+  await choice(onPage(page, "fill-creds"), "Database").locator("option[value=demo]").waitFor({ state: "attached" });
   await back(page);
   await waitForPage(page, "fill-ip");
-  await page.locator("#fill-ip #next").click();
+  await button(onPage(page, "fill-ip"), "Next").click();
   await waitForPage(page, "fill-creds");
-  await page.locator("#fill-creds #db option[value=demo]").waitFor({ state: "attached" });
-  await page.locator("#fill-creds #db").selectOption("demo");
-  await page.locator("#fill-creds #username").fill("admin");
-  await page.locator("#fill-creds #password").fill("erp-password");
-  await page.locator("#fill-creds #login-button").click();
+  await choice(onPage(page, "fill-creds"), "Database").locator("option[value=demo]").waitFor({ state: "attached" });
+  const creds = onPage(page, "fill-creds");
+  await choice(creds, "Database").selectOption("demo");
+  await field(creds, "Username").fill("admin");
+  await field(creds, "Password").fill("erp-password");
+  await button(creds, "Next").click();
   await waitForPage(page, "choose-logincode");
 }
 
@@ -134,12 +137,13 @@ describe("a person's walk through the app", () => {
     await waitForPage(page, "choose-language", 15_000);
     await back(page);
     expect(await currentPage(page)).toBe("choose-language");
-    await page.locator("#uk-flag").click();
+    await button(page, "English").click();
 
     await register(page);
-    await page.locator("#choose-logincode #logincode").fill("4321");
-    await page.locator("#choose-logincode #logincode2").fill("4321");
-    await page.locator("#choose-logincode #activate-button").click();
+    const choose = onPage(page, "choose-logincode");
+    await field(choose, "Logincode").fill("4321");
+    await field(choose, "Repeat").fill("4321");
+    await button(choose, "Login").click();
 
     // The first login: the tutorial covers the main menu, on its first page.
     await waitForPage(page, "main");
@@ -147,49 +151,50 @@ describe("a person's walk through the app", () => {
     expect(await tutorialScroll(page)).toBe(0);
     await swipe(page, 320, 60);
     await tutorialAt(page, 2);
-    await tutorialButton(page, 2, "next").click();
+    await tutorialButton(page, 2, "Next").click();
     await tutorialAt(page, 3);
     await swipe(page, 60, 320);
     await tutorialAt(page, 2);
-    await tutorialButton(page, 2, "previous").click();
+    await tutorialButton(page, 2, "Back").click();
     await tutorialAt(page, 1);
     expect(await stored(page, "tutorial")).toBeNull();
-    await tutorialButton(page, 1, "skip").click();
+    await tutorialButton(page, 1, "Skip").click();
     await tutorial(page).waitFor({ state: "hidden" });
     expect(await stored(page, "tutorial")).toBe("false");
     expect(await page.locator("#main").isVisible()).toBe(true);
 
-    await page.locator("#settings-btn").click();
+    await button(onPage(page, "main"), "Settings").click();
     await waitForPage(page, "settings");
     await back(page);
     await waitForPage(page, "main");
 
-    await page.locator("#about-app-btn").click();
+    await button(onPage(page, "main"), "About App").click();
     await waitForPage(page, "about-app");
     expect(await page.locator("#about-app .version").textContent()).toBe("Version 0.1.0");
-    await page.locator("#privacy-policy-btn").click();
+    await button(onPage(page, "about-app"), "Privacy policy").click();
     expect(await opened(page)).toEqual([expect.stringMatching(/\/Privacystatement\/Dextiva$/)]);
 
     // The tutorial on demand: from page 1, three quick taps play in turn, OK comes back here.
-    await page.locator("#tutorial-btn").click();
+    await button(onPage(page, "about-app"), "Instructions").click();
     await tutorial(page).waitFor({ state: "visible" });
     expect(await tutorialScroll(page)).toBe(0);
-    await tutorialButton(page, 1, "next").click();
-    await tutorialButton(page, 2, "next").click();
-    await tutorialButton(page, 3, "next").click();
+    await tutorialButton(page, 1, "Next").click();
+    await tutorialButton(page, 2, "Next").click();
+    await tutorialButton(page, 3, "Next").click();
     await tutorialAt(page, 4);
-    await tutorialButton(page, 4, "finish").click();
+    await tutorialButton(page, 4, "OK").click();
     await tutorial(page).waitFor({ state: "hidden" });
     expect(await currentPage(page)).toBe("about-app");
     await back(page);
     await waitForPage(page, "main");
 
-    await page.locator("#about-veltrum-btn").click();
+    await button(onPage(page, "main"), "About Veltrum").click();
     await waitForPage(page, "about-veltrum");
-    expect(await page.locator("#contact-email").getAttribute("href")).toMatch(/^mailto:.+@/);
-    await page.locator("#contact-website").click();
+    const contact = onPage(page, "about-veltrum");
+    expect(await contact.getByRole("link", { name: /@/ }).getAttribute("href")).toMatch(/^mailto:.+@/);
+    await contact.getByRole("link", { name: /^https?:\/\// }).click();
     expect((await opened(page)).slice(1)).toEqual([expect.stringMatching(/^https?:\/\//)]);
-    await page.locator("#about-veltrum-back-btn").click();
+    await button(contact, "Back").click();
     await waitForPage(page, "main");
 
     // The browser's own back is the phone's back button too: on the main menu it leaves the app.
@@ -219,8 +224,7 @@ describe("a person's walk through the app", () => {
     server.handle = service;
     const page = await start(ACTIVATED);
     await waitForPage(page, "fill-logincode", 15_000);
-    await page.locator("#fill-logincode #logincode").fill("4321");
-    await page.locator("#fill-logincode #login-button").click();
+    await logIn(page, "4321");
     await tutorial(page).waitFor({ state: "visible" });
     await back(page);
     await tutorial(page).waitFor({ state: "hidden" });
@@ -231,8 +235,7 @@ describe("a person's walk through the app", () => {
 
     await page.reload();
     await waitForPage(page, "fill-logincode", 15_000);
-    await page.locator("#fill-logincode #logincode").fill("4321");
-    await page.locator("#fill-logincode #login-button").click();
+    await logIn(page, "4321");
     await tutorial(page).waitFor({ state: "visible" });
     expect(await tutorialScroll(page)).toBe(0);
     await page.context().close();
@@ -269,11 +272,11 @@ describe("a start with a notice", () => {
     server.handle = withNotice({ Message: "<p>News</p>", IsBlocking: false, Url: url });
     const page = await start({ language: "english" });
     await waitForPage(page, "app-message-view", 15_000);
-    await page.locator("#ok-button").click();
-    await page.locator("#ok-button").click();
+    await button(onPage(page, "app-message-view"), "OK").click();
+    await button(onPage(page, "app-message-view"), "OK").click();
     expect(await opened(page)).toEqual([url, url]);
     expect(await currentPage(page)).toBe("app-message-view");
-    await page.locator("#cancel-button").click();
+    await button(onPage(page, "app-message-view"), "Cancel").click();
     await waitForPage(page, "type-chooser");
     expect(server.to("erptype/Get")).toHaveLength(1);
     await page.context().close();

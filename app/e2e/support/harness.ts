@@ -8,7 +8,7 @@ import { existsSync, readFileSync, statSync } from "node:fs";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize } from "node:path";
-import { type Browser, chromium, type Page } from "playwright-core";
+import { type Browser, chromium, type Locator, type Page } from "playwright-core";
 
 export const distDir = join(import.meta.dirname, "../../dist");
 
@@ -147,6 +147,15 @@ export interface OpenedApp {
   logs: string[];
 }
 
+/**
+ * The addresses the app handed to the system browser (`window.open`), in order. The harness
+ * records them in place of opening them, from before the app's first line runs: a test never
+ * leaves loopback, and an address opened during start-up is not missed.
+ */
+export function opened(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { opened: string[] }).opened);
+}
+
 /** Opens the app at a phone's size; `storage` presets the key-value store before the app runs. */
 export async function openApp(
   browser: Browser,
@@ -154,6 +163,14 @@ export async function openApp(
   options: { storage?: Record<string, string>; viewport?: { width: number; height: number } } = {},
 ): Promise<OpenedApp> {
   const context = await browser.newContext({ viewport: options.viewport ?? { width: 390, height: 844 } });
+  await context.addInitScript(() => {
+    const w = window as unknown as { opened: string[] };
+    w.opened = [];
+    window.open = (url?: string | URL) => {
+      w.opened.push(String(url));
+      return null;
+    };
+  });
   if (options.storage) {
     await context.addInitScript((entries: Record<string, string>) => {
       if (sessionStorage.getItem("__preset")) return;
@@ -204,9 +221,24 @@ export async function answerDialog(page: Page, label: string): Promise<void> {
   await bridgeDialog(page).getByRole("button", { name: label, exact: true }).click();
 }
 
-/** A visible control of the page on top, by id. */
-export function control(page: Page, pageId: string, id: string) {
-  return page.locator(`section.page#${pageId} #${id}`);
+/** The page or dialog `id`: the place to look for its controls by role and label. */
+export function onPage(page: Page, id: string) {
+  return page.locator(`section.page#${id}`);
+}
+
+/** A button by its accessible name, exactly. */
+export function button(scope: Page | Locator, name: string) {
+  return scope.getByRole("button", { name, exact: true });
+}
+
+/** A form field by its label, exactly. */
+export function field(scope: Page | Locator, label: string) {
+  return scope.getByLabel(label, { exact: true });
+}
+
+/** A select by its label, exactly (a label that wraps the select holds its options' texts too). */
+export function choice(scope: Page | Locator, label: string) {
+  return scope.getByRole("combobox", { name: label, exact: true });
 }
 
 export interface Connection {
@@ -222,19 +254,38 @@ export interface Connection {
 /** Connects a new device as a person does, from the ERP type list to the main menu. */
 export async function connectDevice(page: Page, c: Connection): Promise<void> {
   await waitForPage(page, "type-chooser", 15_000);
-  await page.locator("#types .list-row", { hasText: c.type }).click();
+  await chooseErpType(page, c.type);
   await waitForPage(page, "fill-ip");
-  await page.locator("#fill-ip #host").fill(c.host);
-  await page.locator("#fill-ip #next").click();
+  await field(onPage(page, "fill-ip"), "Host").fill(c.host);
+  await button(onPage(page, "fill-ip"), "Next").click();
   await waitForPage(page, "fill-creds");
-  await page.locator(`#fill-creds #db option[value="${c.database}"]`).waitFor({ state: "attached" });
-  await page.locator("#fill-creds #db").selectOption(c.database);
-  await page.locator("#fill-creds #username").fill(c.username);
-  await page.locator("#fill-creds #password").fill(c.password);
-  await page.locator("#fill-creds #login-button").click();
+  const creds = onPage(page, "fill-creds");
+  const database = choice(creds, "Database");
+  await database.locator(`option[value="${c.database}"]`).waitFor({ state: "attached" });
+  await database.selectOption(c.database);
+  await field(creds, "Username").fill(c.username);
+  await field(creds, "Password").fill(c.password);
+  await button(creds, "Next").click();
   await waitForPage(page, "choose-logincode");
-  await page.locator("#choose-logincode #logincode").fill(c.loginCode);
-  await page.locator("#choose-logincode #logincode2").fill(c.loginCode);
-  await page.locator("#choose-logincode #activate-button").click();
+  const choose = onPage(page, "choose-logincode");
+  await field(choose, "Logincode").fill(c.loginCode);
+  await field(choose, "Repeat").fill(c.loginCode);
+  await button(choose, "Login").click();
   await waitForPage(page, "main");
+}
+
+/** Taps the row of the ERP type list that names `type`. */
+export async function chooseErpType(page: Page, type: string): Promise<void> {
+  await onPage(page, "type-chooser")
+    .getByRole("list", { name: "Choose your ERP", exact: true })
+    .getByRole("listitem")
+    .filter({ hasText: type })
+    .click();
+}
+
+/** Logs in on the login-code dialog of an activated device. */
+export async function logIn(page: Page, loginCode: string): Promise<void> {
+  const dialog = onPage(page, "fill-logincode");
+  await field(dialog, "Login code").fill(loginCode);
+  await button(dialog, "Login").click();
 }
