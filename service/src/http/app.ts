@@ -6,12 +6,10 @@
 import { type Context, Hono } from "hono";
 import { cors } from "hono/cors";
 import { HTTPException } from "hono/http-exception";
-import { DecryptError } from "../auth/crypto.ts";
-import { ErpFailedError, ErpRefusedError } from "../erp/connector.ts";
 import { ledgerPage } from "../erp/ledger-page.ts";
 import { API_PATH, apiHandler } from "./api.ts";
 import type { Deps, Operations } from "./deps.ts";
-import { HttpError } from "./errors.ts";
+import { errorAnswer } from "./errors.ts";
 import { PRIVACY_PATH, PRIVACY_POLICY, privacyHtml } from "./privacy.ts";
 import { erpOperations } from "./routes/erp.ts";
 import { identityOperations } from "./routes/identity.ts";
@@ -29,18 +27,12 @@ export const operations: Operations = {
 };
 
 function answerError(error: Error, c: Context, deps: Deps): Response {
-  if (error instanceof HttpError) return c.json(error.body(), error.status, error.headers);
   // Hono's own middleware (the ledger page's login) answers through its exception.
   if (error instanceof HTTPException) return error.getResponse();
-  if (error instanceof ErpRefusedError) return c.json({ Message: error.message, ModelState: error.fields }, 406);
-  if (error instanceof ErpFailedError) return c.json({ Message: `The ERP failed: ${error.message}` }, 500);
-  if (error instanceof DecryptError) {
-    deps.log.error(`${c.req.method} ${c.req.path}: ${error.message}`);
-    return c.json({ Message: "The stored ERP login cannot be read. Connect the device again." }, 500);
-  }
-  // Unforeseen: the detail goes to the log only.
-  deps.log.error(`${c.req.method} ${c.req.path}: ${error.stack ?? error.message}`);
-  return c.json({ Message: "The service failed. Please try again later." }, 500);
+  const answer = errorAnswer(error);
+  // The detail goes to the log only.
+  if (answer.log) deps.log.error(`${c.req.method} ${c.req.path}: ${answer.log}`);
+  return c.json(answer.body, answer.status, answer.headers);
 }
 
 export function createApp(deps: Deps, app?: StaticApp): Hono {

@@ -3,10 +3,10 @@ import { parseDateText } from "@dextiva/common/date-text";
 import { decrypt } from "../../auth/crypto.ts";
 import { connectorFor } from "../../auth/registration.ts";
 import type { ErpConnection, ErpConnector } from "../../erp/connector.ts";
+import { Refusals, RefusedValues } from "../../errors.ts";
 import { hasJpegMagic } from "../../ocr/jpeg.ts";
 import { uploadedBytes } from "../../uploads/store.ts";
 import { type Operations, type SessionCall, withSession } from "../deps.ts";
-import { HttpError, Refusals, refusedField } from "../errors.ts";
 import { type FormRecord, recordField, textField } from "../form.ts";
 
 function erp({ deps, user }: SessionCall): { connector: ErpConnector; connection: ErpConnection } {
@@ -145,11 +145,10 @@ export const erpOperations: Operations = {
     attachment.refusals.check("The attachment was not accepted.");
     const picture = await uploadedBytes(call.deps.db, call.user.userId, uploadId, call.now).catch((error) => {
       // The upload's refusal names its own field; here the app sent it as Attachment[UploadId].
-      throw error instanceof HttpError && error.status === 406
-        ? refusedField("Attachment.UploadId", error.message)
-        : error;
+      throw error instanceof RefusedValues ? RefusedValues.field("Attachment.UploadId", error.message) : error;
     });
-    if (!hasJpegMagic(picture.bytes)) throw refusedField("Attachment.UploadId", "The upload is not a JPEG picture.");
+    if (!hasJpegMagic(picture.bytes))
+      throw RefusedValues.field("Attachment.UploadId", "The upload is not a JPEG picture.");
     const { connector, connection } = erp(call);
     await connector.addAttachment(connection, {
       model,
