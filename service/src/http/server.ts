@@ -10,6 +10,7 @@ import { keyRing } from "../auth/crypto.ts";
 import { loadSecretKey } from "../auth/secret-key.ts";
 import { purgeSessions } from "../auth/sessions.ts";
 import type { Config } from "../config.ts";
+import { type Clock, consoleLogger, type Logger } from "../log.ts";
 import { openDatabase, sqliteFileIn } from "../db/open.ts";
 import { Connectors } from "../erp/connector.ts";
 import { LedgerConnector } from "../erp/ledger.ts";
@@ -17,7 +18,7 @@ import { createRecognizer, type Recognizer } from "../ocr/index.ts";
 import { purgeRecognitions } from "../uploads/recognitions.ts";
 import { purgeUploads } from "../uploads/store.ts";
 import { createApp } from "./app.ts";
-import { type Clock, type Deps, type Logger, sessionTimes, uploadTimes } from "./deps.ts";
+import { type Deps, sessionTimes, uploadTimes } from "./deps.ts";
 import { staticApp } from "./static-app.ts";
 
 export interface Running {
@@ -37,11 +38,6 @@ export interface StartOptions {
   clock?: Clock;
 }
 
-export const consoleLogger: Logger = {
-  info: (line) => console.log(`${new Date().toISOString()} ${line}`),
-  error: (line) => console.error(`${new Date().toISOString()} ${line}`),
-};
-
 const PURGE_EVERY_MS = 10 * 60_000;
 
 export async function startService(config: Config, options: StartOptions = {}): Promise<Running> {
@@ -52,6 +48,7 @@ export async function startService(config: Config, options: StartOptions = {}): 
   const recognizer =
     options.recognizer ??
     createRecognizer({
+      log,
       workers: config.ocrWorkers,
       engine: config.ocrEngine,
       maxSide: config.ocrMaxSide,
