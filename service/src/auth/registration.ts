@@ -3,7 +3,8 @@
  * activation code; the activation turns it into a device with its own app code and login code.
  */
 import type { Db } from "../db/schema.ts";
-import type { Connectors, ErpConnector } from "../erp/connector.ts";
+import type { Connectors } from "../erp/connector.ts";
+import { connectorFor } from "../erp/session-connector.ts";
 import { RefusedValues } from "../errors.ts";
 import { encrypt, hashLoginCode, type KeyRing, randomToken, tokenHash } from "./crypto.ts";
 import { addressKeys, claimAttempt, loginKey } from "./throttle.ts";
@@ -21,12 +22,6 @@ export interface Registration {
 }
 
 export const LOGIN_CODE_MAX = 200;
-
-export function connectorFor(connectors: Connectors, type: string, field = "Type"): ErpConnector {
-  const connector = connectors.get(type);
-  if (!connector) throw RefusedValues.field(field, `The ERP type "${type}" is not offered by this service.`);
-  return connector;
-}
 
 /**
  * Checks the ERP login through its connector and answers a one-time activation code. Failed

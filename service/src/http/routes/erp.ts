@@ -1,24 +1,13 @@
 /** The ERP operations of the invoice flow, each on the user's own ERP connection. */
 import { parseDateText } from "@dextiva/common/date-text";
-import { decrypt } from "../../auth/crypto.ts";
-import { connectorFor } from "../../auth/registration.ts";
-import type { ErpConnection, ErpConnector } from "../../erp/connector.ts";
+import { sessionErp } from "../../erp/session-connector.ts";
 import { Refusals, RefusedValues } from "../../errors.ts";
 import { hasJpegMagic } from "../../ocr/jpeg.ts";
 import { uploadedBytes } from "../../uploads/store.ts";
 import { type Operations, type SessionCall, withSession } from "../deps.ts";
 import { type FormRecord, recordField, textField } from "../form.ts";
 
-function erp({ deps, user }: SessionCall): { connector: ErpConnector; connection: ErpConnection } {
-  const connector = connectorFor(deps.connectors, user.erpType);
-  const connection = {
-    host: user.erpHost,
-    database: user.erpDatabase,
-    username: user.erpUsername,
-    password: decrypt(deps.keys, user.passwordEnc),
-  };
-  return { connector, connection };
-}
+const erp = ({ deps, user }: SessionCall) => sessionErp(deps.connectors, deps.keys, user);
 
 function isoDate(date: Date): string {
   const two = (n: number) => String(n).padStart(2, "0");

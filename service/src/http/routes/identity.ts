@@ -1,6 +1,7 @@
 /** The ERP types and databases, registration, activation and login: what a device needs before a session. */
 import { login } from "../../auth/login.ts";
-import { activate, connectorFor, register } from "../../auth/registration.ts";
+import { activate, register } from "../../auth/registration.ts";
+import { connectorFor } from "../../erp/session-connector.ts";
 import { type Operations, open, sessionTimes } from "../deps.ts";
 import { textField } from "../form.ts";
 
