@@ -3,6 +3,7 @@
  * the few column types that differ come from `types`.
  */
 import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from "kysely";
+import { decimalText } from "../erp/amounts.ts";
 
 export type DialectKind = "sqlite" | "postgres";
 
@@ -242,10 +243,62 @@ function throttle(): Migration {
   };
 }
 
+/** The steps of the schema in order, for one dialect. */
+export function migrations(kind: DialectKind): Record<string, Migration> {
+  return {
+    "0001_core": core(kind),
+    "0002_ledger": ledger(kind),
+    "0003_throttle": throttle(),
+    "0004_exact_amounts": exactAmounts(kind),
+  };
+}
+
+/**
+ * Quantities and prices of invoice lines become decimal texts. The table is built anew and the
+ * rows copied, each number written as the decimal it reads back as, so that nothing is lost.
+ */
+function exactAmounts(kind: DialectKind): Migration {
+  const t = types(kind);
+  const serialId = (c: import("kysely").ColumnDefinitionBuilder) =>
+    kind === "sqlite" ? c.primaryKey().autoIncrement() : c.primaryKey();
+  const steps = async (db: AnyDb) => {
+    await db.schema
+      .createTable("ledger_invoice_lines_exact")
+      .addColumn("id", t.serial, serialId)
+      .addColumn("invoice_id", "integer", (c) => c.notNull().references("ledger_invoices.id").onDelete("cascade"))
+      .addColumn("description", "text", (c) => c.notNull())
+      .addColumn("quantity", "text", (c) => c.notNull())
+      .addColumn("unit_price", "text", (c) => c.notNull())
+      .addColumn("account_id", "integer", (c) => c.notNull().references("ledger_accounts.id"))
+      .addColumn("product_id", "text")
+      .execute();
+    const rows = await db.selectFrom("ledger_invoice_lines").selectAll().orderBy("id").execute();
+    for (let i = 0; i < rows.length; i += 500) {
+      const batch = rows.slice(i, i + 500).map((row) => ({
+        ...row,
+        quantity: decimalText(Number(row.quantity)),
+        unit_price: decimalText(Number(row.unit_price)),
+      }));
+      await db.insertInto("ledger_invoice_lines_exact").values(batch).execute();
+    }
+    await db.schema.dropTable("ledger_invoice_lines").execute();
+    await db.schema.alterTable("ledger_invoice_lines_exact").renameTo("ledger_invoice_lines").execute();
+    // The copied ids were given, not drawn: the next line must be numbered after them.
+    if (kind === "postgres")
+      await sql`SELECT setval(pg_get_serial_sequence('ledger_invoice_lines', 'id'), coalesce(max(id), 0) + 1, false) FROM ledger_invoice_lines`.execute(
+        db,
+      );
+  };
+  return {
+    // SQLite's migrations run outside a transaction: this one must not stop half way.
+    up: (db: AnyDb) => (db.isTransaction ? steps(db) : db.transaction().execute(steps)),
+  };
+}
+
 class Provider implements MigrationProvider {
   constructor(private readonly kind: DialectKind) {}
   async getMigrations(): Promise<Record<string, Migration>> {
-    return { "0001_core": core(this.kind), "0002_ledger": ledger(this.kind), "0003_throttle": throttle() };
+    return migrations(this.kind);
   }
 }
 

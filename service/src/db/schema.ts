@@ -166,8 +166,9 @@ export interface LedgerInvoiceLinesTable {
   id: Generated<number>;
   invoice_id: number;
   description: string;
-  quantity: number;
-  unit_price: number;
+  /** Decimal texts ("2.5", "19.99"), exact as meant: see erp/amounts.ts. */
+  quantity: string;
+  unit_price: string;
   account_id: number;
   product_id: string | null;
 }

@@ -8,6 +8,7 @@ import { sql } from "kysely";
 import { sameText } from "../auth/crypto.ts";
 import { isUniqueViolation } from "../db/open.ts";
 import type { Db } from "../db/schema.ts";
+import { decimalText } from "./amounts.ts";
 import {
   type ErpConnection,
   type ErpConnector,
@@ -244,8 +245,8 @@ export class LedgerConnector implements ErpConnector {
       .values({
         invoice_id: invoiceId,
         description: line.description,
-        quantity: line.quantity,
-        unit_price: line.unitPrice,
+        quantity: decimalText(line.quantity),
+        unit_price: decimalText(line.unitPrice),
         account_id: accountId,
         product_id: line.productId,
       })

@@ -6,13 +6,13 @@
 import { type Context, Hono } from "hono";
 import { cors } from "hono/cors";
 import { HTTPException } from "hono/http-exception";
-import { ledgerPage } from "../erp/ledger-page.ts";
 import { API_PATH, apiHandler } from "./api.ts";
 import type { Deps, Operations } from "./deps.ts";
 import { errorAnswer } from "./errors.ts";
 import { PRIVACY_PATH, PRIVACY_POLICY, privacyHtml } from "./privacy.ts";
 import { erpOperations } from "./routes/erp.ts";
 import { identityOperations } from "./routes/identity.ts";
+import { ledgerPage } from "./routes/ledger-page.ts";
 import { noticeOperations } from "./routes/notices.ts";
 import { recognitionOperations } from "./routes/recognition.ts";
 import { uploadOperations } from "./routes/uploads.ts";
@@ -63,8 +63,7 @@ export function createApp(deps: Deps, app?: StaticApp): Hono {
   server.all("*", async (c, next) => (API_PATH.test(c.req.path) ? api(c) : next()));
   server.get(PRIVACY_PATH, (c) => c.html(privacyHtml(deps.config), 200, { "Content-Security-Policy": PRIVACY_POLICY }));
   server.get("/ledger/", (c) => c.redirect("/ledger", 301));
-  const ledgerLogin = { user: deps.config.ledgerUser, password: deps.config.ledgerPassword };
-  server.route("/ledger", ledgerPage(deps.db, ledgerLogin, { clock: deps.clock, trustProxy: deps.config.trustProxy }));
+  server.route("/ledger", ledgerPage(deps));
   server.get("*", async (c, next) => app?.serve(c) ?? next());
 
   server.notFound((c) => c.json({ Message: "Not found." }, 404));
