@@ -2,7 +2,14 @@
  * The schema, as numbered migrations. Each runs once, in order, in SQLite and in PostgreSQL alike;
  * the few column types that differ come from `types`.
  */
-import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from "kysely";
+import {
+  type ColumnDefinitionBuilder,
+  type Kysely,
+  type Migration,
+  type MigrationProvider,
+  Migrator,
+  sql,
+} from "kysely";
 import { decimalText } from "../erp/amounts.ts";
 
 export type DialectKind = "sqlite" | "postgres";
@@ -23,10 +30,27 @@ function types(kind: DialectKind): ColumnTypes {
 // biome-ignore lint/suspicious/noExplicitAny: see above
 type AnyDb = Kysely<any>;
 
+function serialIdOf(kind: DialectKind): (c: ColumnDefinitionBuilder) => ColumnDefinitionBuilder {
+  return (c) => (kind === "sqlite" ? c.primaryKey().autoIncrement() : c.primaryKey());
+}
+
+/** The invoice lines' table, with its quantity and price columns of the type given. */
+function createInvoiceLines(db: AnyDb, kind: DialectKind, name: string, amount: "text" | ColumnTypes["real"]) {
+  return db.schema
+    .createTable(name)
+    .addColumn("id", types(kind).serial, serialIdOf(kind))
+    .addColumn("invoice_id", "integer", (c) => c.notNull().references("ledger_invoices.id").onDelete("cascade"))
+    .addColumn("description", "text", (c) => c.notNull())
+    .addColumn("quantity", amount, (c) => c.notNull())
+    .addColumn("unit_price", amount, (c) => c.notNull())
+    .addColumn("account_id", "integer", (c) => c.notNull().references("ledger_accounts.id"))
+    .addColumn("product_id", "text")
+    .execute();
+}
+
 function core(kind: DialectKind): Migration {
   const t = types(kind);
-  const serialId = (c: import("kysely").ColumnDefinitionBuilder) =>
-    kind === "sqlite" ? c.primaryKey().autoIncrement() : c.primaryKey();
+  const serialId = serialIdOf(kind);
   return {
     async up(db: AnyDb) {
       await db.schema
@@ -132,8 +156,7 @@ function core(kind: DialectKind): Migration {
 
 function ledger(kind: DialectKind): Migration {
   const t = types(kind);
-  const serialId = (c: import("kysely").ColumnDefinitionBuilder) =>
-    kind === "sqlite" ? c.primaryKey().autoIncrement() : c.primaryKey();
+  const serialId = serialIdOf(kind);
   return {
     async up(db: AnyDb) {
       await db.schema
@@ -182,16 +205,7 @@ function ledger(kind: DialectKind): Migration {
         // The same paper is never booked twice: the database itself holds the rule.
         .addUniqueConstraint("ledger_invoices_once", ["database", "supplier_id", "number_key"])
         .execute();
-      await db.schema
-        .createTable("ledger_invoice_lines")
-        .addColumn("id", t.serial, serialId)
-        .addColumn("invoice_id", "integer", (c) => c.notNull().references("ledger_invoices.id").onDelete("cascade"))
-        .addColumn("description", "text", (c) => c.notNull())
-        .addColumn("quantity", t.real, (c) => c.notNull())
-        .addColumn("unit_price", t.real, (c) => c.notNull())
-        .addColumn("account_id", "integer", (c) => c.notNull().references("ledger_accounts.id"))
-        .addColumn("product_id", "text")
-        .execute();
+      await createInvoiceLines(db, kind, "ledger_invoice_lines", t.real);
       await db.schema
         .createTable("ledger_attachments")
         .addColumn("id", t.serial, serialId)
@@ -258,20 +272,8 @@ export function migrations(kind: DialectKind): Record<string, Migration> {
  * rows copied, each number written as the decimal it reads back as, so that nothing is lost.
  */
 function exactAmounts(kind: DialectKind): Migration {
-  const t = types(kind);
-  const serialId = (c: import("kysely").ColumnDefinitionBuilder) =>
-    kind === "sqlite" ? c.primaryKey().autoIncrement() : c.primaryKey();
   const steps = async (db: AnyDb) => {
-    await db.schema
-      .createTable("ledger_invoice_lines_exact")
-      .addColumn("id", t.serial, serialId)
-      .addColumn("invoice_id", "integer", (c) => c.notNull().references("ledger_invoices.id").onDelete("cascade"))
-      .addColumn("description", "text", (c) => c.notNull())
-      .addColumn("quantity", "text", (c) => c.notNull())
-      .addColumn("unit_price", "text", (c) => c.notNull())
-      .addColumn("account_id", "integer", (c) => c.notNull().references("ledger_accounts.id"))
-      .addColumn("product_id", "text")
-      .execute();
+    await createInvoiceLines(db, kind, "ledger_invoice_lines_exact", "text");
     const rows = await db.selectFrom("ledger_invoice_lines").selectAll().orderBy("id").execute();
     for (let i = 0; i < rows.length; i += 500) {
       const batch = rows.slice(i, i + 500).map((row) => ({
