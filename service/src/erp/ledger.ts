@@ -25,6 +25,13 @@ export interface LedgerLogin {
   password: string;
 }
 
+/** Both compared, always, so that the time taken tells nothing about which was wrong. */
+export function isLedgerLogin(login: LedgerLogin, user: string, password: string): boolean {
+  const userOk = sameText(user, login.user);
+  const passwordOk = sameText(password, login.password);
+  return userOk && passwordOk;
+}
+
 /** How invoice numbers are compared: "INV 7" and " inv  7" are the same paper. */
 export function numberKey(number: string): string {
   return number.trim().replace(/\s+/g, " ").toLowerCase();
@@ -67,10 +74,7 @@ export class LedgerConnector implements ErpConnector {
       .where("name", "=", connection.database)
       .executeTakeFirst();
     if (!known) throw ErpRefusedError.field("Database", `The ledger has no database "${connection.database}".`);
-    // Both compared, always, so that the time taken tells nothing about which was wrong.
-    const userOk = sameText(connection.username, this.login.user);
-    const passwordOk = sameText(connection.password, this.login.password);
-    if (!userOk || !passwordOk)
+    if (!isLedgerLogin(this.login, connection.username, connection.password))
       throw new ErpRefusedError("The ledger refused this user name and password.", {
         Username: ["The ledger refused this user name and password."],
         Password: ["The ledger refused this user name and password."],

@@ -24,7 +24,6 @@ import { staticApp } from "./static-app.ts";
 export interface Running {
   /** The address the server listens on, e.g. http://127.0.0.1:8080 */
   url: string;
-  deps: Deps;
   /** Where the secret key came from (never the key). */
   keySource: string;
   /** The folder of the app being served, when it is. */
@@ -100,7 +99,6 @@ export async function startService(config: Config, options: StartOptions = {}): 
 
   return {
     url: `${tls ? "https" : "http"}://${host}:${address.port}`,
-    deps,
     keySource: secret.source,
     appDir: app?.dir,
     async close() {

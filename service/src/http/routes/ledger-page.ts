@@ -4,8 +4,8 @@
  */
 import { Hono } from "hono";
 import { basicAuth } from "hono/basic-auth";
-import { sameText } from "../../auth/crypto.ts";
 import { addressKeys, checkAttempt, loginKey } from "../../auth/throttle.ts";
+import { isLedgerLogin } from "../../erp/ledger.ts";
 import { bookedInvoices, ledgerPhoto } from "../../erp/ledger-book.ts";
 import { clientAddress } from "../client.ts";
 import type { Deps } from "../deps.ts";
@@ -28,11 +28,7 @@ export function ledgerPage({ db, config, clock }: Deps): Hono {
           db,
           [loginKey("ledger page", user), ...addressKeys(clientAddress(c, config.trustProxy))],
           clock.now(),
-          () => {
-            const userOk = sameText(user, config.ledgerUser);
-            const passwordOk = sameText(password, config.ledgerPassword);
-            return userOk && passwordOk;
-          },
+          () => isLedgerLogin({ user: config.ledgerUser, password: config.ledgerPassword }, user, password),
         ),
     }),
   );

@@ -3,7 +3,7 @@ import { priceText } from "../../erp/amounts.ts";
 import { isoToText } from "../../erp/ledger.ts";
 import type { BookedInvoice, BookedLine } from "../../erp/ledger-book.ts";
 
-export function escapeHtml(text: string): string {
+function escapeHtml(text: string): string {
   return text.replace(
     /[&<>"']/g,
     (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[c] ?? c,
