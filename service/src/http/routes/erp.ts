@@ -5,7 +5,7 @@ import { Refusals, RefusedValues } from "../../errors.ts";
 import { hasJpegMagic } from "../../ocr/jpeg.ts";
 import { uploadedBytes } from "../../uploads/store.ts";
 import { type Operations, type SessionCall, withSession } from "../deps.ts";
-import { type FormRecord, recordField, textField } from "../form.ts";
+import { type FormRecord, recordField, textOrEmpty } from "../form.ts";
 
 const erp = ({ deps, user }: SessionCall) => sessionErp(deps.connectors, deps.keys, user);
 
@@ -27,7 +27,7 @@ class RecordReader {
   }
 
   text(field: string, max = 1000): string {
-    const value = (textField(this.record, field, `${this.name}[${field}]`) ?? "").trim();
+    const value = textOrEmpty(this.record, field, `${this.name}[${field}]`).trim();
     if (value.length > max) this.refuse(field, `This has at most ${max} characters.`);
     return value;
   }
@@ -79,7 +79,7 @@ export const erpOperations: Operations = {
 
   "partner/getsuppliers": withSession(async (call) => {
     const { connector, connection } = erp(call);
-    return connector.listSuppliers(connection, textField(call.form, "query") ?? "");
+    return connector.listSuppliers(connection, textOrEmpty(call.form, "query"));
   }),
 
   "partner/add": withSession(async (call) => {

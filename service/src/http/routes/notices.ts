@@ -3,17 +3,17 @@
 import { NotFound, RefusedValues } from "../../errors.ts";
 import { type AppVersion, noticeFor } from "../../notices/store.ts";
 import { type Call, type Operations, open } from "../deps.ts";
-import { type FormRecord, recordField, textField } from "../form.ts";
+import { type FormRecord, recordField, textOrEmpty } from "../form.ts";
 
 function asking(form: FormRecord): AppVersion {
   const record = recordField(form, "AppMessage") ?? {};
-  const version = (textField(record, "MaxVersion", "AppMessage.MaxVersion") ?? "").trim();
+  const version = textOrEmpty(record, "MaxVersion", "AppMessage.MaxVersion").trim();
   if (!/^\d+(\.\d+)?$/.test(version))
     throw RefusedValues.field("AppMessage.MaxVersion", "The app version must be a number.");
   return {
-    app: textField(record, "App", "AppMessage.App") ?? "",
+    app: textOrEmpty(record, "App", "AppMessage.App"),
     version: Number(version),
-    platform: textField(record, "Platform", "AppMessage.Platform") ?? "",
+    platform: textOrEmpty(record, "Platform", "AppMessage.Platform"),
   };
 }
 

@@ -7,7 +7,7 @@ import { NotAJpegError } from "../../ocr/index.ts";
 import { storeRecognition } from "../../uploads/recognitions.ts";
 import { closeUpload, uploadedBytes } from "../../uploads/store.ts";
 import { type Operations, uploadTimes, withSession } from "../deps.ts";
-import { type FormNode, listField, textField } from "../form.ts";
+import { type FormNode, listField, textField, textOrEmpty } from "../form.ts";
 
 const LANGUAGES = new Set(["eng"]);
 const SUPPLIER_NAME_MAX = 200;
@@ -65,7 +65,7 @@ export const recognitionOperations: Operations = {
 
   "ocr/savelayout": withSession(async ({ form, deps, now, user }) => {
     const refusals = new Refusals();
-    const supplierName = (textField(form, "supplierName") ?? "").trim();
+    const supplierName = textOrEmpty(form, "supplierName").trim();
     if (supplierName === "") refusals.add("supplierName", "A layout needs the supplier's name.");
     if (supplierName.length > SUPPLIER_NAME_MAX)
       refusals.add("supplierName", `A supplier name has at most ${SUPPLIER_NAME_MAX} characters.`);
