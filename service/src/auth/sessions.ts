@@ -39,7 +39,7 @@ export interface SessionUser {
   passwordEnc: string;
 }
 
-/** The user behind a session key; a 401 when the key is missing, unknown or ended. */
+/** The user behind a session key; Unauthorized when the key is missing, unknown or ended. */
 export async function checkSession(
   db: Db,
   key: string | undefined,

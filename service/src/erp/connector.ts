@@ -81,7 +81,7 @@ export class ErpRefusedError extends RefusedValues {
   }
 }
 
-/** The ERP failed or could not be reached: answered as a 500. */
+/** The ERP failed or could not be reached. */
 export class ErpFailedError extends Error {
   constructor(message: string) {
     super(message);

@@ -125,7 +125,7 @@ export interface UploadedPicture {
   closed: boolean;
 }
 
-/** The bytes of a whole upload; a 406 when it is incomplete. */
+/** The bytes of a whole upload; refused when it is incomplete. */
 export async function uploadedBytes(
   db: Db,
   userId: string,
