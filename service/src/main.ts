@@ -2,21 +2,8 @@
  * Runs the service: reads the settings, opens the database, starts the server, and tells the
  * person who started it where to go.
  */
-import { existsSync, readdirSync } from "node:fs";
 import { ConfigError, LEDGER_DEFAULT_PASSWORD, readConfig } from "./config.ts";
 import { startService } from "./http/server.ts";
-
-/** Whether sample pictures are there already. */
-function hasSamples(dir: string): boolean {
-  return existsSync(dir) && readdirSync(dir).some((f) => f.endsWith(".jpg"));
-}
-
-/** Two invoices of every made-up supplier: the first teaches the layout, the second is found by it. */
-async function generateSamples(dir: string): Promise<void> {
-  const { SUPPLIERS, writeInvoice } = await import("../tools/generate-invoices.ts");
-  for (const supplier of SUPPLIERS)
-    for (const seed of [1, 2]) await writeInvoice(dir, { seed, supplier: supplier.key });
-}
 
 const LOOPBACK = /^(127\.\d+\.\d+\.\d+|localhost|::1)$/;
 
@@ -36,7 +23,7 @@ async function main(): Promise<void> {
         ? `"${LEDGER_DEFAULT_PASSWORD}" (the default; set LEDGER_PASSWORD to change it)`
         : "from LEDGER_PASSWORD"
     }`,
-    `  Sample invoices to photograph or pick: ${config.samplesDir}${hasSamples(config.samplesDir) ? "" : " (being made now)"}`,
+    `  Sample invoices to photograph or pick: ${config.samplesDir}`,
     `  Data folder: ${config.dataDir}${config.databaseUrl ? " (database: PostgreSQL from DATABASE_URL)" : ""}`,
     `  Secret key: ${running.keySource}`,
     "",
@@ -47,12 +34,6 @@ async function main(): Promise<void> {
       "",
     );
   console.log(lines.join("\n"));
-  if (!hasSamples(config.samplesDir))
-    generateSamples(config.samplesDir).then(
-      () => console.log(`Sample invoices are ready in ${config.samplesDir}`),
-      (error: unknown) =>
-        console.error(`Sample invoices could not be made: ${error instanceof Error ? error.message : String(error)}`),
-    );
 
   const stop = async () => {
     await running.close();

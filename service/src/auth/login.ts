@@ -5,7 +5,7 @@
  * until it is activated again.
  */
 import type { Db } from "../db/schema.ts";
-import { HttpError } from "../http/errors.ts";
+import { Locked, TooManyAttempts, Unauthorized } from "../errors.ts";
 import { type KeyRing, tokenHash, verifyLoginCode } from "./crypto.ts";
 import { LOGIN_CODE_MAX } from "./registration.ts";
 import { openSession, type SessionTimes } from "./sessions.ts";
@@ -23,11 +23,8 @@ export function waitAfter(failures: number): number {
 const WRONG = "The app code or the login code is wrong.";
 const LOCKED = "This device is locked after too many wrong login codes. Connect it again to use it.";
 
-function wait(ms: number): HttpError {
-  const seconds = Math.max(1, Math.ceil(ms / 1000));
-  return new HttpError(429, `Too many wrong login codes. Try again in ${seconds} seconds.`, undefined, {
-    "Retry-After": String(seconds),
-  });
+function wait(ms: number): TooManyAttempts {
+  return new TooManyAttempts((when) => `Too many wrong login codes. Try again in ${when}.`, ms);
 }
 
 export async function login(
@@ -38,14 +35,14 @@ export async function login(
   now: number,
   times: SessionTimes,
 ): Promise<string> {
-  if (appCode === "" || loginCode.length > LOGIN_CODE_MAX) throw new HttpError(401, WRONG);
+  if (appCode === "" || loginCode.length > LOGIN_CODE_MAX) throw new Unauthorized(WRONG);
   const device = await db
     .selectFrom("devices")
     .select(["id", "login_hash", "failed_attempts", "last_failed_at", "locked_at"])
     .where("app_code_hash", "=", tokenHash(appCode))
     .executeTakeFirst();
-  if (!device) throw new HttpError(401, WRONG);
-  if (device.locked_at !== null) throw new HttpError(403, LOCKED);
+  if (!device) throw new Unauthorized(WRONG);
+  if (device.locked_at !== null) throw new Locked(LOCKED);
   const failures = device.failed_attempts;
   const readyAt = (device.last_failed_at ?? 0) + waitAfter(failures);
   if (now < readyAt) throw wait(readyAt - now);
@@ -69,7 +66,7 @@ export async function login(
   if (failures + 1 >= LOCK_AFTER) {
     await db.updateTable("devices").set({ locked_at: now }).where("id", "=", device.id).execute();
     await db.deleteFrom("sessions").where("device_id", "=", device.id).execute();
-    throw new HttpError(403, LOCKED);
+    throw new Locked(LOCKED);
   }
-  throw new HttpError(401, WRONG);
+  throw new Unauthorized(WRONG);
 }

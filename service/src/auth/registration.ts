@@ -3,8 +3,9 @@
  * activation code; the activation turns it into a device with its own app code and login code.
  */
 import type { Db } from "../db/schema.ts";
-import type { Connectors, ErpConnector } from "../erp/connector.ts";
-import { refusedField } from "../http/errors.ts";
+import type { Connectors } from "../erp/connector.ts";
+import { connectorFor } from "../erp/session-connector.ts";
+import { RefusedValues } from "../errors.ts";
 import { encrypt, hashLoginCode, type KeyRing, randomToken, tokenHash } from "./crypto.ts";
 import { addressKeys, claimAttempt, loginKey } from "./throttle.ts";
 
@@ -22,12 +23,6 @@ export interface Registration {
 
 export const LOGIN_CODE_MAX = 200;
 
-export function connectorFor(connectors: Connectors, type: string, field = "Type"): ErpConnector {
-  const connector = connectors.get(type);
-  if (!connector) throw refusedField(field, `The ERP type "${type}" is not offered by this service.`);
-  return connector;
-}
-
 /**
  * Checks the ERP login through its connector and answers a one-time activation code. Failed
  * logins are counted per login and per address, and slowed down before the ERP is asked again.
@@ -41,7 +36,7 @@ export async function register(
   activationMinutes: number,
 ): Promise<string> {
   const connector = connectorFor(connectors, input.type);
-  if (input.username.trim() === "") throw refusedField("Username", "Enter the user name of the ERP.");
+  if (input.username.trim() === "") throw RefusedValues.field("Username", "Enter the user name of the ERP.");
   const host = connector.normalizeHost(input.host);
   const counted = [loginKey(connector.type, host, input.database, input.username), ...addressKeys(input.client)];
   const attempt = await claimAttempt(db, counted, now);
@@ -110,19 +105,19 @@ export async function activate(
   loginCode: string,
   now: number,
 ): Promise<string> {
-  if (activationCode === "") throw refusedField("ActivationCode", UNKNOWN_CODE);
-  if (loginCode === "") throw refusedField("LoginCode", "Choose a login code.");
+  if (activationCode === "") throw RefusedValues.field("ActivationCode", UNKNOWN_CODE);
+  if (loginCode === "") throw RefusedValues.field("LoginCode", "Choose a login code.");
   if (loginCode.length > LOGIN_CODE_MAX)
-    throw refusedField("LoginCode", `A login code has at most ${LOGIN_CODE_MAX} characters.`);
+    throw RefusedValues.field("LoginCode", `A login code has at most ${LOGIN_CODE_MAX} characters.`);
   const codeHash = tokenHash(activationCode);
   const pending = await db.selectFrom("activations").selectAll().where("code_hash", "=", codeHash).executeTakeFirst();
-  if (!pending || pending.expires_at <= now) throw refusedField("ActivationCode", UNKNOWN_CODE);
+  if (!pending || pending.expires_at <= now) throw RefusedValues.field("ActivationCode", UNKNOWN_CODE);
   const loginHash = await hashLoginCode(keys, loginCode);
   const appCode = randomToken(32);
   await db.transaction().execute(async (trx) => {
     // Taking the code and making the device are one step: a code used twice makes one device.
     const taken = await trx.deleteFrom("activations").where("code_hash", "=", codeHash).executeTakeFirst();
-    if (taken.numDeletedRows !== 1n) throw refusedField("ActivationCode", UNKNOWN_CODE);
+    if (taken.numDeletedRows !== 1n) throw RefusedValues.field("ActivationCode", UNKNOWN_CODE);
     const userId = await userFor(trx, pending, now);
     await trx
       .insertInto("devices")

@@ -3,7 +3,7 @@
  * use and after an absolute lifetime. A device holds one session: a new login ends the old key.
  */
 import type { Db } from "../db/schema.ts";
-import { HttpError, outdatedSession } from "../http/errors.ts";
+import { Unauthorized } from "../errors.ts";
 import { randomToken, tokenHash } from "./crypto.ts";
 
 export interface SessionTimes {
@@ -39,14 +39,14 @@ export interface SessionUser {
   passwordEnc: string;
 }
 
-/** The user behind a session key; a 401 when the key is missing, unknown or ended. */
+/** The user behind a session key; Unauthorized when the key is missing, unknown or ended. */
 export async function checkSession(
   db: Db,
   key: string | undefined,
   now: number,
   times: SessionTimes,
 ): Promise<SessionUser> {
-  if (key === undefined || key === "") throw new HttpError(401, "No session key was sent. Please log in.");
+  if (key === undefined || key === "") throw new Unauthorized("No session key was sent. Please log in.");
   const keyHash = tokenHash(key);
   const row = await db
     .selectFrom("sessions")
@@ -66,10 +66,10 @@ export async function checkSession(
     ])
     .where("sessions.key_hash", "=", keyHash)
     .executeTakeFirst();
-  if (!row) throw outdatedSession();
+  if (!row) throw Unauthorized.outdated();
   if (now >= row.expires_at || now - row.last_used_at >= times.idleMs || row.locked_at !== null) {
     await db.deleteFrom("sessions").where("key_hash", "=", keyHash).execute();
-    throw outdatedSession();
+    throw Unauthorized.outdated();
   }
   await db.updateTable("sessions").set({ last_used_at: now }).where("key_hash", "=", keyHash).execute();
   return {

@@ -6,7 +6,7 @@
  */
 import { isIPv6 } from "node:net";
 import type { Db, Row } from "../db/schema.ts";
-import { HttpError } from "../http/errors.ts";
+import { TooManyAttempts } from "../errors.ts";
 import { tokenHash } from "./crypto.ts";
 
 export interface ThrottleRule {
@@ -68,12 +68,8 @@ export function addressKeys(address: string | undefined): ThrottleKey[] {
   return [{ id: tokenHash(`address ${addressPrefix(address)}`), rule: ADDRESS_RULE, resetOnSuccess: false }];
 }
 
-export function tooManyAttempts(waitMs: number): HttpError {
-  const seconds = Math.max(1, Math.ceil(waitMs / 1000));
-  const when = seconds < 120 ? `${seconds} seconds` : `${Math.ceil(seconds / 60)} minutes`;
-  return new HttpError(429, `Too many failed sign-in attempts. Try again in ${when}.`, undefined, {
-    "Retry-After": String(seconds),
-  });
+export function tooManyAttempts(waitMs: number): TooManyAttempts {
+  return new TooManyAttempts((when) => `Too many failed sign-in attempts. Try again in ${when}.`, waitMs);
 }
 
 type State = Row<"attempt_throttle">;

@@ -2,7 +2,15 @@
  * The schema, as numbered migrations. Each runs once, in order, in SQLite and in PostgreSQL alike;
  * the few column types that differ come from `types`.
  */
-import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from "kysely";
+import {
+  type ColumnDefinitionBuilder,
+  type Kysely,
+  type Migration,
+  type MigrationProvider,
+  Migrator,
+  sql,
+} from "kysely";
+import { decimalText } from "../erp/amounts.ts";
 
 export type DialectKind = "sqlite" | "postgres";
 
@@ -22,10 +30,27 @@ function types(kind: DialectKind): ColumnTypes {
 // biome-ignore lint/suspicious/noExplicitAny: see above
 type AnyDb = Kysely<any>;
 
+function serialIdOf(kind: DialectKind): (c: ColumnDefinitionBuilder) => ColumnDefinitionBuilder {
+  return (c) => (kind === "sqlite" ? c.primaryKey().autoIncrement() : c.primaryKey());
+}
+
+/** The invoice lines' table, with its quantity and price columns of the type given. */
+function createInvoiceLines(db: AnyDb, kind: DialectKind, name: string, amount: "text" | ColumnTypes["real"]) {
+  return db.schema
+    .createTable(name)
+    .addColumn("id", types(kind).serial, serialIdOf(kind))
+    .addColumn("invoice_id", "integer", (c) => c.notNull().references("ledger_invoices.id").onDelete("cascade"))
+    .addColumn("description", "text", (c) => c.notNull())
+    .addColumn("quantity", amount, (c) => c.notNull())
+    .addColumn("unit_price", amount, (c) => c.notNull())
+    .addColumn("account_id", "integer", (c) => c.notNull().references("ledger_accounts.id"))
+    .addColumn("product_id", "text")
+    .execute();
+}
+
 function core(kind: DialectKind): Migration {
   const t = types(kind);
-  const serialId = (c: import("kysely").ColumnDefinitionBuilder) =>
-    kind === "sqlite" ? c.primaryKey().autoIncrement() : c.primaryKey();
+  const serialId = serialIdOf(kind);
   return {
     async up(db: AnyDb) {
       await db.schema
@@ -131,8 +156,7 @@ function core(kind: DialectKind): Migration {
 
 function ledger(kind: DialectKind): Migration {
   const t = types(kind);
-  const serialId = (c: import("kysely").ColumnDefinitionBuilder) =>
-    kind === "sqlite" ? c.primaryKey().autoIncrement() : c.primaryKey();
+  const serialId = serialIdOf(kind);
   return {
     async up(db: AnyDb) {
       await db.schema
@@ -181,16 +205,7 @@ function ledger(kind: DialectKind): Migration {
         // The same paper is never booked twice: the database itself holds the rule.
         .addUniqueConstraint("ledger_invoices_once", ["database", "supplier_id", "number_key"])
         .execute();
-      await db.schema
-        .createTable("ledger_invoice_lines")
-        .addColumn("id", t.serial, serialId)
-        .addColumn("invoice_id", "integer", (c) => c.notNull().references("ledger_invoices.id").onDelete("cascade"))
-        .addColumn("description", "text", (c) => c.notNull())
-        .addColumn("quantity", t.real, (c) => c.notNull())
-        .addColumn("unit_price", t.real, (c) => c.notNull())
-        .addColumn("account_id", "integer", (c) => c.notNull().references("ledger_accounts.id"))
-        .addColumn("product_id", "text")
-        .execute();
+      await createInvoiceLines(db, kind, "ledger_invoice_lines", t.real);
       await db.schema
         .createTable("ledger_attachments")
         .addColumn("id", t.serial, serialId)
@@ -242,10 +257,50 @@ function throttle(): Migration {
   };
 }
 
+/** The steps of the schema in order, for one dialect. */
+export function migrations(kind: DialectKind): Record<string, Migration> {
+  return {
+    "0001_core": core(kind),
+    "0002_ledger": ledger(kind),
+    "0003_throttle": throttle(),
+    "0004_exact_amounts": exactAmounts(kind),
+  };
+}
+
+/**
+ * Quantities and prices of invoice lines become decimal texts. The table is built anew and the
+ * rows copied, each number written as the decimal it reads back as, so that nothing is lost.
+ */
+function exactAmounts(kind: DialectKind): Migration {
+  const steps = async (db: AnyDb) => {
+    await createInvoiceLines(db, kind, "ledger_invoice_lines_exact", "text");
+    const rows = await db.selectFrom("ledger_invoice_lines").selectAll().orderBy("id").execute();
+    for (let i = 0; i < rows.length; i += 500) {
+      const batch = rows.slice(i, i + 500).map((row) => ({
+        ...row,
+        quantity: decimalText(Number(row.quantity)),
+        unit_price: decimalText(Number(row.unit_price)),
+      }));
+      await db.insertInto("ledger_invoice_lines_exact").values(batch).execute();
+    }
+    await db.schema.dropTable("ledger_invoice_lines").execute();
+    await db.schema.alterTable("ledger_invoice_lines_exact").renameTo("ledger_invoice_lines").execute();
+    // The copied ids were given, not drawn: the next line must be numbered after them.
+    if (kind === "postgres")
+      await sql`SELECT setval(pg_get_serial_sequence('ledger_invoice_lines', 'id'), coalesce(max(id), 0) + 1, false) FROM ledger_invoice_lines`.execute(
+        db,
+      );
+  };
+  return {
+    // SQLite's migrations run outside a transaction: this one must not stop half way.
+    up: (db: AnyDb) => (db.isTransaction ? steps(db) : db.transaction().execute(steps)),
+  };
+}
+
 class Provider implements MigrationProvider {
   constructor(private readonly kind: DialectKind) {}
   async getMigrations(): Promise<Record<string, Migration>> {
-    return { "0001_core": core(this.kind), "0002_ledger": ledger(this.kind), "0003_throttle": throttle() };
+    return migrations(this.kind);
   }
 }
 

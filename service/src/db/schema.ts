@@ -2,7 +2,7 @@
  * The tables of the service, as the query layer sees them. Times are milliseconds since 1970,
  * truth values 0 or 1, so that SQLite and PostgreSQL store them alike.
  */
-import type { Generated, Insertable, Kysely, Selectable } from "kysely";
+import type { Generated, Kysely, Selectable } from "kysely";
 
 /** One ERP login: the owner of uploads, recognitions and layouts, whichever device they came from. */
 export interface UsersTable {
@@ -166,8 +166,9 @@ export interface LedgerInvoiceLinesTable {
   id: Generated<number>;
   invoice_id: number;
   description: string;
-  quantity: number;
-  unit_price: number;
+  /** Decimal texts ("2.5", "19.99"), exact as meant: see erp/amounts.ts. */
+  quantity: string;
+  unit_price: string;
   account_id: number;
   product_id: string | null;
 }
@@ -203,4 +204,3 @@ export interface Tables {
 
 export type Db = Kysely<Tables>;
 export type Row<T extends keyof Tables> = Selectable<Tables[T]>;
-export type NewRow<T extends keyof Tables> = Insertable<Tables[T]>;

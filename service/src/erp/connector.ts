@@ -2,6 +2,7 @@
  * What the service needs of an ERP. One connector per ERP type; the operations take the user's
  * connection, whose password the service keeps encrypted and hands over only for the call.
  */
+import { type ModelState, RefusedValues } from "../errors.ts";
 
 export interface ErpConnection {
   host: string;
@@ -66,24 +67,21 @@ export interface ErpConnector {
 }
 
 /**
- * The ERP refused values: answered as a 406 whose fields are named as the app sent them
- * ("Invoice.SupplierId").
+ * The ERP refused values: answered like any refused values, with the fields named as the app sent
+ * them ("Invoice.SupplierId").
  */
-export class ErpRefusedError extends Error {
-  constructor(
-    message: string,
-    readonly fields: Record<string, string[]>,
-  ) {
-    super(message);
+export class ErpRefusedError extends RefusedValues {
+  constructor(message: string, fields: ModelState) {
+    super(message, fields);
     this.name = "ErpRefusedError";
   }
 
-  static field(field: string, message: string): ErpRefusedError {
+  static override field(field: string, message: string): ErpRefusedError {
     return new ErpRefusedError(message, { [field]: [message] });
   }
 }
 
-/** The ERP failed or could not be reached: answered as a 500. */
+/** The ERP failed or could not be reached. */
 export class ErpFailedError extends Error {
   constructor(message: string) {
     super(message);

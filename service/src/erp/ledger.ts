@@ -8,6 +8,7 @@ import { sql } from "kysely";
 import { sameText } from "../auth/crypto.ts";
 import { isUniqueViolation } from "../db/open.ts";
 import type { Db } from "../db/schema.ts";
+import { decimalText } from "./amounts.ts";
 import {
   type ErpConnection,
   type ErpConnector,
@@ -22,6 +23,13 @@ import {
 export interface LedgerLogin {
   user: string;
   password: string;
+}
+
+/** Both compared, always, so that the time taken tells nothing about which was wrong. */
+export function isLedgerLogin(login: LedgerLogin, user: string, password: string): boolean {
+  const userOk = sameText(user, login.user);
+  const passwordOk = sameText(password, login.password);
+  return userOk && passwordOk;
 }
 
 /** How invoice numbers are compared: "INV 7" and " inv  7" are the same paper. */
@@ -66,10 +74,7 @@ export class LedgerConnector implements ErpConnector {
       .where("name", "=", connection.database)
       .executeTakeFirst();
     if (!known) throw ErpRefusedError.field("Database", `The ledger has no database "${connection.database}".`);
-    // Both compared, always, so that the time taken tells nothing about which was wrong.
-    const userOk = sameText(connection.username, this.login.user);
-    const passwordOk = sameText(connection.password, this.login.password);
-    if (!userOk || !passwordOk)
+    if (!isLedgerLogin(this.login, connection.username, connection.password))
       throw new ErpRefusedError("The ledger refused this user name and password.", {
         Username: ["The ledger refused this user name and password."],
         Password: ["The ledger refused this user name and password."],
@@ -244,8 +249,8 @@ export class LedgerConnector implements ErpConnector {
       .values({
         invoice_id: invoiceId,
         description: line.description,
-        quantity: line.quantity,
-        unit_price: line.unitPrice,
+        quantity: decimalText(line.quantity),
+        unit_price: decimalText(line.unitPrice),
         account_id: accountId,
         product_id: line.productId,
       })

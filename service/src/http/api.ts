@@ -23,8 +23,7 @@ export function apiHandler(deps: Deps, operations: Operations) {
     const name = operationName(c.req.path) ?? "";
     const operation = Object.hasOwn(operations, name) ? operations[name] : undefined;
     if (!operation) throw new HttpError(404, `There is no operation "${name}".`);
-    if (c.req.method !== "POST")
-      throw new HttpError(405, "Operations are called with POST.", undefined, { Allow: "POST" });
+    if (c.req.method !== "POST") throw new HttpError(405, "Operations are called with POST.", { Allow: "POST" });
     // An address lands in logs, histories and proxies: the session key travels in the body only.
     const query = new URL(c.req.url).searchParams;
     if ([...query.keys()].some((k) => k.toLowerCase() === "transferkey"))

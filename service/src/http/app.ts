@@ -6,15 +6,13 @@
 import { type Context, Hono } from "hono";
 import { cors } from "hono/cors";
 import { HTTPException } from "hono/http-exception";
-import { DecryptError } from "../auth/crypto.ts";
-import { ErpFailedError, ErpRefusedError } from "../erp/connector.ts";
-import { ledgerPage } from "../erp/ledger-page.ts";
 import { API_PATH, apiHandler } from "./api.ts";
 import type { Deps, Operations } from "./deps.ts";
-import { HttpError } from "./errors.ts";
+import { errorAnswer } from "./errors.ts";
 import { PRIVACY_PATH, PRIVACY_POLICY, privacyHtml } from "./privacy.ts";
 import { erpOperations } from "./routes/erp.ts";
 import { identityOperations } from "./routes/identity.ts";
+import { ledgerPage } from "./routes/ledger-page.ts";
 import { noticeOperations } from "./routes/notices.ts";
 import { recognitionOperations } from "./routes/recognition.ts";
 import { uploadOperations } from "./routes/uploads.ts";
@@ -29,18 +27,12 @@ export const operations: Operations = {
 };
 
 function answerError(error: Error, c: Context, deps: Deps): Response {
-  if (error instanceof HttpError) return c.json(error.body(), error.status, error.headers);
   // Hono's own middleware (the ledger page's login) answers through its exception.
   if (error instanceof HTTPException) return error.getResponse();
-  if (error instanceof ErpRefusedError) return c.json({ Message: error.message, ModelState: error.fields }, 406);
-  if (error instanceof ErpFailedError) return c.json({ Message: `The ERP failed: ${error.message}` }, 500);
-  if (error instanceof DecryptError) {
-    deps.log.error(`${c.req.method} ${c.req.path}: ${error.message}`);
-    return c.json({ Message: "The stored ERP login cannot be read. Connect the device again." }, 500);
-  }
-  // Unforeseen: the detail goes to the log only.
-  deps.log.error(`${c.req.method} ${c.req.path}: ${error.stack ?? error.message}`);
-  return c.json({ Message: "The service failed. Please try again later." }, 500);
+  const answer = errorAnswer(error);
+  // The detail goes to the log only.
+  if (answer.log) deps.log.error(`${c.req.method} ${c.req.path}: ${answer.log}`);
+  return c.json(answer.body, answer.status, answer.headers);
 }
 
 export function createApp(deps: Deps, app?: StaticApp): Hono {
@@ -71,8 +63,7 @@ export function createApp(deps: Deps, app?: StaticApp): Hono {
   server.all("*", async (c, next) => (API_PATH.test(c.req.path) ? api(c) : next()));
   server.get(PRIVACY_PATH, (c) => c.html(privacyHtml(deps.config), 200, { "Content-Security-Policy": PRIVACY_POLICY }));
   server.get("/ledger/", (c) => c.redirect("/ledger", 301));
-  const ledgerLogin = { user: deps.config.ledgerUser, password: deps.config.ledgerPassword };
-  server.route("/ledger", ledgerPage(deps.db, ledgerLogin, { clock: deps.clock, trustProxy: deps.config.trustProxy }));
+  server.route("/ledger", ledgerPage(deps));
   server.get("*", async (c, next) => app?.serve(c) ?? next());
 
   server.notFound((c) => c.json({ Message: "Not found." }, 404));

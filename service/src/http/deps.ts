@@ -4,18 +4,9 @@ import type { SessionUser } from "../auth/sessions.ts";
 import type { Config } from "../config.ts";
 import type { Db } from "../db/schema.ts";
 import type { Connectors } from "../erp/connector.ts";
+import type { Clock, Logger } from "../log.ts";
 import type { Recognizer } from "../ocr/index.ts";
 import type { FormRecord } from "./form.ts";
-
-export interface Clock {
-  now(): number;
-}
-
-/** One line per event; never a body, a query string or a secret. */
-export interface Logger {
-  info(line: string): void;
-  error(line: string): void;
-}
 
 export interface Deps {
   config: Config;

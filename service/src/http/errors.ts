@@ -1,65 +1,77 @@
 /**
- * The one error type of the HTTP layer. Whatever refuses a request throws it; the one error handler
- * turns it into the answer. Its texts are written for the user and never carry a secret.
+ * The HTTP edge's errors and the one place where every refusal becomes an answer: the core's
+ * refusals (../errors.ts) and the ERP's failures are given their statuses here, and nowhere else.
+ * What refuses a request at the edge itself (a broken body, an unknown operation) throws HttpError.
  */
 import type { ContentfulStatusCode } from "hono/utils/http-status";
-
-export type ModelState = Record<string, string[]>;
+import { DecryptError } from "../auth/crypto.ts";
+import { ErpFailedError } from "../erp/connector.ts";
+import {
+  Conflict,
+  Locked,
+  type ModelState,
+  NotFound,
+  type Refusal,
+  RefusedValues,
+  TooManyAttempts,
+  Unauthorized,
+} from "../errors.ts";
 
 export class HttpError extends Error {
   constructor(
     readonly status: ContentfulStatusCode,
     message: string,
-    readonly modelState?: ModelState,
     readonly headers: Record<string, string> = {},
   ) {
     super(message);
     this.name = "HttpError";
   }
-
-  body(): { Message: string; ModelState?: ModelState } {
-    return this.modelState ? { Message: this.message, ModelState: this.modelState } : { Message: this.message };
-  }
-}
-
-/** 406: values refused, one entry per refused field ("Invoice.Number"). */
-export function refused(message: string, modelState: ModelState): HttpError {
-  return new HttpError(406, message, modelState);
-}
-
-/** 406 for one field. */
-export function refusedField(field: string, message: string): HttpError {
-  return refused(message, { [field]: [message] });
 }
 
 export function badRequest(message: string): HttpError {
   return new HttpError(400, message);
 }
 
-/** The app tells an ended session by the word "outdated" in a 401's body. */
-export function outdatedSession(): HttpError {
-  return new HttpError(401, "The session key is outdated or unknown. Please log in again.");
+export interface ErrorAnswer {
+  status: ContentfulStatusCode;
+  body: { Message: string; ModelState?: ModelState };
+  headers?: Record<string, string>;
+  /** A line for the log, when the failure is the service's own (never a secret). */
+  log?: string;
 }
 
-/** Collects refused fields, so that one answer names every refused value at once. */
-export class Refusals {
-  private readonly state: ModelState = {};
+/** The refusals whose answer is their text alone. */
+const STATUS_OF: ReadonlyArray<[abstract new (...args: never[]) => Refusal, ContentfulStatusCode]> = [
+  [Unauthorized, 401],
+  [Locked, 403],
+  [NotFound, 404],
+  [Conflict, 409],
+];
 
-  add(field: string, message: string): void {
-    const list = this.state[field] ?? [];
-    list.push(message);
-    this.state[field] = list;
-  }
-
-  get empty(): boolean {
-    return Object.keys(this.state).length === 0;
-  }
-
-  /** Throws a 406 naming every refused field, when there is one. */
-  check(message = "Some values were not accepted."): void {
-    if (this.empty) return;
-    const fields = Object.keys(this.state);
-    const first = fields.length === 1 ? this.state[fields[0]!]![0]! : message;
-    throw refused(first, this.state);
-  }
+/** The answer to any error; an unforeseen one keeps its detail for the log. */
+export function errorAnswer(error: Error): ErrorAnswer {
+  if (error instanceof HttpError)
+    return { status: error.status, body: { Message: error.message }, headers: error.headers };
+  if (error instanceof RefusedValues)
+    return { status: 406, body: { Message: error.message, ModelState: error.fields } };
+  if (error instanceof TooManyAttempts)
+    return {
+      status: 429,
+      body: { Message: error.message },
+      headers: { "Retry-After": String(error.retryAfterSeconds) },
+    };
+  const refusal = STATUS_OF.find(([kind]) => error instanceof kind);
+  if (refusal) return { status: refusal[1], body: { Message: error.message } };
+  if (error instanceof ErpFailedError) return { status: 500, body: { Message: `The ERP failed: ${error.message}` } };
+  if (error instanceof DecryptError)
+    return {
+      status: 500,
+      body: { Message: "The stored ERP login cannot be read. Connect the device again." },
+      log: error.message,
+    };
+  return {
+    status: 500,
+    body: { Message: "The service failed. Please try again later." },
+    log: error.stack ?? error.message,
+  };
 }

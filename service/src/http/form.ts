@@ -119,6 +119,11 @@ export function textField(form: FormRecord, name: string, path = name): string |
   throw badRequest(`The field "${path}" must be a single value.`);
 }
 
+/** A text field, empty when absent. */
+export function textOrEmpty(form: FormRecord, name: string, path = name): string {
+  return textField(form, name, path) ?? "";
+}
+
 export function recordField(form: FormRecord, name: string): FormRecord | undefined {
   const value = form[name];
   if (value === undefined) return undefined;

@@ -13,17 +13,17 @@ import type { Config } from "../config.ts";
 import { openDatabase, sqliteFileIn } from "../db/open.ts";
 import { Connectors } from "../erp/connector.ts";
 import { LedgerConnector } from "../erp/ledger.ts";
+import { type Clock, consoleLogger, type Logger } from "../log.ts";
 import { createRecognizer, type Recognizer } from "../ocr/index.ts";
 import { purgeRecognitions } from "../uploads/recognitions.ts";
 import { purgeUploads } from "../uploads/store.ts";
 import { createApp } from "./app.ts";
-import { type Clock, type Deps, type Logger, sessionTimes, uploadTimes } from "./deps.ts";
+import { type Deps, sessionTimes, uploadTimes } from "./deps.ts";
 import { staticApp } from "./static-app.ts";
 
 export interface Running {
   /** The address the server listens on, e.g. http://127.0.0.1:8080 */
   url: string;
-  deps: Deps;
   /** Where the secret key came from (never the key). */
   keySource: string;
   /** The folder of the app being served, when it is. */
@@ -37,11 +37,6 @@ export interface StartOptions {
   clock?: Clock;
 }
 
-export const consoleLogger: Logger = {
-  info: (line) => console.log(`${new Date().toISOString()} ${line}`),
-  error: (line) => console.error(`${new Date().toISOString()} ${line}`),
-};
-
 const PURGE_EVERY_MS = 10 * 60_000;
 
 export async function startService(config: Config, options: StartOptions = {}): Promise<Running> {
@@ -52,6 +47,7 @@ export async function startService(config: Config, options: StartOptions = {}): 
   const recognizer =
     options.recognizer ??
     createRecognizer({
+      log,
       workers: config.ocrWorkers,
       engine: config.ocrEngine,
       maxSide: config.ocrMaxSide,
@@ -103,7 +99,6 @@ export async function startService(config: Config, options: StartOptions = {}): 
 
   return {
     url: `${tls ? "https" : "http"}://${host}:${address.port}`,
-    deps,
     keySource: secret.source,
     appDir: app?.dir,
     async close() {

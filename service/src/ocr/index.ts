@@ -32,6 +32,7 @@ export interface Recognizer {
 }
 
 export interface RecognizerOptions {
+  log?: import("../log.ts").Logger;
   /** Pages recognised side by side; each tesseract.js worker takes about 150-250 MB. */
   workers: number;
   /** "native" runs Debian's tesseract command when it is installed, else tesseract.js. */
@@ -62,7 +63,7 @@ function engineStarter(options: RecognizerOptions): () => Promise<Engine> {
     if (!installed) {
       installed = nativeAvailable();
       if (!(await installed))
-        console.warn("The tesseract command is not installed; recognising with tesseract.js instead.");
+        options.log?.info("The tesseract command is not installed; recognising with tesseract.js instead.");
     }
     return (await installed) ? nativeEngine({ timeoutMs: pageTimeoutMs }) : tesseractJs();
   };

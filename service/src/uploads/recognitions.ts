@@ -9,9 +9,6 @@ import type { Recognition, Word } from "../ocr/index.ts";
 export const RECENT = 20;
 
 export interface StoredRecognition {
-  id: number;
-  width: number;
-  height: number;
   words: Word[];
 }
 
@@ -39,12 +36,12 @@ export async function storeRecognition(
 export async function recentRecognitions(db: Db, userId: string): Promise<StoredRecognition[]> {
   const rows = await db
     .selectFrom("recognitions")
-    .select(["id", "width", "height", "words"])
+    .select("words")
     .where("user_id", "=", userId)
     .orderBy("id", "desc")
     .limit(RECENT)
     .execute();
-  return rows.map((r) => ({ id: r.id, width: r.width, height: r.height, words: JSON.parse(r.words) as Word[] }));
+  return rows.map((r) => ({ words: JSON.parse(r.words) as Word[] }));
 }
 
 export interface Point {

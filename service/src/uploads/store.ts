@@ -7,7 +7,7 @@
 
 import { randomToken } from "../auth/crypto.ts";
 import type { Db } from "../db/schema.ts";
-import { HttpError, refusedField } from "../http/errors.ts";
+import { Conflict, RefusedValues } from "../errors.ts";
 
 export const PART_CHARS = 30_000;
 
@@ -33,11 +33,12 @@ export async function createUpload(
   times: UploadTimes,
 ): Promise<string> {
   const text = (declaredText ?? "").trim();
-  if (!/^\d{1,12}$/.test(text)) throw refusedField("Value", "The length of the upload must be a whole number.");
+  if (!/^\d{1,12}$/.test(text)) throw RefusedValues.field("Value", "The length of the upload must be a whole number.");
   const declared = Number(text);
   if (declared > maxChars)
-    throw refusedField("Value", `The picture is too large: at most ${maxChars} characters of base64 text.`);
-  if (declared % 4 !== 0) throw refusedField("Value", "The length is not that of base64 text (a multiple of 4).");
+    throw RefusedValues.field("Value", `The picture is too large: at most ${maxChars} characters of base64 text.`);
+  if (declared % 4 !== 0)
+    throw RefusedValues.field("Value", "The length is not that of base64 text (a multiple of 4).");
   const id = randomToken(16);
   await db
     .insertInto("uploads")
@@ -57,17 +58,17 @@ export async function createUpload(
 }
 
 async function ownUpload(db: Db, userId: string, id: string | undefined, now: number) {
-  if (!id) throw refusedField("Id", NO_SUCH);
+  if (!id) throw RefusedValues.field("Id", NO_SUCH);
   const upload = await db
     .selectFrom("uploads")
     .select(["id", "declared_length", "received_length", "part_count", "state", "expires_at"])
     .where("id", "=", id)
     .where("user_id", "=", userId)
     .executeTakeFirst();
-  if (!upload) throw refusedField("Id", NO_SUCH);
+  if (!upload) throw RefusedValues.field("Id", NO_SUCH);
   if (now >= upload.expires_at) {
     await db.deleteFrom("uploads").where("id", "=", id).execute();
-    throw refusedField("Id", EXPIRED);
+    throw RefusedValues.field("Id", EXPIRED);
   }
   return upload;
 }
@@ -81,19 +82,24 @@ export async function appendPart(
   times: UploadTimes,
 ): Promise<void> {
   const upload = await ownUpload(db, userId, id, now);
-  if (upload.state !== "open") throw refusedField("Id", "This upload has been recognised and takes no more parts.");
+  if (upload.state !== "open")
+    throw RefusedValues.field("Id", "This upload has been recognised and takes no more parts.");
   const part = value ?? "";
   const received = upload.received_length;
   const total = received + part.length;
   if (total > upload.declared_length)
-    throw refusedField(
+    throw RefusedValues.field(
       "Value",
       `This part goes past the declared length of the upload (${total} of ${upload.declared_length} characters).`,
     );
   const last = total === upload.declared_length;
-  if (!(last ? BASE64_END : BASE64_BODY).test(part)) throw refusedField("Value", "This part is not base64 text.");
+  if (!(last ? BASE64_END : BASE64_BODY).test(part))
+    throw RefusedValues.field("Value", "This part is not base64 text.");
   if (last ? part.length > PART_CHARS : part.length !== PART_CHARS)
-    throw refusedField("Value", `Every part but the last has exactly ${PART_CHARS} characters; the last at most that.`);
+    throw RefusedValues.field(
+      "Value",
+      `Every part but the last has exactly ${PART_CHARS} characters; the last at most that.`,
+    );
   await db.transaction().execute(async (trx) => {
     // Taken only if no other part came in between: parts of one upload go one at a time.
     const taken = await trx
@@ -104,7 +110,7 @@ export async function appendPart(
       .where("state", "=", "open")
       .executeTakeFirst();
     if (taken.numUpdatedRows !== 1n)
-      throw new HttpError(409, "Another part of this upload arrived at the same time. Send the parts one at a time.");
+      throw new Conflict("Another part of this upload arrived at the same time. Send the parts one at a time.");
     await trx
       .insertInto("upload_parts")
       .values({ upload_id: upload.id, part_index: upload.part_count, value: part })
@@ -119,7 +125,7 @@ export interface UploadedPicture {
   closed: boolean;
 }
 
-/** The bytes of a whole upload; a 406 when it is incomplete. */
+/** The bytes of a whole upload; refused when it is incomplete. */
 export async function uploadedBytes(
   db: Db,
   userId: string,
@@ -132,7 +138,7 @@ export async function uploadedBytes(
     if (kept?.content) return { id: upload.id, bytes: Buffer.from(kept.content), closed: true };
   }
   if (upload.received_length !== upload.declared_length)
-    throw refusedField(
+    throw RefusedValues.field(
       "Id",
       `The upload is incomplete: ${upload.received_length} of ${upload.declared_length} characters arrived.`,
     );
@@ -144,7 +150,7 @@ export async function uploadedBytes(
     .execute();
   const text = parts.map((p) => p.value).join("");
   if (text.length !== upload.declared_length || !BASE64_END.test(text))
-    throw refusedField("Id", "The upload is not whole base64 text.");
+    throw RefusedValues.field("Id", "The upload is not whole base64 text.");
   return { id: upload.id, bytes: Buffer.from(text, "base64"), closed: false };
 }
 

@@ -155,7 +155,8 @@ describe("invoiceLine/Add", () => {
       .selectAll()
       .where("id", "=", answer.body)
       .executeTakeFirstOrThrow();
-    expect(line).toMatchObject({ quantity: q, unit_price: p, description: "Paper", product_id: null });
+    // Stored as the decimals they stand for.
+    expect(line).toMatchObject({ quantity: String(q), unit_price: String(p), description: "Paper", product_id: null });
   });
 
   it.each<[string, Fields, string]>([
@@ -179,6 +180,53 @@ describe("invoiceLine/Add", () => {
     });
     expect(answer.status).toBe(406);
     expect(Object.keys(answer.body.ModelState)).toEqual([field]);
+  });
+});
+
+describe("amounts on the ledger page", () => {
+  const auth = { Authorization: `Basic ${btoa("demo:demo")}` };
+
+  /** Each line's amount and the invoice's total, as the page shows them. */
+  async function shown(): Promise<{ amounts: string[]; total: string }> {
+    const html = await (await h.app.request("/ledger", { headers: auth })).text();
+    const amounts = [
+      ...html.matchAll(/<tr><td>[^<]*<\/td>(?:<td class="n">[^<]*<\/td>){2}<td class="n">([^<]*)<\/td><\/tr>/g),
+    ];
+    const total = /<tfoot><tr><td colspan="3">Total<\/td><td class="n">([^<]*)<\/td>/.exec(html);
+    return { amounts: amounts.map((m) => m[1]!), total: total?.[1] ?? "" };
+  }
+
+  it.each<[string, [string, string][], string[], string]>([
+    ["a price of half a cent rounded up", [["1", "1.005"]], ["1.01"], "1.01"],
+    ["a product that ends on half a cent", [["1.5", "0.35"]], ["0.53"], "0.53"],
+    ["a fuel price of three decimals", [["40", "1.899"]], ["75.96"], "75.96"],
+    [
+      "lines whose sum is not a binary fraction",
+      [
+        ["3", "19.99"],
+        ["1", "0.1"],
+        ["1", "0.2"],
+      ],
+      ["59.97", "0.10", "0.20"],
+      "60.27",
+    ],
+    [
+      "a total of rounded amounts",
+      [
+        ["1", "8.675"],
+        ["1", "1.005"],
+      ],
+      ["8.68", "1.01"],
+      "9.69",
+    ],
+  ])("books %s exactly", async (_what, lines, amounts, total) => {
+    const id = (await invoice()).body;
+    const { account } = await ids();
+    for (const [quantity, price] of lines) {
+      const line = { Quantity: quantity, UnitPrice: price, Description: "Item", InvoiceId: id, AccountId: account };
+      expect((await call("invoiceLine/Add/", { InvoiceLine: { ProductId: "", ...line } })).status).toBe(200);
+    }
+    expect(await shown()).toEqual({ amounts, total });
   });
 });
 

@@ -41,14 +41,12 @@ export interface Answer {
 }
 
 export class FakeRecognizer implements Recognizer {
-  calls = 0;
   /** The bytes of every recognition asked for, in order. */
   seen: Buffer[] = [];
   /** The words of every recognition; a function sees the bytes. */
   words: Word[] | ((bytes: Buffer) => Word[]) = [];
 
   async recognize(bytes: Buffer): Promise<Recognition> {
-    this.calls++;
     this.seen.push(bytes);
     const image = await prepareJpeg(bytes, 2000);
     const words = typeof this.words === "function" ? this.words(bytes) : this.words;

@@ -1,24 +1,13 @@
 /** The ERP operations of the invoice flow, each on the user's own ERP connection. */
 import { parseDateText } from "@dextiva/common/date-text";
-import { decrypt } from "../../auth/crypto.ts";
-import { connectorFor } from "../../auth/registration.ts";
-import type { ErpConnection, ErpConnector } from "../../erp/connector.ts";
+import { sessionErp } from "../../erp/session-connector.ts";
+import { Refusals, RefusedValues } from "../../errors.ts";
 import { hasJpegMagic } from "../../ocr/jpeg.ts";
 import { uploadedBytes } from "../../uploads/store.ts";
 import { type Operations, type SessionCall, withSession } from "../deps.ts";
-import { HttpError, Refusals, refusedField } from "../errors.ts";
-import { type FormRecord, recordField, textField } from "../form.ts";
+import { type FormRecord, recordField, textOrEmpty } from "../form.ts";
 
-function erp({ deps, user }: SessionCall): { connector: ErpConnector; connection: ErpConnection } {
-  const connector = connectorFor(deps.connectors, user.erpType);
-  const connection = {
-    host: user.erpHost,
-    database: user.erpDatabase,
-    username: user.erpUsername,
-    password: decrypt(deps.keys, user.passwordEnc),
-  };
-  return { connector, connection };
-}
+const erp = ({ deps, user }: SessionCall) => sessionErp(deps.connectors, deps.keys, user);
 
 function isoDate(date: Date): string {
   const two = (n: number) => String(n).padStart(2, "0");
@@ -38,7 +27,7 @@ class RecordReader {
   }
 
   text(field: string, max = 1000): string {
-    const value = (textField(this.record, field, `${this.name}[${field}]`) ?? "").trim();
+    const value = textOrEmpty(this.record, field, `${this.name}[${field}]`).trim();
     if (value.length > max) this.refuse(field, `This has at most ${max} characters.`);
     return value;
   }
@@ -90,7 +79,7 @@ export const erpOperations: Operations = {
 
   "partner/getsuppliers": withSession(async (call) => {
     const { connector, connection } = erp(call);
-    return connector.listSuppliers(connection, textField(call.form, "query") ?? "");
+    return connector.listSuppliers(connection, textOrEmpty(call.form, "query"));
   }),
 
   "partner/add": withSession(async (call) => {
@@ -145,11 +134,10 @@ export const erpOperations: Operations = {
     attachment.refusals.check("The attachment was not accepted.");
     const picture = await uploadedBytes(call.deps.db, call.user.userId, uploadId, call.now).catch((error) => {
       // The upload's refusal names its own field; here the app sent it as Attachment[UploadId].
-      throw error instanceof HttpError && error.status === 406
-        ? refusedField("Attachment.UploadId", error.message)
-        : error;
+      throw error instanceof RefusedValues ? RefusedValues.field("Attachment.UploadId", error.message) : error;
     });
-    if (!hasJpegMagic(picture.bytes)) throw refusedField("Attachment.UploadId", "The upload is not a JPEG picture.");
+    if (!hasJpegMagic(picture.bytes))
+      throw RefusedValues.field("Attachment.UploadId", "The upload is not a JPEG picture.");
     const { connector, connection } = erp(call);
     await connector.addAttachment(connection, {
       model,

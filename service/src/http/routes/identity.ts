@@ -1,19 +1,20 @@
 /** The ERP types and databases, registration, activation and login: what a device needs before a session. */
 import { login } from "../../auth/login.ts";
-import { activate, connectorFor, register } from "../../auth/registration.ts";
+import { activate, register } from "../../auth/registration.ts";
+import { connectorFor } from "../../erp/session-connector.ts";
 import { type Operations, open, sessionTimes } from "../deps.ts";
-import { textField } from "../form.ts";
+import { textOrEmpty } from "../form.ts";
 
 export const identityOperations: Operations = {
   "erptype/get": open(async ({ deps }) => deps.connectors.list().map((c) => ({ id: c.type, name: c.name }))),
 
   "database/get": open(async ({ form, deps }) => {
-    const connector = connectorFor(deps.connectors, textField(form, "Type") ?? "");
-    return connector.listDatabases(connector.normalizeHost(textField(form, "Host") ?? ""));
+    const connector = connectorFor(deps.connectors, textOrEmpty(form, "Type"));
+    return connector.listDatabases(connector.normalizeHost(textOrEmpty(form, "Host")));
   }),
 
   "registration/register": open(async ({ form, deps, now, client }) => {
-    const field = (name: string) => textField(form, name) ?? "";
+    const field = (name: string) => textOrEmpty(form, name);
     return register(
       deps.db,
       deps.keys,
@@ -34,12 +35,12 @@ export const identityOperations: Operations = {
   }),
 
   "activation/activate": open(async ({ form, deps, now }) =>
-    activate(deps.db, deps.keys, textField(form, "ActivationCode") ?? "", textField(form, "LoginCode") ?? "", now),
+    activate(deps.db, deps.keys, textOrEmpty(form, "ActivationCode"), textOrEmpty(form, "LoginCode"), now),
   ),
 
   "login/login": open(async ({ form, deps, now }) => {
-    const appCode = textField(form, "AppCode") ?? "";
-    const loginCode = textField(form, "LoginCode") ?? "";
+    const appCode = textOrEmpty(form, "AppCode");
+    const loginCode = textOrEmpty(form, "LoginCode");
     const key = await login(deps.db, deps.keys, appCode, loginCode, now, sessionTimes(deps.config));
     return { TransferKey: key };
   }),

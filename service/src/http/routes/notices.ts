@@ -1,17 +1,19 @@
 /** The start-up notice: whether one is to be shown to this app, version and platform, and the notice. */
+
+import { NotFound, RefusedValues } from "../../errors.ts";
 import { type AppVersion, noticeFor } from "../../notices/store.ts";
 import { type Call, type Operations, open } from "../deps.ts";
-import { HttpError, refusedField } from "../errors.ts";
-import { type FormRecord, recordField, textField } from "../form.ts";
+import { type FormRecord, recordField, textOrEmpty } from "../form.ts";
 
 function asking(form: FormRecord): AppVersion {
   const record = recordField(form, "AppMessage") ?? {};
-  const version = (textField(record, "MaxVersion", "AppMessage.MaxVersion") ?? "").trim();
-  if (!/^\d+(\.\d+)?$/.test(version)) throw refusedField("AppMessage.MaxVersion", "The app version must be a number.");
+  const version = textOrEmpty(record, "MaxVersion", "AppMessage.MaxVersion").trim();
+  if (!/^\d+(\.\d+)?$/.test(version))
+    throw RefusedValues.field("AppMessage.MaxVersion", "The app version must be a number.");
   return {
-    app: textField(record, "App", "AppMessage.App") ?? "",
+    app: textOrEmpty(record, "App", "AppMessage.App"),
     version: Number(version),
-    platform: textField(record, "Platform", "AppMessage.Platform") ?? "",
+    platform: textOrEmpty(record, "Platform", "AppMessage.Platform"),
   };
 }
 
@@ -22,7 +24,7 @@ export const noticeOperations: Operations = {
 
   "appmessage/get": open(async (call) => {
     const found = await notice(call);
-    if (!found) throw new HttpError(404, "There is no notice for this app.");
+    if (!found) throw new NotFound("There is no notice for this app.");
     return { Message: found.message, IsBlocking: found.isBlocking, Url: found.url };
   }),
 };

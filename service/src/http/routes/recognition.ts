@@ -1,13 +1,13 @@
 /** Recognising an upload, and saving and searching the layouts of invoices. */
 
+import { Refusals, RefusedValues } from "../../errors.ts";
 import type { LayoutLocation } from "../../layouts/match.ts";
 import { ELEMENT_KEYS, saveLayout, searchLayout } from "../../layouts/store.ts";
 import { NotAJpegError } from "../../ocr/index.ts";
 import { storeRecognition } from "../../uploads/recognitions.ts";
 import { closeUpload, uploadedBytes } from "../../uploads/store.ts";
 import { type Operations, uploadTimes, withSession } from "../deps.ts";
-import { Refusals, refusedField } from "../errors.ts";
-import { type FormNode, listField, textField } from "../form.ts";
+import { type FormNode, listField, textField, textOrEmpty } from "../form.ts";
 
 const LANGUAGES = new Set(["eng"]);
 const SUPPLIER_NAME_MAX = 200;
@@ -29,13 +29,13 @@ const KNOWN_KEYS: ReadonlySet<string> = new Set(ELEMENT_KEYS);
 export const recognitionOperations: Operations = {
   "ocr/read": withSession(async ({ form, deps, now, user }) => {
     const language = (textField(form, "Language") ?? "eng").trim().toLowerCase();
-    if (!LANGUAGES.has(language)) throw refusedField("Language", "Pages are recognised in English (eng) only.");
+    if (!LANGUAGES.has(language)) throw RefusedValues.field("Language", "Pages are recognised in English (eng) only.");
     const upload = await uploadedBytes(deps.db, user.userId, textField(form, "Id"), now);
     let recognition: Awaited<ReturnType<typeof deps.recognizer.recognize>>;
     try {
       recognition = await deps.recognizer.recognize(upload.bytes);
     } catch (error) {
-      if (error instanceof NotAJpegError) throw refusedField("Id", error.message);
+      if (error instanceof NotAJpegError) throw RefusedValues.field("Id", error.message);
       throw error;
     }
     if (!upload.closed) await closeUpload(deps.db, upload.id, upload.bytes, now, uploadTimes(deps.config));
@@ -65,7 +65,7 @@ export const recognitionOperations: Operations = {
 
   "ocr/savelayout": withSession(async ({ form, deps, now, user }) => {
     const refusals = new Refusals();
-    const supplierName = (textField(form, "supplierName") ?? "").trim();
+    const supplierName = textOrEmpty(form, "supplierName").trim();
     if (supplierName === "") refusals.add("supplierName", "A layout needs the supplier's name.");
     if (supplierName.length > SUPPLIER_NAME_MAX)
       refusals.add("supplierName", `A supplier name has at most ${SUPPLIER_NAME_MAX} characters.`);
