@@ -4,15 +4,15 @@
  */
 import { config } from "./config";
 import { App } from "./lib/app";
-import { AppCode } from "./lib/app-code";
 import { BackButton } from "./lib/back-button";
-import { LoginMethod } from "./lib/login-method";
+import { AppCode } from "./lib/login/app-code";
+import { LoginMethod } from "./lib/login/login-method";
+import { logUncaughtError, logUncaughtRejection, startUp } from "./lib/login/startup";
 import { bridge, setBridge } from "./lib/platform/bridge";
 import { pickBridge } from "./lib/platform/pick";
-import { resolveServiceUrl, ServiceUrlError } from "./lib/service-url";
-import { logUncaughtError, logUncaughtRejection, startUp } from "./lib/startup";
+import { resolveServiceUrl, ServiceUrlError } from "./lib/service/service-url";
 import { translations } from "./lib/translator";
-import { LaunchTutorial } from "./lib/tutorial";
+import { LaunchTutorial } from "./lib/widgets/tutorial";
 import { dutch } from "./translations/dutch";
 import { english } from "./translations/english";
 import { AppMessageView } from "./views/app-message-view";

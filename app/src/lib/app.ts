@@ -3,14 +3,15 @@
  * service, the one loading indicator, the exit pages of the back button, and the default
  * reporting of a failed request.
  */
-import { AppCode } from "./app-code";
+
 import { backButtonPressed } from "./back-button";
+import { AppCode } from "./login/app-code";
 import { bridge } from "./platform/bridge";
-import { refusedValuesDetail } from "./refused-values";
 import { Screen } from "./screen/screen";
+import { refusedValuesDetail } from "./service/refused-values";
+import { type FailedRequest, failedRequestText } from "./service/wire";
 import { readRaw, writeValue } from "./store";
 import { Translator } from "./translator";
-import { type FailedRequest, failedRequestText } from "./wire";
 
 function text(key: string): string {
   return Translator.translate(key) ?? "";

@@ -6,7 +6,7 @@ import { App } from "./app";
 import { bridge } from "./platform/bridge";
 import { Screen } from "./screen/screen";
 import { Translator } from "./translator";
-import { LaunchTutorial } from "./tutorial";
+import { LaunchTutorial } from "./widgets/tutorial";
 
 function missing(name: string): () => void {
   return () => console.error(`No back-button action "${name}" registered`);

@@ -2,11 +2,12 @@
  * The request layer of the invoice operations: adds the session key, shows the loading
  * indicator, marks the app ready, and routes a failure to the caller or the default reporting.
  */
+
+import type { Check } from "@dextiva/common/wire/records";
 import { App } from "./app";
-import { LoginData } from "./login-data";
-import type { Check } from "./records";
+import { LoginData } from "./login/login-data";
+import { type FailedRequest, type FormRecord, postForm } from "./service/wire";
 import { Translator } from "./translator";
-import { type FailedRequest, type FormRecord, postForm } from "./wire";
 
 // biome-ignore lint/suspicious/noExplicitAny: callers type the answer through their check
 export type Success<T = any> = (answer: T) => void;

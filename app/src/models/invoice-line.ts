@@ -1,5 +1,5 @@
 /** The lines of a supplier invoice. */
-import { checkAnything, type Id } from "../lib/records";
+import { checkAnything, type Id } from "@dextiva/common/wire/records";
 import { type Failure, Veltrum } from "../lib/veltrum";
 
 export interface InvoiceLineItem {

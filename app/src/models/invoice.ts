@@ -1,5 +1,5 @@
 /** Supplier invoices in the ERP. */
-import { checkId, type Id } from "../lib/records";
+import { checkId, type Id } from "@dextiva/common/wire/records";
 import { type Failure, Veltrum } from "../lib/veltrum";
 
 export interface InvoiceItem {

@@ -1,5 +1,5 @@
 /** The ERP's suppliers. */
-import { checkId, checkIdNameList, type Id, type IdName } from "../lib/records";
+import { checkId, checkIdNameList, type Id, type IdName } from "@dextiva/common/wire/records";
 import { type Failure, Veltrum } from "../lib/veltrum";
 
 export const Supplier = {

@@ -3,12 +3,13 @@
  * goes on: through one of its two continuations, by opening an address in the system browser,
  * or by leaving the app. Each showing has at most one outcome.
  */
+
+import type { AppMessage } from "@dextiva/common/wire/records";
 import { App } from "../lib/app";
 import { bridge } from "../lib/platform/bridge";
-import type { AppMessage } from "../lib/records";
-import { renderRichText } from "../lib/rich-text";
 import { openInSystemBrowser, refuseAddress, webAddress } from "../lib/safe-url";
 import { Screen } from "../lib/screen/screen";
+import { renderRichText } from "../lib/widgets/rich-text";
 
 const PAGE = "app-message-view";
 /** The splash: the notice is drawn over it, and stepping back out of the notice lands on it. */

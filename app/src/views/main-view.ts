@@ -2,7 +2,7 @@
  * The main menu: scan an invoice, the settings, and the two about screens. Scanning takes one
  * photograph and hands it, as base64 JPEG text, to the processing screen.
  */
-import { jpegFromFile, withoutJpegPrefix } from "../lib/picture";
+import { jpegFromFile, withoutJpegPrefix } from "../lib/invoice/picture";
 import { bridge } from "../lib/platform/bridge";
 import { control as pageControl } from "../lib/screen/controls";
 import { Screen } from "../lib/screen/screen";

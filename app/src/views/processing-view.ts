@@ -3,14 +3,15 @@
  * service recognise it and shows the layouts that fit. Once started the chain runs to its end,
  * whichever screen is on top by then.
  */
-import { OCR } from "../lib/ocr";
+
+import type { Id, RecognitionResult } from "@dextiva/common/wire/records";
 import { bridge } from "../lib/platform/bridge";
-import type { Id, RecognitionResult } from "../lib/records";
 import { control as pageControl } from "../lib/screen/controls";
 import { Screen } from "../lib/screen/screen";
+import { OCR } from "../lib/service/ocr";
+import { Upload } from "../lib/service/upload";
+import { type FailedRequest, failedRequestText } from "../lib/service/wire";
 import { Translator } from "../lib/translator";
-import { Upload } from "../lib/upload";
-import { type FailedRequest, failedRequestText } from "../lib/wire";
 import { SelectSupplierView } from "./select-supplier-view";
 
 const PAGE = "processing";

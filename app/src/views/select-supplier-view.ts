@@ -2,15 +2,16 @@
  * The layouts that fit a recognised page, with their scores. A tap on one reads the invoice's
  * fields by that layout and opens the review; Start wizard defines a new layout instead.
  */
-import { extractFields, relatedLabel } from "../lib/extraction";
-import type { InvoiceFieldMap } from "../lib/field-map";
-import { ListView } from "../lib/list-view";
-import { OCR, type SearchLocation } from "../lib/ocr";
-import type { FetchedValue, Id, LayoutMatch, RecognitionResult } from "../lib/records";
+
+import type { FetchedValue, Id, LayoutMatch, RecognitionResult } from "@dextiva/common/wire/records";
+import { extractFields, relatedLabel } from "../lib/invoice/extraction";
+import type { InvoiceFieldMap } from "../lib/invoice/field-map";
 import { control as pageControl } from "../lib/screen/controls";
 import { Screen } from "../lib/screen/screen";
+import { OCR, type SearchLocation } from "../lib/service/ocr";
+import { failedRequestText } from "../lib/service/wire";
 import { Translator } from "../lib/translator";
-import { failedRequestText } from "../lib/wire";
+import { ListView } from "../lib/widgets/list-view";
 import { MainView } from "./main-view";
 import { WizardFinishView } from "./wizard-finish-view";
 import { WizardView } from "./wizard-view";

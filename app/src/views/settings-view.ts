@@ -2,7 +2,7 @@
  * The settings screen: the default journal and payable account that the review preselects, and
  * the way to the language choice. The choices are saved whenever the screen is left.
  */
-import type { IdName } from "../lib/records";
+import type { IdName } from "@dextiva/common/wire/records";
 import { control as pageControl } from "../lib/screen/controls";
 import { Screen } from "../lib/screen/screen";
 import { Settings } from "../lib/store";

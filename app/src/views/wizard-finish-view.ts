@@ -8,21 +8,21 @@
  * lines; Save is ignored while the showing's chain runs, so one tap never makes two invoices.
  */
 import { parseDateText } from "@dextiva/common/date-text";
+import type { Id, IdName } from "@dextiva/common/wire/records";
 import { App } from "../lib/app";
-import type { InvoiceFieldMap } from "../lib/field-map";
-import { clearMark, INVALID_BACKGROUND, showMark } from "../lib/field-mark";
-import { collectLines, type InvoiceLineFields } from "../lib/invoice-lines";
-import { layoutFromMap } from "../lib/layout-from-map";
-import { numberFieldValue } from "../lib/number-text";
-import { OCR } from "../lib/ocr";
+import type { InvoiceFieldMap } from "../lib/invoice/field-map";
+import { collectLines, type InvoiceLineFields } from "../lib/invoice/invoice-lines";
+import { layoutFromMap } from "../lib/invoice/layout-from-map";
+import { numberFieldValue } from "../lib/invoice/number-text";
 import { bridge } from "../lib/platform/bridge";
-import type { Id, IdName } from "../lib/records";
 import { control as pageControl } from "../lib/screen/controls";
 import { Screen } from "../lib/screen/screen";
-import { SearchField } from "../lib/search-field";
+import { OCR } from "../lib/service/ocr";
+import type { FailedRequest } from "../lib/service/wire";
 import { Settings } from "../lib/store";
 import { Translator } from "../lib/translator";
-import type { FailedRequest } from "../lib/wire";
+import { clearMark, INVALID_BACKGROUND, showMark } from "../lib/widgets/field-mark";
+import { SearchField } from "../lib/widgets/search-field";
 import { Account } from "../models/account";
 import { AccountJournal } from "../models/account-journal";
 import { Attachment } from "../models/attachment";

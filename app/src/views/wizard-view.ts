@@ -3,15 +3,16 @@
  * field through the invoice, tapping the texts that make up each field. The result is a field map
  * whose entries also hold where the first chosen text lies, which becomes the supplier's layout.
  */
-import type { FieldEntry, InvoiceFieldMap } from "../lib/field-map";
-import { getDecimalMark, toNumberFieldText } from "../lib/number-text";
-import { type PagePanZoom, panZoomPage } from "../lib/page-pan-zoom";
+
+import type { FetchedValue, RecognitionResult } from "@dextiva/common/wire/records";
+import type { FieldEntry, InvoiceFieldMap } from "../lib/invoice/field-map";
+import { getDecimalMark, toNumberFieldText } from "../lib/invoice/number-text";
+import { buildWizardSteps, type WizardStep } from "../lib/invoice/wizard-steps";
 import { bridge } from "../lib/platform/bridge";
-import type { FetchedValue, RecognitionResult } from "../lib/records";
 import { control as pageControl, pageElement } from "../lib/screen/controls";
 import { Screen } from "../lib/screen/screen";
 import { Translator } from "../lib/translator";
-import { buildWizardSteps, type WizardStep } from "../lib/wizard-steps";
+import { type PagePanZoom, panZoomPage } from "../lib/widgets/page-pan-zoom";
 import { SelectSupplierView } from "./select-supplier-view";
 
 export { getDecimalMark };

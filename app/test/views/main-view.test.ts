@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { jpegFromFile } from "../../src/lib/picture";
+import { jpegFromFile } from "../../src/lib/invoice/picture";
 import { Screen } from "../../src/lib/screen/screen";
 import { MainView } from "../../src/views/main-view";
 import { ProcessingView } from "../../src/views/processing-view";
@@ -9,8 +9,8 @@ import { useScreens } from "./screens-setup";
 
 vi.mock("../../src/views/wizard-view", () => ({ WizardView: { show: vi.fn() } }));
 vi.mock("../../src/views/wizard-finish-view", () => ({ WizardFinishView: { show: vi.fn() } }));
-vi.mock("../../src/lib/picture", async (original) => ({
-  ...(await original<typeof import("../../src/lib/picture")>()),
+vi.mock("../../src/lib/invoice/picture", async (original) => ({
+  ...(await original<typeof import("../../src/lib/invoice/picture")>()),
   jpegFromFile: vi.fn(),
 }));
 

@@ -1,5 +1,5 @@
+import type { RecognitionResult } from "@dextiva/common/wire/records";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import type { RecognitionResult } from "../../src/lib/records";
 import { Screen } from "../../src/lib/screen/screen";
 import { Translator, translations } from "../../src/lib/translator";
 import { english } from "../../src/translations/english";

@@ -1,6 +1,6 @@
+import type { LayoutMatch, RecognitionResult } from "@dextiva/common/wire/records";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import type { FieldEntry } from "../../src/lib/field-map";
-import type { LayoutMatch, RecognitionResult } from "../../src/lib/records";
+import type { FieldEntry } from "../../src/lib/invoice/field-map";
 import { Screen } from "../../src/lib/screen/screen";
 import { english } from "../../src/translations/english";
 import { SelectSupplierView, score } from "../../src/views/select-supplier-view";

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { App } from "../../src/lib/app";
-import type { FieldEntry, InvoiceFieldMap } from "../../src/lib/field-map";
-import { LoginData } from "../../src/lib/login-data";
+import type { FieldEntry, InvoiceFieldMap } from "../../src/lib/invoice/field-map";
+import { LoginData } from "../../src/lib/login/login-data";
 import { Screen } from "../../src/lib/screen/screen";
 import { Settings } from "../../src/lib/store";
 import { Translator, translations } from "../../src/lib/translator";

@@ -1,5 +1,5 @@
+import type { FetchedValue, RecognitionResult } from "@dextiva/common/wire/records";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import type { FetchedValue, RecognitionResult } from "../../src/lib/records";
 import { Screen } from "../../src/lib/screen/screen";
 import { Translator, translations } from "../../src/lib/translator";
 import { english } from "../../src/translations/english";
@@ -12,8 +12,8 @@ const selectSupplierShow = vi.hoisted(() => vi.fn());
 vi.mock("../../src/views/select-supplier-view", () => ({ SelectSupplierView: { show: selectSupplierShow } }));
 
 const decimalMark = vi.hoisted(() => ({ value: "." }));
-vi.mock("../../src/lib/number-text", async (original) => {
-  const actual = await original<typeof import("../../src/lib/number-text")>();
+vi.mock("../../src/lib/invoice/number-text", async (original) => {
+  const actual = await original<typeof import("../../src/lib/invoice/number-text")>();
   return { ...actual, getDecimalMark: () => decimalMark.value };
 });
 
