@@ -89,6 +89,11 @@ export const Translator = {
    */
   translate,
 
+  /** The text of `key`, or an empty text after the alert when the table has none. */
+  text(key: string): string {
+    return translate(key) ?? "";
+  },
+
   /** The text of `key`, or `fallback` without an alert; for places where nothing may interrupt. */
   textOr(key: string, fallback: string): string {
     const table = tableOf(Translator.language);

@@ -1,6 +1,7 @@
 /** The lines of a supplier invoice. */
 import { checkAnything, type Id } from "@dextiva/common/wire/records";
-import { type Failure, Veltrum } from "../lib/veltrum";
+import type { Failure } from "../lib/service/client";
+import { Veltrum } from "../lib/veltrum";
 
 export interface InvoiceLineItem {
   productId: Id | undefined;

@@ -1,6 +1,7 @@
 /** Supplier invoices in the ERP. */
 import { checkId, type Id } from "@dextiva/common/wire/records";
-import { type Failure, Veltrum } from "../lib/veltrum";
+import type { Failure } from "../lib/service/client";
+import { Veltrum } from "../lib/veltrum";
 
 export interface InvoiceItem {
   supplierId: Id | undefined;

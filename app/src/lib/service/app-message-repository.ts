@@ -2,7 +2,7 @@
 
 import { type AppMessage, checkAppMessage, checkBoolean } from "@dextiva/common/wire/records";
 import { App } from "../app";
-import { sendDirect } from "./client";
+import { send } from "./client";
 import { failedRequestText } from "./wire";
 
 function fields(app: string, version: number, platform: string) {
@@ -13,16 +13,10 @@ function fields(app: string, version: number, platform: string) {
 export const AppMessageRepository = {
   /** Whether a notice is to be shown; a failed check answers false. */
   exists(app: string, version: number, platform: string, success: (exists: boolean) => void): void {
-    sendDirect(
-      "appmessage/Exists/",
-      fields(app, version, platform),
-      success,
-      (failed) => {
-        console.log(failedRequestText(failed));
-        success(false);
-      },
-      { check: checkBoolean },
-    );
+    send("appmessage/Exists/", fields(app, version, platform), { check: checkBoolean }, success, (failed) => {
+      console.log(failedRequestText(failed));
+      success(false);
+    });
   },
 
   /**
@@ -36,16 +30,10 @@ export const AppMessageRepository = {
     success: (message: AppMessage) => void,
     reported?: () => void,
   ): void {
-    sendDirect(
-      "appmessage/Get/",
-      fields(app, version, platform),
-      success,
-      (failed) => {
-        console.log("Error retrieving app message");
-        App.defaultErrorHandling(failed);
-        reported?.();
-      },
-      { check: checkAppMessage },
-    );
+    send("appmessage/Get/", fields(app, version, platform), { check: checkAppMessage }, success, (failed) => {
+      console.log("Error retrieving app message");
+      App.defaultErrorHandling(failed);
+      reported?.();
+    });
   },
 };

@@ -2,14 +2,12 @@
 
 import { checkTextList } from "@dextiva/common/wire/records";
 import { Translator } from "../translator";
-import { sendDirect } from "./client";
-import type { FailedRequest } from "./wire";
+import { type Failure, send } from "./client";
 
 export const DatabaseRepository = {
-  get(type: string, host: string, success: (names: string[]) => void, error?: (failed: FailedRequest) => void): void {
-    sendDirect("database/Get", { Type: type, Host: host }, success, (failed) => error?.(failed), {
-      loading: Translator.translate("LOADING_DBS") ?? "",
-      check: checkTextList,
-    });
+  get(type: string, host: string, success: (names: string[]) => void, error?: Failure): void {
+    const options = { loading: Translator.text("LOADING_DBS"), check: checkTextList };
+    // Without an error callback a failure is dropped: the screen shows what it had.
+    send("database/Get", { Type: type, Host: host }, options, success, (failed) => error?.(failed));
   },
 };

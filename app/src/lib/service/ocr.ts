@@ -8,9 +8,8 @@ import {
   type LayoutSearchAnswer,
   type RecognitionResult,
 } from "@dextiva/common/wire/records";
-import { LoginData } from "../login/login-data";
-import { type Failure, Veltrum } from "../veltrum";
-import { sendDirect } from "./client";
+import { Veltrum } from "../veltrum";
+import { type Failure, send } from "./client";
 import type { FormRecord } from "./wire";
 
 /** One hour: recognising a page may take long on a busy service. */
@@ -29,8 +28,8 @@ export interface SavedLocation extends FormRecord {
 
 export const OCR = {
   read(id: Id, language: string, success: (result: RecognitionResult) => void, error: Failure): void {
-    const fields = { Language: language, Id: id, TransferKey: LoginData.transferKey };
-    sendDirect("ocr/Read/", fields, success, error, { timeout: READ_TIMEOUT_MS, check: checkRecognitionResult });
+    const options = { session: true, timeout: READ_TIMEOUT_MS, check: checkRecognitionResult };
+    send("ocr/Read/", { Language: language, Id: id }, options, success, error);
   },
 
   searchLayout(locations: SearchLocation[], success: (answer: LayoutSearchAnswer) => void, error?: Failure): void {

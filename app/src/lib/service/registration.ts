@@ -3,10 +3,8 @@
 import { checkLoginAnswer, checkText, type LoginAnswer } from "@dextiva/common/wire/records";
 import { App } from "../app";
 import { bridge } from "../platform/bridge";
-import { sendDirect } from "./client";
-import { type FailedRequest, failedRequestText } from "./wire";
-
-type Failure = (failed: FailedRequest) => void;
+import { type Failure, send } from "./client";
+import { failedRequestText } from "./wire";
 
 function failing(error: Failure | undefined): Failure {
   return (failed) => {
@@ -35,7 +33,7 @@ export const Registration = {
       Device: bridge().deviceModel(),
       App: App.name,
     };
-    sendDirect("registration/Register", fields, success, failing(error), { loading: "Registreren", check: checkText });
+    send("registration/Register", fields, { loading: "Registreren", check: checkText }, success, failing(error));
   },
 };
 
@@ -43,7 +41,7 @@ export const Activation = {
   /** Turns the activation code and the chosen login code into the app code. */
   activate(activationCode: string, loginCode: string, success: (appCode: string) => void, error?: Failure): void {
     const fields = { ActivationCode: activationCode, LoginCode: loginCode };
-    sendDirect("activation/Activate", fields, success, failing(error), { loading: "Activeren", check: checkText });
+    send("activation/Activate", fields, { loading: "Activeren", check: checkText }, success, failing(error));
   },
 };
 
@@ -51,6 +49,6 @@ export const Login = {
   /** Exchanges the app code and the login code for a session key. */
   login(appCode: string, loginCode: string, success: (answer: LoginAnswer) => void, error?: Failure): void {
     const fields = { LoginCode: loginCode, AppCode: appCode };
-    sendDirect("login/Login", fields, success, failing(error), { loading: "Inloggen", check: checkLoginAnswer });
+    send("login/Login", fields, { loading: "Inloggen", check: checkLoginAnswer }, success, failing(error));
   },
 };

@@ -6,9 +6,8 @@
  */
 
 import { checkAnything, checkId, type Id } from "@dextiva/common/wire/records";
-import { LoginData } from "../login/login-data";
-import { operationUrl } from "../veltrum";
-import { type FailedRequest, postForm } from "./wire";
+import { send } from "./client";
+import type { FailedRequest } from "./wire";
 
 export type ProgressCallback = (percentage: number) => void;
 export type ErrorCallback = (failed: FailedRequest) => void;
@@ -60,15 +59,15 @@ export class Upload {
 
   /** Begins the protocol and returns at once; results come through the callbacks. */
   start(): void {
-    postForm(
-      operationUrl("upload/Create/"),
-      { Value: this.data.length, TransferKey: LoginData.transferKey },
+    send(
+      "upload/Create/",
+      { Value: this.data.length },
+      { session: true, check: checkId },
       (id) => {
-        this.id = id as Id;
+        this.id = id;
         this.sendPart(0, Math.ceil(this.data.length / this.partSize));
       },
       (failed) => this.error(failed),
-      { check: checkId },
     );
   }
 
@@ -78,16 +77,16 @@ export class Upload {
       return;
     }
     const from = p * this.partSize;
-    postForm(
-      operationUrl("upload/Append/"),
+    send(
+      "upload/Append/",
+      { Value: this.data.slice(from, from + this.partSize), Id: this.id },
       // The session key is read afresh: a login during a long upload takes effect at once.
-      { Value: this.data.slice(from, from + this.partSize), Id: this.id, TransferKey: LoginData.transferKey },
+      { session: true, check: checkAnything },
       () => {
         this.progress(percentage(p, n));
         this.sendPart(p + 1, n);
       },
       (failed) => this.error(failed),
-      { check: checkAnything },
     );
   }
 }
