@@ -6,8 +6,14 @@ import { config } from "./config";
 import { App } from "./lib/app";
 import { BackButton } from "./lib/back-button";
 import { AppCode } from "./lib/login/app-code";
+import { ChooseLogincode } from "./lib/login/choose-logincode";
+import { FillCreds } from "./lib/login/fill-creds";
+import { FillIp } from "./lib/login/fill-ip";
+import { FillLogincode } from "./lib/login/fill-logincode";
 import { LoginMethod } from "./lib/login/login-method";
 import { logUncaughtError, logUncaughtRejection, startUp } from "./lib/login/startup";
+import { TypeChooser } from "./lib/login/type-chooser";
+import { type Navigator, setNavigator } from "./lib/navigator";
 import { bridge, setBridge } from "./lib/platform/bridge";
 import { pickBridge } from "./lib/platform/pick";
 import { resolveServiceUrl, ServiceUrlError } from "./lib/service/service-url";
@@ -15,11 +21,17 @@ import { translations } from "./lib/translator";
 import { LaunchTutorial } from "./lib/widgets/tutorial";
 import { dutch } from "./translations/dutch";
 import { english } from "./translations/english";
+import { AboutAppView } from "./views/about-app-view";
+import { AboutVeltrumView } from "./views/about-veltrum-view";
 import { AppMessageView } from "./views/app-message-view";
 import { ChooseLanguageView } from "./views/choose-language-view";
 import { installDatePicking } from "./views/date-picking";
 import { MainView } from "./views/main-view";
+import { ProcessingView } from "./views/processing-view";
 import { SelectSupplierView } from "./views/select-supplier-view";
+import { SettingsView } from "./views/settings-view";
+import { WizardFinishView } from "./views/wizard-finish-view";
+import { WizardView } from "./views/wizard-view";
 
 window.onerror = (message, source, line) => {
   logUncaughtError(String(message), String(source ?? ""), Number(line ?? 0));
@@ -34,10 +46,41 @@ window.onunhandledrejection = (event) => {
 translations.dutch = dutch;
 translations.english = english;
 
+// Every screen's next screens: the one navigator, so that no screen imports another.
+const navigator: Navigator = {
+  mainMenu: () => MainView.show(),
+  scanInvoice: () => MainView.scanInvoiceClicked(),
+  showProcessing: () => ProcessingView.show(),
+  process: (image) => ProcessingView.start(image),
+  matchList: (result, uploadId) => SelectSupplierView.show(result, uploadId),
+  wizard: (result, done) => WizardView.show(result, done),
+  review: (map, uploadId, layoutSavable) => WizardFinishView.show(map, uploadId, layoutSavable),
+  settings: () => SettingsView.show(),
+  chooseLanguage: (done) => ChooseLanguageView.show(done),
+  aboutApp: () => AboutAppView.show(),
+  aboutVeltrum: () => AboutVeltrumView.show(),
+  login: () => LoginMethod.start(),
+  loggedIn: () => LoginMethod.onReady(),
+  typeChooser: () => TypeChooser.show(),
+  fillIp: () => FillIp.show(),
+  fillCreds: () => FillCreds.show(),
+  chooseLogincode: () => ChooseLogincode.show(),
+  fillLogincode: () => FillLogincode.show(),
+  loginWithCode: (code) => {
+    FillLogincode.fillCode(code);
+    FillLogincode.login();
+  },
+  forgetTypedSecrets: () => {
+    FillCreds.forgetPassword();
+    ChooseLogincode.forgetCodes();
+  },
+};
+setNavigator(navigator);
+
 // What the low parts must be able to start, registered here so that lib/ imports no view.
-App.onUnauthorized = () => LoginMethod.start();
-BackButton.actions.showMatchList = () => SelectSupplierView.show();
-BackButton.actions.showMainMenu = () => MainView.show();
+App.onUnauthorized = () => navigator.login();
+BackButton.actions.showMatchList = () => navigator.matchList();
+BackButton.actions.showMainMenu = () => navigator.mainMenu();
 
 function fillSupportLinks(): void {
   for (const link of Array.from(document.querySelectorAll<HTMLAnchorElement>("a.support-mail"))) {
@@ -71,11 +114,11 @@ async function boot(): Promise<void> {
     { webservicesUrl, name: "Dextiva", version: 1, platform: "Android" },
     {
       showNotice: (message, onCancel, onOk) => AppMessageView.show(message, onCancel, onOk),
-      chooseLanguage: (done) => ChooseLanguageView.show(done),
+      chooseLanguage: (done) => navigator.chooseLanguage(done),
       languageApplied: (language) => {
         document.documentElement.lang = language === "english" ? "en" : "nl";
       },
-      startLogin: () => LoginMethod.start(),
+      startLogin: () => navigator.login(),
       setLoginContinuation: (ready) => {
         LoginMethod.onReady = ready;
       },
@@ -86,7 +129,7 @@ async function boot(): Promise<void> {
         tutorial.finish(finished);
         tutorial.start();
       },
-      showMainMenu: () => MainView.show(),
+      showMainMenu: () => navigator.mainMenu(),
     },
   );
 }

@@ -101,6 +101,11 @@ export const Translator = {
   },
 };
 
+/** A text of our own in the current language, unless the app's tables carry one under `key`. */
+export function ownText(key: string, texts: Record<string, string>): string {
+  return Translator.textOr(key, texts[Translator.language] ?? texts.english ?? "");
+}
+
 function walk(el: Element, table: LanguageTable): void {
   const key = el.getAttribute("data-translation");
   if (key !== null) {

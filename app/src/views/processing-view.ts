@@ -5,14 +5,14 @@
  */
 
 import type { Id, RecognitionResult } from "@dextiva/common/wire/records";
+import { navigate } from "../lib/navigator";
 import { bridge } from "../lib/platform/bridge";
 import { control as pageControl } from "../lib/screen/controls";
 import { Screen } from "../lib/screen/screen";
 import { OCR } from "../lib/service/ocr";
 import { Upload } from "../lib/service/upload";
 import { type FailedRequest, failedRequestText } from "../lib/service/wire";
-import { Translator } from "../lib/translator";
-import { SelectSupplierView } from "./select-supplier-view";
+import { ownText, Translator } from "../lib/translator";
 
 const PAGE = "processing";
 /** Recognition is always asked in English, whatever language the app speaks. */
@@ -25,11 +25,6 @@ const UPLOAD_FAILED: Record<string, string> = {
   english: "The photo could not be sent. Check the connection and scan the invoice again.",
   dutch: "De foto kon niet worden verzonden. Controleer de verbinding en scan de factuur opnieuw.",
 };
-
-/** A text of our own in the current language, unless the app's tables carry one under `key`. */
-export function ownText(key: string, texts: Record<string, string>): string {
-  return Translator.textOr(key, texts[Translator.language] ?? texts.english ?? "");
-}
 
 const control = <T extends HTMLElement = HTMLElement>(id: string): T => pageControl<T>(PAGE, id);
 
@@ -85,7 +80,7 @@ export const ProcessingView = {
       RECOGNITION_LANGUAGE,
       (result: RecognitionResult) => {
         setBar(100);
-        SelectSupplierView.show(result, id);
+        navigate().matchList(result, id);
       },
       (failed) => {
         console.log(failedRequestText(failed));

@@ -6,15 +6,13 @@
 import type { FetchedValue, Id, LayoutMatch, RecognitionResult } from "@dextiva/common/wire/records";
 import { extractFields, relatedLabel } from "../lib/invoice/extraction";
 import type { InvoiceFieldMap } from "../lib/invoice/field-map";
+import { navigate } from "../lib/navigator";
 import { control as pageControl } from "../lib/screen/controls";
 import { Screen } from "../lib/screen/screen";
 import { OCR, type SearchLocation } from "../lib/service/ocr";
 import { failedRequestText } from "../lib/service/wire";
 import { Translator } from "../lib/translator";
 import { ListView } from "../lib/widgets/list-view";
-import { MainView } from "./main-view";
-import { WizardFinishView } from "./wizard-finish-view";
-import { WizardView } from "./wizard-view";
 
 const PAGE = "select-supplier";
 
@@ -44,7 +42,7 @@ export const SelectSupplierView = {
     if (!shown) {
       // Nothing was recognised in this run yet: there is no list to show.
       console.error("SelectSupplierView.show: no recognition to show");
-      MainView.show();
+      navigate().mainMenu();
       return;
     }
     Screen.change(PAGE);
@@ -56,10 +54,10 @@ export const SelectSupplierView = {
   initGUI(result: RecognitionResult): void {
     // The photograph that goes with this result, whatever recognition arrives meanwhile.
     const uploadId = SelectSupplierView.uploadId;
-    control("continue-btn").onclick = () =>
-      WizardView.show(result, (map: InvoiceFieldMap) => WizardFinishView.show(map, uploadId));
-    control("retry-btn").onclick = () => MainView.scanInvoiceClicked();
-    control("cancel-btn").onclick = () => MainView.show();
+    const next = navigate();
+    control("continue-btn").onclick = () => next.wizard(result, (map: InvoiceFieldMap) => next.review(map, uploadId));
+    control("retry-btn").onclick = () => next.scanInvoice();
+    control("cancel-btn").onclick = () => next.mainMenu();
   },
 
   populateList(result: RecognitionResult): void {
@@ -88,7 +86,7 @@ export const SelectSupplierView = {
     console.log(`Locations: ${JSON.stringify(match.Locations)}`);
     console.log(`Map: ${JSON.stringify(Array.from(map))}`);
     console.log(`Fetched values: ${JSON.stringify(result.FetchedValues)}`);
-    WizardFinishView.show(map, uploadId, false);
+    navigate().review(map, uploadId, false);
   },
 
   getRelatedLabel(values: readonly FetchedValue[], x: number, y: number, width: number): string {

@@ -3,13 +3,12 @@
  * the way to the language choice. The choices are saved whenever the screen is left.
  */
 import type { IdName } from "@dextiva/common/wire/records";
+import { navigate } from "../lib/navigator";
 import { control as pageControl } from "../lib/screen/controls";
 import { Screen } from "../lib/screen/screen";
 import { Settings } from "../lib/store";
 import { Account } from "../models/account";
 import { AccountJournal } from "../models/account-journal";
-import { ChooseLanguageView } from "./choose-language-view";
-import { MainView } from "./main-view";
 
 const PAGE = "settings";
 /** The value of the blank entry, chosen to store "no default" on purpose. */
@@ -67,9 +66,9 @@ export const SettingsView = {
   },
 
   init(): void {
-    control("change-language-button").onclick = () => ChooseLanguageView.show(() => SettingsView.show());
+    control("change-language-button").onclick = () => navigate().chooseLanguage(() => SettingsView.show());
     Screen.onBeforeHide(PAGE, () => SettingsView.save());
-    control("back-btn").onclick = () => MainView.show();
+    control("back-btn").onclick = () => navigate().mainMenu();
   },
 
   save(): void {

@@ -14,6 +14,7 @@ import type { InvoiceFieldMap } from "../lib/invoice/field-map";
 import { collectLines, type InvoiceLineFields } from "../lib/invoice/invoice-lines";
 import { layoutFromMap } from "../lib/invoice/layout-from-map";
 import { numberFieldValue } from "../lib/invoice/number-text";
+import { navigate } from "../lib/navigator";
 import { bridge } from "../lib/platform/bridge";
 import { control as pageControl } from "../lib/screen/controls";
 import { Screen } from "../lib/screen/screen";
@@ -29,8 +30,6 @@ import { Attachment } from "../models/attachment";
 import { Invoice } from "../models/invoice";
 import { InvoiceLine } from "../models/invoice-line";
 import { Supplier } from "../models/supplier";
-import { MainView } from "./main-view";
-import { SelectSupplierView } from "./select-supplier-view";
 
 const PAGE_ID = "wizard-finish";
 
@@ -123,7 +122,7 @@ export const WizardFinishView = {
 
   initGUI(showing: Showing): void {
     control("save-btn").onclick = () => WizardFinishView.saveClicked(showing);
-    control("cancel-btn").onclick = () => SelectSupplierView.show();
+    control("cancel-btn").onclick = () => navigate().matchList();
     WizardFinishView.showSaveWaiting(false);
     // A Save that only waited for the supplier list is dropped when the user leaves; a chain
     // already sending goes on.
@@ -391,7 +390,7 @@ export const WizardFinishView = {
     if (showing.layoutSavable) OCR.saveLayout(values.supplierName, layoutFromMap(showing.map));
     Attachment.add("jpg", "account.invoice", invoiceId, showing.uploadId as Id);
     // Another invoice may be under review by now: that screen stays where it is.
-    if (isCurrent(showing)) MainView.show();
+    if (isCurrent(showing)) navigate().mainMenu();
     bridge().toast(text("INVOICE_SAVED"));
   },
 };

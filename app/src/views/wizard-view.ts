@@ -8,12 +8,12 @@ import type { FetchedValue, RecognitionResult } from "@dextiva/common/wire/recor
 import type { FieldEntry, InvoiceFieldMap } from "../lib/invoice/field-map";
 import { getDecimalMark, toNumberFieldText } from "../lib/invoice/number-text";
 import { buildWizardSteps, type WizardStep } from "../lib/invoice/wizard-steps";
+import { navigate } from "../lib/navigator";
 import { bridge } from "../lib/platform/bridge";
 import { control as pageControl, pageElement } from "../lib/screen/controls";
 import { Screen } from "../lib/screen/screen";
 import { Translator } from "../lib/translator";
 import { type PagePanZoom, panZoomPage } from "../lib/widgets/page-pan-zoom";
-import { SelectSupplierView } from "./select-supplier-view";
 
 export { getDecimalMark };
 
@@ -129,7 +129,7 @@ export const WizardView = {
 
     WizardView.disableFinishButton();
     control("finish-btn").onclick = () => WizardView.finish();
-    control("cancel-btn").onclick = () => SelectSupplierView.show();
+    control("cancel-btn").onclick = () => navigate().matchList();
     WizardView.disableNextButton();
     control("next-btn").onclick = () => WizardView.nextStep();
     WizardView.disablePreviousButton();

@@ -7,10 +7,8 @@ import { ProcessingView } from "../../src/views/processing-view";
 import { SelectSupplierView } from "../../src/views/select-supplier-view";
 import { fake } from "../support/fake";
 import type { FakeHttp, SentRequest } from "../support/http";
+import { installNavigator } from "../support/navigator";
 import { useScreens } from "./screens-setup";
-
-vi.mock("../../src/views/wizard-view", () => ({ WizardView: { show: vi.fn() } }));
-vi.mock("../../src/views/wizard-finish-view", () => ({ WizardFinishView: { show: vi.fn() } }));
 
 const RESULT: RecognitionResult = { Image: "aW1n", FetchedValues: [{ Text: "A", X: 1, Y: 2, Width: 3, Height: 4 }] };
 
@@ -18,6 +16,8 @@ const requests = useScreens();
 let http: FakeHttp;
 beforeEach(() => {
   http = requests();
+  // The recognition leads to the real match list, whose state the tests read.
+  installNavigator({ matchList: (result, uploadId) => SelectSupplierView.show(result, uploadId) });
   Screen.change("main");
 });
 

@@ -7,9 +7,7 @@ import { WizardView } from "../../src/views/wizard-view";
 import { loadScreens } from "../support/dom";
 import { fake } from "../support/fake";
 import { settle } from "../support/http";
-
-const selectSupplierShow = vi.hoisted(() => vi.fn());
-vi.mock("../../src/views/select-supplier-view", () => ({ SelectSupplierView: { show: selectSupplierShow } }));
+import { navigation } from "../support/navigator";
 
 const decimalMark = vi.hoisted(() => ({ value: "." }));
 vi.mock("../../src/lib/invoice/number-text", async (original) => {
@@ -81,7 +79,6 @@ beforeEach(() => {
   Translator.init("english");
   decimalMark.value = ".";
   finished = [];
-  selectSupplierShow.mockClear();
 });
 
 describe("starting the wizard", () => {
@@ -147,7 +144,7 @@ describe("starting the wizard", () => {
     passHeader();
     const earlier = WizardView.output;
     $("cancel-btn").click();
-    expect(selectSupplierShow).toHaveBeenCalledWith();
+    expect(navigation().matchList).toHaveBeenCalledWith();
     await start();
     expect(instruction()).toBe("Select supplier");
     expect(WizardView.output.size).toBe(0);

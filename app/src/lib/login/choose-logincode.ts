@@ -1,9 +1,9 @@
 /** The last registration screen: the user's own login code, which activates the device. */
 
+import { navigate } from "../navigator";
 import { Screen } from "../screen/screen";
 import { Activation } from "../service/registration";
 import { AppCode } from "./app-code";
-import { FillLogincode } from "./fill-logincode";
 import { alertText, control, onEnter } from "./login-screen";
 import { RegistrationData } from "./registration-data";
 
@@ -34,8 +34,7 @@ export const ChooseLogincode = {
         console.error(`Could not keep the app code: ${error instanceof Error ? error.message : String(error)}`);
       });
       console.log("Activeren gelukt");
-      FillLogincode.fillCode(code);
-      FillLogincode.login();
+      navigate().loginWithCode(code);
     });
   },
 

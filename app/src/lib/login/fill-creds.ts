@@ -1,11 +1,10 @@
 /** The third registration screen: the host's database and the ERP credentials. */
 
+import { navigate } from "../navigator";
 import { Screen } from "../screen/screen";
 import { DatabaseRepository } from "../service/database-repository";
 import { Registration } from "../service/registration";
 import { failedRequestText } from "../service/wire";
-import { ChooseLogincode } from "./choose-logincode";
-import { FillIp } from "./fill-ip";
 import { alertText, control, onEnter, text } from "./login-screen";
 import { RegistrationData } from "./registration-data";
 
@@ -43,7 +42,7 @@ export const FillCreds = {
         alertText("NO_DBS");
         // Step back rather than stack the host screen again, so that its Back still leads to the types.
         if (Screen.current() === PAGE) Screen.back();
-        FillIp.show();
+        navigate().fillIp();
       },
     );
   },
@@ -61,7 +60,7 @@ export const FillCreds = {
       RegistrationData.Password,
       (activationCode) => {
         RegistrationData.ActivationCode = activationCode;
-        ChooseLogincode.show();
+        navigate().chooseLogincode();
       },
       (failed) => {
         alertText("ERROR_LOGIN");

@@ -1,7 +1,7 @@
 /** The second registration screen: the address of the ERP host. */
 
+import { navigate } from "../navigator";
 import { Screen } from "../screen/screen";
-import { FillCreds } from "./fill-creds";
 import { control, onEnter } from "./login-screen";
 import { RegistrationData } from "./registration-data";
 
@@ -19,6 +19,6 @@ export const FillIp = {
   /** Takes the host exactly as typed (the service judges it) and goes on to the credentials. */
   save(): void {
     RegistrationData.Host = control<HTMLInputElement>(PAGE, "host").value;
-    FillCreds.show();
+    navigate().fillCreds();
   },
 };

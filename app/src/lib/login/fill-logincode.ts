@@ -1,18 +1,15 @@
 /** The login-code dialog of an activated device, with its sign-out control. */
 
+import { navigate } from "../navigator";
 import { bridge } from "../platform/bridge";
 import { Screen } from "../screen/screen";
 import { Login } from "../service/registration";
 import { failedRequestText } from "../service/wire";
 import { readRaw, writeValue } from "../store";
 import { AppCode } from "./app-code";
-import { ChooseLogincode } from "./choose-logincode";
-import { FillCreds } from "./fill-creds";
 import { LoginData } from "./login-data";
-import { LoginMethod } from "./login-method";
 import { alertText, control, onEnter, text } from "./login-screen";
 import { RegistrationData } from "./registration-data";
-import { TypeChooser } from "./type-chooser";
 
 const PAGE = "fill-logincode";
 
@@ -48,7 +45,7 @@ export const FillLogincode = {
         console.log("Inloggen gelukt");
         LoginData.transferKey = answer.TransferKey;
         codeField().value = "";
-        LoginMethod.onReady();
+        navigate().loggedIn();
       },
       (failed) => {
         alertText("ERROR_LOGIN");
@@ -77,9 +74,8 @@ export const FillLogincode = {
     // The session and the previous user's secrets end with the sign-out.
     LoginData.transferKey = "";
     RegistrationData.forgetSecrets();
-    FillCreds.forgetPassword();
-    ChooseLogincode.forgetCodes();
+    navigate().forgetTypedSecrets();
     codeField().value = "";
-    TypeChooser.show();
+    navigate().typeChooser();
   },
 };

@@ -1,7 +1,6 @@
 /** The entry of the login: the login-code dialog on an activated device, the registration otherwise. */
 import { App } from "../app";
-import { FillLogincode } from "./fill-logincode";
-import { TypeChooser } from "./type-chooser";
+import { navigate } from "../navigator";
 
 export const LoginMethod = {
   /** What runs after every successful login; start-up sets it. */
@@ -11,7 +10,7 @@ export const LoginMethod = {
 
   start(): void {
     App.addBackButtonHandlePages(["type-chooser", "fill-logincode", "choose-logincode", "main"]);
-    if (App.isActivated()) FillLogincode.show();
-    else TypeChooser.show();
+    if (App.isActivated()) navigate().fillLogincode();
+    else navigate().typeChooser();
   },
 };

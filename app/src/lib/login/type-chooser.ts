@@ -1,10 +1,10 @@
 /** The first registration screen: the ERP types that the service can connect to. */
 
 import type { ErpType } from "@dextiva/common/wire/records";
+import { navigate } from "../navigator";
 import { Screen } from "../screen/screen";
 import { ErpTypeRepository } from "../service/erp-type-repository";
 import { ListView } from "../widgets/list-view";
-import { FillIp } from "./fill-ip";
 import { control } from "./login-screen";
 import { RegistrationData } from "./registration-data";
 
@@ -21,7 +21,7 @@ export const TypeChooser = {
       list.title = (item) => item.name;
       list.onClick = (item) => {
         RegistrationData.Type = String(item.id);
-        FillIp.show();
+        navigate().fillIp();
       };
       TypeChooser.listView = list;
       list.load(types);
