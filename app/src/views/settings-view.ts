@@ -1,37 +1,17 @@
-/**
- * The settings screen: the default journal and payable account that the review preselects, and
- * the way to the language choice. The choices are saved whenever the screen is left.
- */
-import type { IdName } from "@dextiva/common/wire/records";
 import { navigate } from "../lib/navigator";
 import { control as pageControl } from "../lib/screen/controls";
 import { Screen } from "../lib/screen/screen";
 import { Settings } from "../lib/store";
+import { fillSelect } from "../lib/widgets/select-options";
 import { Account } from "../models/account";
 import { AccountJournal } from "../models/account-journal";
 
 const PAGE = "settings";
-/** The value of the blank entry, chosen to store "no default" on purpose. */
-const BLANK = "-1";
 
 const control = <T extends HTMLElement = HTMLElement>(id: string): T => pageControl<T>(PAGE, id);
 
 function select(id: "account" | "journal"): HTMLSelectElement {
   return control<HTMLSelectElement>(id);
-}
-
-function option(value: string, text: string): HTMLOptionElement {
-  const entry = document.createElement("option");
-  entry.value = value;
-  entry.textContent = text;
-  return entry;
-}
-
-/** Fills the select anew (an earlier showing's late answer must not double it) and chooses the default. */
-function fill(target: HTMLSelectElement, records: readonly IdName[], current: unknown): void {
-  target.replaceChildren(option(BLANK, ""), ...records.map((r) => option(String(r.Id), r.Name)));
-  const wanted = current === undefined || current === null ? undefined : String(current);
-  target.selectedIndex = Array.from(target.options).findIndex((o) => o.value === wanted);
 }
 
 /** The chosen value; absent when no entry is chosen. */
@@ -61,8 +41,8 @@ export const SettingsView = {
     const journals = select("journal");
     accounts.replaceChildren();
     journals.replaceChildren();
-    Account.getPayable((list) => fill(accounts, list, account));
-    AccountJournal.get((list) => fill(journals, list, journal));
+    Account.getPayable((list) => fillSelect(accounts, list, account));
+    AccountJournal.get((list) => fillSelect(journals, list, journal));
   },
 
   init(): void {

@@ -5,6 +5,7 @@ import { Screen } from "../screen/screen";
 import { DatabaseRepository } from "../service/database-repository";
 import { Registration } from "../service/registration";
 import { failedRequestText } from "../service/wire";
+import { option } from "../widgets/select-options";
 import { alertText, control, onEnter, text } from "./login-screen";
 import { RegistrationData } from "./registration-data";
 
@@ -12,13 +13,6 @@ const PAGE = "fill-creds";
 
 /** Counts the database requests, so that only the latest one fills the list. */
 let databaseRequest = 0;
-
-function option(label: string): HTMLOptionElement {
-  const entry = document.createElement("option");
-  entry.textContent = label;
-  entry.value = label;
-  return entry;
-}
 
 export const FillCreds = {
   show(): void {
@@ -35,7 +29,8 @@ export const FillCreds = {
         // An answer for a host the user has since replaced would offer the wrong databases.
         if (request !== databaseRequest) return;
         const select = control<HTMLSelectElement>(PAGE, "db");
-        select.replaceChildren(option(text("SELECT_DB")), ...names.map(option));
+        const first = text("SELECT_DB");
+        select.replaceChildren(option(first, first), ...names.map((name) => option(name, name)));
       },
       () => {
         if (request !== databaseRequest) return;
