@@ -8,6 +8,7 @@
  * position for the header fields. The results are those of a plain reading of the rules.
  */
 
+import { HEADER_KEYS, isLineElementKey, lineKey } from "@dextiva/common/wire/keys";
 import type { FetchedValue, LayoutLocation, LayoutMatch, RecognitionResult } from "@dextiva/common/wire/records";
 import type { FieldEntry, InvoiceFieldMap } from "./field-map";
 
@@ -18,8 +19,6 @@ export const NEIGHBOUR_GAP = 15;
 /** A neighbour's top lies within this many pixels of the box's top. */
 export const NEIGHBOUR_RISE = 5;
 
-const HEADER_KEYS = ["supplier", "number", "date", "due_date"];
-const LINE_PREFIX = "line_";
 // Wider than both search windows (15 across, 11 down), so a search touches at most 2 x 2 cells.
 const CELL = 16;
 
@@ -209,15 +208,6 @@ export function relatedLabel(values: readonly FetchedValue[], x: number, y: numb
   return new PageIndex(values).relatedLabel(x, y, width);
 }
 
-/** "line_quantity" for line 2 is "2_quantity". */
-export function lineKey(elementKey: string, line: number): string {
-  return `${line}${elementKey.slice("line".length)}`;
-}
-
-function isLineLocation(location: LayoutLocation): boolean {
-  return location.ElementKey.startsWith(LINE_PREFIX);
-}
-
 /**
  * The invoice's fields by the match's layout: supplier, number and both dates first (empty where
  * no box sits at the position), then each line column's boxes as lines 0, 1, 2, ...; the supplier
@@ -227,7 +217,7 @@ export function extractFields(result: RecognitionResult, match: LayoutMatch, ind
   const page = index ?? new PageIndex(result.FetchedValues);
   const map: InvoiceFieldMap = new Map<string, FieldEntry>(HEADER_KEYS.map((key) => [key, { value: "" }]));
   for (const location of match.Locations) {
-    if (isLineLocation(location)) {
+    if (isLineElementKey(location.ElementKey)) {
       page.column(location.X, location.Y).forEach((i, line) => {
         map.set(lineKey(location.ElementKey, line), { value: page.valueOf(i) });
       });

@@ -2,7 +2,12 @@
  * The invoice lines held in a field map: keys "<index>_<field>", index counted from 0. A line
  * has a description, a quantity and a unit price; a field the map lacks is an empty text.
  */
+import { LINE_FIELDS, type LineField, parseLineKey } from "@dextiva/common/wire/keys";
 import type { FieldEntry, InvoiceFieldMap } from "./field-map";
+
+function isLineField(field: string): field is LineField {
+  return (LINE_FIELDS as readonly string[]).includes(field);
+}
 
 export interface InvoiceLineFields {
   /** The line's index in the map; its row number is index + 1. */
@@ -10,19 +15,6 @@ export interface InvoiceLineFields {
   description: string;
   quantity: string;
   unitprice: string;
-}
-
-type LineField = "description" | "quantity" | "unitprice";
-const LINE_FIELDS: readonly string[] = ["description", "quantity", "unitprice"];
-
-/** A line key's index and field name, or undefined for a key of another kind. */
-function parseLineKey(key: string): { index: number; field: string } | undefined {
-  if (!/^\d/.test(key)) return undefined;
-  const at = key.indexOf("_");
-  if (at < 0) return undefined;
-  const index = key.slice(0, at);
-  if (!/^\d+$/.test(index)) return undefined;
-  return { index: Number(index), field: key.slice(at + 1) };
 }
 
 /**
@@ -40,7 +32,7 @@ export function collectLines(map: InvoiceFieldMap): InvoiceLineFields[] {
       line = { index: parsed.index, description: "", quantity: "", unitprice: "" };
       byIndex.set(parsed.index, line);
     }
-    if (LINE_FIELDS.includes(parsed.field)) line[parsed.field as LineField] = entry.value ?? "";
+    if (isLineField(parsed.field)) line[parsed.field] = entry.value ?? "";
   }
   return Array.from(byIndex.values()).sort((a, b) => a.index - b.index);
 }

@@ -2,6 +2,7 @@
  * Number texts as the invoice screens handle them: a tapped text adjusted to the device's decimal
  * mark before it goes into a number field, and the test of what a number field may hold.
  */
+import { isPlainDecimal } from "@dextiva/common/decimal";
 
 /** The device's decimal mark: the second character of 1.1 written in its number format. */
 export function getDecimalMark(locale?: string): string {
@@ -19,13 +20,6 @@ export function toNumberFieldText(text: string, decimalMark: string): string {
     out = decimalMark === "," ? out.replace(".", ",") : out.replace(",", decimalMark);
   }
   return out.replace("o", "0");
-}
-
-const PLAIN_DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
-
-/** An optional sign, digits with at most one point, an optional exponent: nothing else. */
-export function isPlainDecimal(text: string): boolean {
-  return PLAIN_DECIMAL.test(text);
 }
 
 /** What a number field shows for a preset text: the text when it is a plain decimal, else nothing. */

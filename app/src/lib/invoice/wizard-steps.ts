@@ -3,6 +3,7 @@
  * price of each of 50 lines. Only the header's supplier, date and number and the first line are
  * required; the rest may be skipped.
  */
+import { type LineField, lineFieldKey } from "@dextiva/common/wire/keys";
 
 export type WizardInputType = "text" | "date" | "number";
 
@@ -18,7 +19,7 @@ export interface WizardStep {
 
 export const WIZARD_LINE_COUNT = 50;
 
-const LINE_FIELDS: ReadonlyArray<{ field: string; key: string; inputType: WizardInputType }> = [
+const LINE_STEPS: ReadonlyArray<{ field: LineField; key: string; inputType: WizardInputType }> = [
   { field: "description", key: "SELECT_DESCRIPTION", inputType: "text" },
   { field: "quantity", key: "SELECT_QUANTITY", inputType: "number" },
   { field: "unitprice", key: "SELECT_UNIT_PRICE", inputType: "number" },
@@ -34,8 +35,13 @@ export function buildWizardSteps(text: (key: string) => string): WizardStep[] {
   ];
   const line = text("INVOICE_LINE");
   for (let i = 0; i < WIZARD_LINE_COUNT; i++) {
-    for (const { field, key, inputType } of LINE_FIELDS) {
-      steps.push({ key: `${i}_${field}`, name: `${line} #${i + 1}: ${text(key)}`, inputType, required: i === 0 });
+    for (const { field, key, inputType } of LINE_STEPS) {
+      steps.push({
+        key: lineFieldKey(i, field),
+        name: `${line} #${i + 1}: ${text(key)}`,
+        inputType,
+        required: i === 0,
+      });
     }
   }
   return steps;

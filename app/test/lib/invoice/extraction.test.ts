@@ -1,6 +1,7 @@
+import { lineKey } from "@dextiva/common/wire/keys";
 import type { FetchedValue, LayoutMatch, RecognitionResult } from "@dextiva/common/wire/records";
 import { describe, expect, it } from "vitest";
-import { extractFields, lineKey, PageIndex, relatedLabel } from "../../../src/lib/invoice/extraction";
+import { extractFields, PageIndex, relatedLabel } from "../../../src/lib/invoice/extraction";
 import type { InvoiceFieldMap } from "../../../src/lib/invoice/field-map";
 import { plain } from "./extraction-plain";
 

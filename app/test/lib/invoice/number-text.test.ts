@@ -1,10 +1,6 @@
+import { isPlainDecimal } from "@dextiva/common/decimal";
 import { describe, expect, it } from "vitest";
-import {
-  getDecimalMark,
-  isPlainDecimal,
-  numberFieldValue,
-  toNumberFieldText,
-} from "../../../src/lib/invoice/number-text";
+import { getDecimalMark, numberFieldValue, toNumberFieldText } from "../../../src/lib/invoice/number-text";
 
 describe("the text a number field takes from a tapped box", () => {
   it.each([
