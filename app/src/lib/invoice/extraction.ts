@@ -9,7 +9,7 @@
  */
 
 import { HEADER_KEYS, isLineElementKey, lineKey } from "@dextiva/common/wire/keys";
-import type { FetchedValue, LayoutLocation, LayoutMatch, RecognitionResult } from "@dextiva/common/wire/records";
+import type { FetchedValue, LayoutMatch, RecognitionResult } from "@dextiva/common/wire/records";
 import type { FieldEntry, InvoiceFieldMap } from "./field-map";
 
 /** A line column takes boxes up to this many pixels left or right of the layout's position. */

@@ -245,7 +245,7 @@ describe("a supplier the ERP does not know", () => {
     expect(sent()).toEqual(["supplier"]);
     f.shown.header.supplierId = 12;
     hooks.reloads[0]?.();
-    expect((calls[1]?.args[0] as { supplierId: Id }).supplierId).toBe(12);
+    expect(calls[1]?.args[0]).toMatchObject({ supplierId: 12 });
   });
 
   it.each([
