@@ -5,14 +5,11 @@
 import { config } from "./config";
 import { App } from "./lib/app";
 import { BackButton } from "./lib/back-button";
+import { errorText } from "./lib/error-text";
 import { AppCode } from "./lib/login/app-code";
-import { ChooseLogincode } from "./lib/login/choose-logincode";
-import { FillCreds } from "./lib/login/fill-creds";
-import { FillIp } from "./lib/login/fill-ip";
-import { FillLogincode } from "./lib/login/fill-logincode";
 import { LoginMethod } from "./lib/login/login-method";
 import { logUncaughtError, logUncaughtRejection, startUp } from "./lib/login/startup";
-import { TypeChooser } from "./lib/login/type-chooser";
+import { loginSteps } from "./lib/login/steps";
 import { type Navigator, setNavigator } from "./lib/navigator";
 import { bridge, setBridge } from "./lib/platform/bridge";
 import { pickBridge } from "./lib/platform/pick";
@@ -59,21 +56,7 @@ const navigator: Navigator = {
   chooseLanguage: (done) => ChooseLanguageView.show(done),
   aboutApp: () => AboutAppView.show(),
   aboutVeltrum: () => AboutVeltrumView.show(),
-  login: () => LoginMethod.start(),
-  loggedIn: () => LoginMethod.onReady(),
-  typeChooser: () => TypeChooser.show(),
-  fillIp: () => FillIp.show(),
-  fillCreds: () => FillCreds.show(),
-  chooseLogincode: () => ChooseLogincode.show(),
-  fillLogincode: () => FillLogincode.show(),
-  loginWithCode: (code) => {
-    FillLogincode.fillCode(code);
-    FillLogincode.login();
-  },
-  forgetTypedSecrets: () => {
-    FillCreds.forgetPassword();
-    ChooseLogincode.forgetCodes();
-  },
+  ...loginSteps,
 };
 setNavigator(navigator);
 
@@ -106,9 +89,7 @@ async function boot(): Promise<void> {
   }
 
   // A secret store that cannot be read leaves the device unconnected rather than stuck on the splash.
-  await AppCode.load().catch((error: unknown) =>
-    console.error(`The app code could not be read: ${error instanceof Error ? error.message : String(error)}`),
-  );
+  await AppCode.load().catch((error: unknown) => console.error(`The app code could not be read: ${errorText(error)}`));
 
   startUp(
     { webservicesUrl, name: "Dextiva", version: 1, platform: "Android" },
@@ -140,5 +121,5 @@ pickBridge().then(
     setBridge(picked);
     picked.onDeviceReady(boot);
   },
-  (error: unknown) => console.error(`No phone bridge: ${error instanceof Error ? error.message : String(error)}`),
+  (error: unknown) => console.error(`No phone bridge: ${errorText(error)}`),
 );

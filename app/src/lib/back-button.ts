@@ -58,14 +58,13 @@ export const BackButton = {
 };
 
 function askToLeaveWizard(): void {
-  const text = (key: string) => Translator.translate(key) ?? "";
   bridge().confirm(
-    text("SURE_CANCEL"),
+    Translator.text("SURE_CANCEL"),
     (button) => {
       if (button === 1) BackButton.actions.showMatchList();
     },
-    text("WARNING"),
-    text("BUTTONS"),
+    Translator.text("WARNING"),
+    Translator.text("BUTTONS"),
   );
 }
 

@@ -2,6 +2,8 @@
  * The main menu: scan an invoice, the settings, and the two about screens. Scanning takes one
  * photograph and hands it, as base64 JPEG text, to the processing screen.
  */
+
+import { errorText } from "../lib/error-text";
 import { jpegFromFile, withoutJpegPrefix } from "../lib/invoice/picture";
 import { navigate } from "../lib/navigator";
 import { bridge } from "../lib/platform/bridge";
@@ -48,7 +50,7 @@ export const MainView = {
         jpegFromFile(picture.url).then(
           (image) => next.process(image),
           (error: unknown) => {
-            console.log(`Picture not readable: ${error instanceof Error ? error.message : String(error)}`);
+            console.log(`Picture not readable: ${errorText(error)}`);
             b.alert(ownText("PICTURE_UNREADABLE", PICTURE_UNREADABLE));
             MainView.show();
           },

@@ -29,7 +29,7 @@ const UPLOAD_FAILED: Record<string, string> = {
 const control = <T extends HTMLElement = HTMLElement>(id: string): T => pageControl<T>(PAGE, id);
 
 function setState(key: string): void {
-  control("processing-state").textContent = Translator.translate(key) ?? "";
+  control("processing-state").textContent = Translator.text(key);
 }
 
 /** The bar shows the nearest whole step; the filled part follows `--progress` in the styles. */

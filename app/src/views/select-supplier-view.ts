@@ -3,8 +3,8 @@
  * fields by that layout and opens the review; Start wizard defines a new layout instead.
  */
 
-import type { FetchedValue, Id, LayoutMatch, RecognitionResult } from "@dextiva/common/wire/records";
-import { extractFields, relatedLabel } from "../lib/invoice/extraction";
+import type { Id, LayoutMatch, RecognitionResult } from "@dextiva/common/wire/records";
+import { extractFields } from "../lib/invoice/extraction";
 import type { InvoiceFieldMap } from "../lib/invoice/field-map";
 import { navigate } from "../lib/navigator";
 import { control as pageControl } from "../lib/screen/controls";
@@ -87,9 +87,5 @@ export const SelectSupplierView = {
     console.log(`Map: ${JSON.stringify(Array.from(map))}`);
     console.log(`Fetched values: ${JSON.stringify(result.FetchedValues)}`);
     navigate().review(map, uploadId, false);
-  },
-
-  getRelatedLabel(values: readonly FetchedValue[], x: number, y: number, width: number): string {
-    return relatedLabel(values, x, y, width);
   },
 };

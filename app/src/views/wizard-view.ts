@@ -5,6 +5,7 @@
  */
 
 import type { FetchedValue, RecognitionResult } from "@dextiva/common/wire/records";
+import { errorText } from "../lib/error-text";
 import type { FieldEntry, InvoiceFieldMap } from "../lib/invoice/field-map";
 import { getDecimalMark, toNumberFieldText } from "../lib/invoice/number-text";
 import { buildWizardSteps, type WizardStep } from "../lib/invoice/wizard-steps";
@@ -165,7 +166,7 @@ export const WizardView = {
       },
       (error: unknown) => {
         // Without the picture the texts can still be tapped where they lie.
-        console.error(`The page image could not be decoded: ${error instanceof Error ? error.message : String(error)}`);
+        console.error(`The page image could not be decoded: ${errorText(error)}`);
         if (run === WizardView.run) WizardView.drawPage(container, result, undefined);
       },
     );
@@ -220,7 +221,7 @@ export const WizardView = {
   },
 
   initSteps(): void {
-    WizardView.steps = buildWizardSteps((key) => Translator.translate(key) ?? "");
+    WizardView.steps = buildWizardSteps(Translator.text);
   },
 
   initStep(s: number): void {

@@ -203,11 +203,6 @@ function lowerBound(sorted: readonly number[], fits: (i: number) => boolean): nu
   return lo;
 }
 
-/** The related label of a position among the boxes of a page (one question; build a PageIndex for many). */
-export function relatedLabel(values: readonly FetchedValue[], x: number, y: number, width: number): string {
-  return new PageIndex(values).relatedLabel(x, y, width);
-}
-
 /**
  * The invoice's fields by the match's layout: supplier, number and both dates first (empty where
  * no box sits at the position), then each line column's boxes as lines 0, 1, 2, ...; the supplier

@@ -1,5 +1,6 @@
 /** The last registration screen: the user's own login code, which activates the device. */
 
+import { errorText } from "../error-text";
 import { navigate } from "../navigator";
 import { Screen } from "../screen/screen";
 import { Activation } from "../service/registration";
@@ -31,7 +32,7 @@ export const ChooseLogincode = {
     // No error callback: a failed activation is only logged, and the user may tap again.
     Activation.activate(RegistrationData.ActivationCode, code, (appCode) => {
       AppCode.store(appCode).catch((error: unknown) => {
-        console.error(`Could not keep the app code: ${error instanceof Error ? error.message : String(error)}`);
+        console.error(`Could not keep the app code: ${errorText(error)}`);
       });
       console.log("Activeren gelukt");
       navigate().loginWithCode(code);

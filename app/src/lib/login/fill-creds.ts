@@ -5,8 +5,9 @@ import { Screen } from "../screen/screen";
 import { DatabaseRepository } from "../service/database-repository";
 import { Registration } from "../service/registration";
 import { failedRequestText } from "../service/wire";
+import { Translator } from "../translator";
 import { option } from "../widgets/select-options";
-import { alertText, control, onEnter, text } from "./login-screen";
+import { alertText, control, onEnter } from "./login-screen";
 import { RegistrationData } from "./registration-data";
 
 const PAGE = "fill-creds";
@@ -29,7 +30,7 @@ export const FillCreds = {
         // An answer for a host the user has since replaced would offer the wrong databases.
         if (request !== databaseRequest) return;
         const select = control<HTMLSelectElement>(PAGE, "db");
-        const first = text("SELECT_DB");
+        const first = Translator.text("SELECT_DB");
         select.replaceChildren(option(first, first), ...names.map((name) => option(name, name)));
       },
       () => {

@@ -1,14 +1,16 @@
 /** The login-code dialog of an activated device, with its sign-out control. */
 
+import { errorText } from "../error-text";
 import { navigate } from "../navigator";
 import { bridge } from "../platform/bridge";
 import { Screen } from "../screen/screen";
 import { Login } from "../service/registration";
 import { failedRequestText } from "../service/wire";
 import { readRaw, writeValue } from "../store";
+import { Translator } from "../translator";
 import { AppCode } from "./app-code";
 import { LoginData } from "./login-data";
-import { alertText, control, onEnter, text } from "./login-screen";
+import { alertText, control, onEnter } from "./login-screen";
 import { RegistrationData } from "./registration-data";
 
 const PAGE = "fill-logincode";
@@ -18,7 +20,7 @@ function codeField(): HTMLInputElement {
 }
 
 function reportLost(error: unknown): void {
-  console.error(`Could not forget the app code: ${error instanceof Error ? error.message : String(error)}`);
+  console.error(`Could not forget the app code: ${errorText(error)}`);
 }
 
 export const FillLogincode = {
@@ -57,12 +59,12 @@ export const FillLogincode = {
   /** Asks whether to sign out; signing out forgets everything but the language. */
   deactivate(): void {
     bridge().confirm(
-      text("SURE_DEACTIVATE"),
+      Translator.text("SURE_DEACTIVATE"),
       (button) => {
         if (button === 1) FillLogincode.signOut();
       },
-      text("WARNING"),
-      text("BUTTONS_DEACTIVATE"),
+      Translator.text("WARNING"),
+      Translator.text("BUTTONS_DEACTIVATE"),
     );
   },
 

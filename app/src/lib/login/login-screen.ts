@@ -4,14 +4,9 @@ import { Translator } from "../translator";
 
 export { control } from "../screen/controls";
 
-/** The text of `key` in the current language. */
-export function text(key: string): string {
-  return Translator.translate(key) ?? "";
-}
-
 /** The native alert with the translated text of `key`, the message alone. */
 export function alertText(key: string): void {
-  bridge().alert(text(key));
+  bridge().alert(Translator.text(key));
 }
 
 /** The keyboard's Enter (Go) key in `field` does what the screen's main button does. */

@@ -5,6 +5,7 @@
 
 import type { AppMessage } from "@dextiva/common/wire/records";
 import { App } from "../app";
+import { errorText } from "../error-text";
 import { AppMessageRepository } from "../service/app-message-repository";
 import { readValue, writeValue } from "../store";
 import { Translator } from "../translator";
@@ -97,7 +98,7 @@ const FRAME = /(?:^|[\s(@])([^()\s@]+):(\d+):\d+\)?$/;
  * boot), in the same line as any other uncaught error, with the place named by its stack.
  */
 export function logUncaughtRejection(reason: unknown): void {
-  const message = reason instanceof Error ? reason.message : String(reason);
+  const message = errorText(reason);
   const stack = reason instanceof Error ? (reason.stack ?? "") : "";
   for (const line of stack.split("\n")) {
     const frame = FRAME.exec(line.trim());

@@ -11,8 +11,6 @@ import { RegistrationData } from "./registration-data";
 const PAGE = "type-chooser";
 
 export const TypeChooser = {
-  listView: undefined as ListView<ErpType> | undefined,
-
   /** Asks for the types and shows the page at once; the rows fill in when the answer comes. */
   show(): void {
     // A failure is shown by the repository itself; the page keeps the rows of an earlier answer.
@@ -23,7 +21,6 @@ export const TypeChooser = {
         RegistrationData.Type = String(item.id);
         navigate().fillIp();
       };
-      TypeChooser.listView = list;
       list.load(types);
       list.show();
     });

@@ -2,6 +2,7 @@
  * The wire format of every request to the service: form-encoded POST bodies with bracketed
  * names, JSON answers, and the failed request as the one record that error callbacks receive.
  */
+import { errorText } from "../error-text";
 
 /** A value that can go into a form body. Records and lists nest; their fields keep their order. */
 export type FormValue = string | number | boolean | null | undefined | FormRecord | FormValue[];
@@ -114,7 +115,7 @@ export function postForm(
           try {
             answer = options.check(answer);
           } catch (error) {
-            const reason = error instanceof Error ? error.message : String(error);
+            const reason = errorText(error);
             return () => failure({ ...failed, statusText: reason });
           }
         }

@@ -1,7 +1,7 @@
 import { lineKey } from "@dextiva/common/wire/keys";
 import type { FetchedValue, LayoutMatch, RecognitionResult } from "@dextiva/common/wire/records";
 import { describe, expect, it } from "vitest";
-import { extractFields, PageIndex, relatedLabel } from "../../../src/lib/invoice/extraction";
+import { extractFields, PageIndex } from "../../../src/lib/invoice/extraction";
 import type { InvoiceFieldMap } from "../../../src/lib/invoice/field-map";
 import { plain } from "./extraction-plain";
 
@@ -33,13 +33,13 @@ describe("related label", () => {
     [160, 194, ""],
     [160, 206, ""],
   ])("a box at (%i, %i) beside a box at X 100, Y 200, Width 50 gives %j", (X, Y, expected) => {
-    expect(relatedLabel([box(X, Y, "N")], origin.x, origin.y, origin.width)).toBe(expected);
+    expect(new PageIndex([box(X, Y, "N")]).relatedLabel(origin.x, origin.y, origin.width)).toBe(expected);
   });
 
   it("gathers the chain of neighbours, each followed by a blank, taking the first fit in the page's order", () => {
     const all = [box(0, 0, "A"), box(30, 3, "C"), box(15, 0, "B"), box(14, 1, "B2"), box(45, 0, "D")];
     // A's right edge is at 10: both B (15) and B2 (14) fit, B comes first in the page.
-    expect(relatedLabel(all, 0, 0, 10)).toBe("B C D ");
+    expect(new PageIndex(all).relatedLabel(0, 0, 10)).toBe("B C D ");
     expect(new PageIndex(all).valueOf(0)).toBe("A B C D ");
   });
 
@@ -54,7 +54,7 @@ describe("related label", () => {
 
   it("ends a chain that would turn back on itself (negative widths) instead of running forever", () => {
     const all = [box(95, 0, "B", 0), box(100, 0, "A", -10)];
-    expect(relatedLabel(all, 100, 0, -10)).toBe("B A ");
+    expect(new PageIndex(all).relatedLabel(100, 0, -10)).toBe("B A ");
     expect(new PageIndex(all).valueOf(1)).toBe("A B A ");
   });
 });

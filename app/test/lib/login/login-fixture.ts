@@ -2,14 +2,10 @@
 import { afterEach, beforeEach, vi } from "vitest";
 import { App } from "../../../src/lib/app";
 import { AppCode } from "../../../src/lib/login/app-code";
-import { ChooseLogincode } from "../../../src/lib/login/choose-logincode";
-import { FillCreds } from "../../../src/lib/login/fill-creds";
-import { FillIp } from "../../../src/lib/login/fill-ip";
-import { FillLogincode } from "../../../src/lib/login/fill-logincode";
 import { LoginData } from "../../../src/lib/login/login-data";
 import { LoginMethod } from "../../../src/lib/login/login-method";
 import { RegistrationData } from "../../../src/lib/login/registration-data";
-import { TypeChooser } from "../../../src/lib/login/type-chooser";
+import { loginSteps } from "../../../src/lib/login/steps";
 import { Translator, translations } from "../../../src/lib/translator";
 import { dutch } from "../../../src/translations/dutch";
 import { english } from "../../../src/translations/english";
@@ -17,27 +13,6 @@ import { loadScreens } from "../../support/dom";
 import { fake } from "../../support/fake";
 import { type FakeHttp, fakeHttp } from "../../support/http";
 import { installNavigator } from "../../support/navigator";
-
-/** The login steps wired to each other as main.ts wires them, so that a test walks them in turn. */
-export function installLoginSteps(): void {
-  installNavigator({
-    login: () => LoginMethod.start(),
-    loggedIn: () => LoginMethod.onReady(),
-    typeChooser: () => TypeChooser.show(),
-    fillIp: () => FillIp.show(),
-    fillCreds: () => FillCreds.show(),
-    chooseLogincode: () => ChooseLogincode.show(),
-    fillLogincode: () => FillLogincode.show(),
-    loginWithCode: (code) => {
-      FillLogincode.fillCode(code);
-      FillLogincode.login();
-    },
-    forgetTypedSecrets: () => {
-      FillCreds.forgetPassword();
-      ChooseLogincode.forgetCodes();
-    },
-  });
-}
 
 /** The continuation as the app starts with it, before start-up sets its own. */
 export const unsetReady = LoginMethod.onReady;
@@ -54,7 +29,8 @@ export function loginWorld(): LoginWorld {
   const world = { logs: [] } as unknown as LoginWorld;
   beforeEach(async () => {
     loadScreens();
-    installLoginSteps();
+    // The steps reach each other through the navigator, as in the app.
+    installNavigator(loginSteps);
     translations.english = english;
     translations.dutch = dutch;
     Translator.init("english");
