@@ -4,6 +4,7 @@
  */
 
 import type { Id, LayoutMatch, RecognitionResult } from "@dextiva/common/wire/records";
+import { InvoiceFlow } from "../lib/invoice/booking";
 import { extractFields } from "../lib/invoice/extraction";
 import type { InvoiceFieldMap } from "../lib/invoice/field-map";
 import { navigate } from "../lib/navigator";
@@ -32,13 +33,8 @@ function setInfo(key: string): void {
 }
 
 export const SelectSupplierView = {
-  ocrData: undefined as RecognitionResult | undefined,
-  uploadId: undefined as Id | undefined,
-
   show(result?: RecognitionResult, uploadId?: Id): void {
-    const shown = result ?? SelectSupplierView.ocrData;
-    SelectSupplierView.ocrData = shown;
-    SelectSupplierView.uploadId = uploadId ?? SelectSupplierView.uploadId;
+    const shown = InvoiceFlow.showPage(result, uploadId);
     if (!shown) {
       // Nothing was recognised in this run yet: there is no list to show.
       console.error("SelectSupplierView.show: no recognition to show");
@@ -53,7 +49,7 @@ export const SelectSupplierView = {
 
   initGUI(result: RecognitionResult): void {
     // The photograph that goes with this result, whatever recognition arrives meanwhile.
-    const uploadId = SelectSupplierView.uploadId;
+    const { uploadId } = InvoiceFlow;
     const next = navigate();
     control("continue-btn").onclick = () => next.wizard(result, (map: InvoiceFieldMap) => next.review(map, uploadId));
     control("retry-btn").onclick = () => next.scanInvoice();
@@ -61,7 +57,7 @@ export const SelectSupplierView = {
   },
 
   populateList(result: RecognitionResult): void {
-    const uploadId = SelectSupplierView.uploadId;
+    const { uploadId } = InvoiceFlow;
     const locations: SearchLocation[] = result.FetchedValues.map((box) => ({ x: box.X, y: box.Y }));
     const list = new ListView<LayoutMatch>(control("supplier-list"));
     list.title = (match) => match.Name;

@@ -8,7 +8,7 @@
 import { parseDateText } from "@dextiva/common/date-text";
 import type { Id, IdName } from "@dextiva/common/wire/records";
 import { App } from "../lib/app";
-import { Booking, type ReviewForm, type SaveHooks } from "../lib/invoice/booking";
+import { type Booking, InvoiceFlow, type ReviewForm, type SaveHooks } from "../lib/invoice/booking";
 import type { InvoiceFieldMap } from "../lib/invoice/field-map";
 import { collectLines, type InvoiceLineFields } from "../lib/invoice/invoice-lines";
 import { numberFieldValue } from "../lib/invoice/number-text";
@@ -102,9 +102,10 @@ export const WizardFinishView = {
 
   show(map: InvoiceFieldMap, uploadId?: Id, layoutSavable = true): void {
     const access = { Supplier, Invoice, InvoiceLine, Attachment, OCR };
-    const booking = new Booking({ access, bridge, report: App.defaultErrorHandling }, { map, uploadId, layoutSavable });
-    const earlier = WizardFinishView.showing;
-    if (earlier) earlier.booking.current = false;
+    const booking = InvoiceFlow.book(
+      { access, bridge, report: App.defaultErrorHandling },
+      { map, uploadId, layoutSavable },
+    );
     const showing: Showing = { booking, rows: [], suppliers: "loading", saveWaiting: false };
     WizardFinishView.showing = showing;
     Screen.change(PAGE_ID);

@@ -1,5 +1,6 @@
 import type { RecognitionResult } from "@dextiva/common/wire/records";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { InvoiceFlow } from "../../src/lib/invoice/booking";
 import { Screen } from "../../src/lib/screen/screen";
 import { Translator, translations } from "../../src/lib/translator";
 import { english } from "../../src/translations/english";
@@ -73,8 +74,8 @@ describe("processing", () => {
       await read.reply(RESULT);
       expect(bar()).toBe("100");
       expect(Screen.current()).toBe("select-supplier");
-      expect(SelectSupplierView.ocrData).toEqual(RESULT);
-      expect(SelectSupplierView.uploadId).toBe("up-9");
+      expect(InvoiceFlow.page).toEqual(RESULT);
+      expect(InvoiceFlow.uploadId).toBe("up-9");
       expect(ProcessingView.image).toBe("J".repeat(size));
     },
   );

@@ -1,5 +1,6 @@
 import type { LayoutMatch, RecognitionResult } from "@dextiva/common/wire/records";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { InvoiceFlow } from "../../src/lib/invoice/booking";
 import type { FieldEntry } from "../../src/lib/invoice/field-map";
 import { Screen } from "../../src/lib/screen/screen";
 import { english } from "../../src/translations/english";
@@ -29,8 +30,8 @@ beforeEach(() => {
   http = requests();
   // The wizard and the review are recorded; the main menu is the real one, to follow Retry and Cancel.
   next = installNavigator({ mainMenu: () => MainView.show(), scanInvoice: () => MainView.scanInvoiceClicked() });
-  SelectSupplierView.ocrData = undefined;
-  SelectSupplierView.uploadId = undefined;
+  InvoiceFlow.page = undefined;
+  InvoiceFlow.uploadId = undefined;
   Screen.change("main");
 });
 

@@ -9,7 +9,7 @@
  * is ignored while the chain runs, so one tap never makes two invoices. It knows no document: the
  * review collects the values and hands them over through `ReviewForm`.
  */
-import type { Id } from "@dextiva/common/wire/records";
+import type { Id, RecognitionResult } from "@dextiva/common/wire/records";
 import type { Bridge } from "../platform/bridge";
 import type { Failure } from "../service/client";
 import type { SavedLocation } from "../service/ocr";
@@ -235,3 +235,29 @@ export class Booking {
     this.deps.bridge().toast(Translator.text("INVOICE_SAVED"));
   }
 }
+
+/**
+ * The invoice on its way through the flow: the page last recognised with its photograph's upload
+ * id, which the match list shows again when it is shown without arguments, and the booking of the
+ * map under review.
+ */
+export const InvoiceFlow = {
+  page: undefined as RecognitionResult | undefined,
+  uploadId: undefined as Id | undefined,
+  booking: undefined as Booking | undefined,
+
+  /** The page to show: `page` when given, else the last one; an upload id given replaces the last one. */
+  showPage(page?: RecognitionResult, uploadId?: Id): RecognitionResult | undefined {
+    InvoiceFlow.page = page ?? InvoiceFlow.page;
+    InvoiceFlow.uploadId = uploadId ?? InvoiceFlow.uploadId;
+    return InvoiceFlow.page;
+  },
+
+  /** Starts the booking of a map under review; the booking before it is no longer on screen. */
+  book(deps: BookingDeps, start: BookingStart): Booking {
+    if (InvoiceFlow.booking) InvoiceFlow.booking.current = false;
+    const booking = new Booking(deps, start);
+    InvoiceFlow.booking = booking;
+    return booking;
+  },
+};

@@ -7,6 +7,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import {
   Booking,
   type BookingAccess,
+  InvoiceFlow,
   type ReviewForm,
   type ReviewHeader,
   type ReviewLine,
@@ -281,4 +282,26 @@ it("keeps the invoice's way through the review: its map and upload, and starts i
   const map = wizardMap();
   const b = new Booking({ access, bridge: fake, report: vi.fn() }, { map, uploadId: 5, layoutSavable: false });
   expect([b.map, b.uploadId, b.layoutSavable, b.state]).toEqual([map, 5, false, "idle"]);
+});
+
+describe("the invoice on its way", () => {
+  const page = (text: string) => ({ Image: "", FetchedValues: [{ Text: text, X: 1, Y: 2, Width: 3, Height: 4 }] });
+
+  it("keeps the last recognised page and its upload until a new one comes", () => {
+    InvoiceFlow.page = undefined;
+    InvoiceFlow.uploadId = undefined;
+    expect(InvoiceFlow.showPage()).toBeUndefined();
+    const first = page("A");
+    expect(InvoiceFlow.showPage(first, "up-1")).toBe(first);
+    expect([InvoiceFlow.showPage(), InvoiceFlow.uploadId]).toEqual([first, "up-1"]);
+    const second = page("B");
+    expect([InvoiceFlow.showPage(second, "up-2"), InvoiceFlow.uploadId]).toEqual([second, "up-2"]);
+  });
+
+  it("takes a booking off the screen once the next one starts", () => {
+    const deps = { access, bridge: fake, report: vi.fn() };
+    const first = InvoiceFlow.book(deps, { map: wizardMap(), uploadId: "up-1", layoutSavable: true });
+    const second = InvoiceFlow.book(deps, { map: wizardMap(), uploadId: "up-2", layoutSavable: true });
+    expect([first.current, second.current, InvoiceFlow.booking]).toEqual([false, true, second]);
+  });
 });
