@@ -6,7 +6,7 @@
 
 import type { AppMessage } from "@dextiva/common/wire/records";
 import { App } from "../lib/app";
-import { bridge } from "../lib/platform/bridge";
+import { faultAlert } from "../lib/fault-alert";
 import { openInSystemBrowser, refuseAddress, webAddress } from "../lib/safe-url";
 import { Screen } from "../lib/screen/screen";
 import { renderRichText } from "../lib/widgets/rich-text";
@@ -17,12 +17,6 @@ const SPLASH = "empty";
 
 function nothing(): void {}
 
-function report(message: string): void {
-  const b = bridge();
-  if (b.hasNativeDialogs()) b.alert(message);
-  else b.plainAlert(message);
-}
-
 export const AppMessageView = {
   onCancel: nothing as () => void,
   onOk: nothing as () => void,
@@ -32,9 +26,9 @@ export const AppMessageView = {
   decided: false,
 
   show(appMessage: AppMessage | null | undefined, onCancel: (() => void) | null, onOk: (() => void) | null): void {
-    if (!appMessage) report("Parameter appMessage is null");
-    if (!onCancel) report("Parameter onCancel is null");
-    if (!onOk) report("Parameter onOk is null");
+    if (!appMessage) faultAlert("Parameter appMessage is null");
+    if (!onCancel) faultAlert("Parameter onCancel is null");
+    if (!onOk) faultAlert("Parameter onOk is null");
     if (!appMessage || !onCancel || !onOk) {
       // Nothing to show: start-up goes on as after OK on a notice that asks nothing.
       if (!appMessage) onOk?.();
