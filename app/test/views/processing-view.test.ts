@@ -74,7 +74,7 @@ describe("processing", () => {
       await read.reply(RESULT);
       expect(bar()).toBe("100");
       expect(Screen.current()).toBe("select-supplier");
-      expect(InvoiceFlow.page).toEqual(RESULT);
+      expect(InvoiceFlow.ocrData).toEqual(RESULT);
       expect(InvoiceFlow.uploadId).toBe("up-9");
       expect(ProcessingView.image).toBe("J".repeat(size));
     },

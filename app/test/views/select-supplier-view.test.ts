@@ -30,7 +30,7 @@ beforeEach(() => {
   http = requests();
   // The wizard and the review are recorded; the main menu is the real one, to follow Retry and Cancel.
   next = installNavigator({ mainMenu: () => MainView.show(), scanInvoice: () => MainView.scanInvoiceClicked() });
-  InvoiceFlow.page = undefined;
+  InvoiceFlow.ocrData = undefined;
   InvoiceFlow.uploadId = undefined;
   Screen.change("main");
 });

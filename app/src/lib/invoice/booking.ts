@@ -242,15 +242,16 @@ export class Booking {
  * map under review.
  */
 export const InvoiceFlow = {
-  page: undefined as RecognitionResult | undefined,
+  /** The last recognised page. */
+  ocrData: undefined as RecognitionResult | undefined,
   uploadId: undefined as Id | undefined,
   booking: undefined as Booking | undefined,
 
-  /** The page to show: `page` when given, else the last one; an upload id given replaces the last one. */
-  showPage(page?: RecognitionResult, uploadId?: Id): RecognitionResult | undefined {
-    InvoiceFlow.page = page ?? InvoiceFlow.page;
+  /** The page to show: `result` when given, else the last one; an upload id given replaces the last one. */
+  showPage(result?: RecognitionResult, uploadId?: Id): RecognitionResult | undefined {
+    InvoiceFlow.ocrData = result ?? InvoiceFlow.ocrData;
     InvoiceFlow.uploadId = uploadId ?? InvoiceFlow.uploadId;
-    return InvoiceFlow.page;
+    return InvoiceFlow.ocrData;
   },
 
   /** Starts the booking of a map under review; the booking before it is no longer on screen. */

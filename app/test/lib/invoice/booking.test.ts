@@ -288,7 +288,7 @@ describe("the invoice on its way", () => {
   const page = (text: string) => ({ Image: "", FetchedValues: [{ Text: text, X: 1, Y: 2, Width: 3, Height: 4 }] });
 
   it("keeps the last recognised page and its upload until a new one comes", () => {
-    InvoiceFlow.page = undefined;
+    InvoiceFlow.ocrData = undefined;
     InvoiceFlow.uploadId = undefined;
     expect(InvoiceFlow.showPage()).toBeUndefined();
     const first = page("A");
