@@ -4,9 +4,10 @@
  *
  * Run: npx tsx app/bench/extraction.ts
  */
-import { extractFields, PageIndex } from "../src/lib/extraction";
-import type { FetchedValue, LayoutMatch, RecognitionResult } from "../src/lib/records";
-import { plain } from "../test/lib/extraction-plain";
+
+import type { FetchedValue, LayoutMatch, RecognitionResult } from "@dextiva/common/wire/records";
+import { extractFields, PageIndex } from "../src/lib/invoice/extraction";
+import { plain } from "../test/lib/invoice/extraction-plain";
 
 const BOXES = 2000;
 

@@ -15,7 +15,7 @@ const WIDTH = 4000;
 const HEIGHT = 3000;
 const ROUNDS = 3;
 
-const source = readFileSync(join(import.meta.dirname, "../src/lib/picture.ts"), "utf8");
+const source = readFileSync(join(import.meta.dirname, "../src/lib/invoice/picture"), "utf8");
 const picture = ts.transpileModule(source, {
   compilerOptions: { target: ts.ScriptTarget.ES2022, module: ts.ModuleKind.ESNext },
 }).outputText;

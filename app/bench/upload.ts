@@ -8,11 +8,11 @@ import { randomBytes } from "node:crypto";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { App } from "../src/lib/app";
-import { LoginData } from "../src/lib/login-data";
+import { LoginData } from "../src/lib/login/login-data";
 import { setBridge } from "../src/lib/platform/bridge";
 import { FakeBridge } from "../src/lib/platform/fake";
-import { Upload } from "../src/lib/upload";
-import { postForm } from "../src/lib/wire";
+import { Upload } from "../src/lib/service/upload";
+import { postForm } from "../src/lib/service/wire";
 
 const SIZE = 2 * 1024 * 1024;
 const ROUNDS = 7;

@@ -4,22 +4,31 @@
  */
 import { config } from "./config";
 import { App } from "./lib/app";
-import { AppCode } from "./lib/app-code";
 import { BackButton } from "./lib/back-button";
-import { LoginMethod } from "./lib/login-method";
+import { errorText } from "./lib/error-text";
+import { AppCode } from "./lib/login/app-code";
+import { LoginMethod } from "./lib/login/login-method";
+import { logUncaughtError, logUncaughtRejection, startUp } from "./lib/login/startup";
+import { loginSteps } from "./lib/login/steps";
+import { type Navigator, setNavigator } from "./lib/navigator";
 import { bridge, setBridge } from "./lib/platform/bridge";
 import { pickBridge } from "./lib/platform/pick";
-import { resolveServiceUrl, ServiceUrlError } from "./lib/service-url";
-import { logUncaughtError, logUncaughtRejection, startUp } from "./lib/startup";
+import { resolveServiceUrl, ServiceUrlError } from "./lib/service/service-url";
 import { translations } from "./lib/translator";
-import { LaunchTutorial } from "./lib/tutorial";
+import { LaunchTutorial } from "./lib/widgets/tutorial";
 import { dutch } from "./translations/dutch";
 import { english } from "./translations/english";
+import { AboutAppView } from "./views/about-app-view";
+import { AboutVeltrumView } from "./views/about-veltrum-view";
 import { AppMessageView } from "./views/app-message-view";
 import { ChooseLanguageView } from "./views/choose-language-view";
 import { installDatePicking } from "./views/date-picking";
 import { MainView } from "./views/main-view";
+import { ProcessingView } from "./views/processing-view";
 import { SelectSupplierView } from "./views/select-supplier-view";
+import { SettingsView } from "./views/settings-view";
+import { WizardFinishView } from "./views/wizard-finish-view";
+import { WizardView } from "./views/wizard-view";
 
 window.onerror = (message, source, line) => {
   logUncaughtError(String(message), String(source ?? ""), Number(line ?? 0));
@@ -34,10 +43,27 @@ window.onunhandledrejection = (event) => {
 translations.dutch = dutch;
 translations.english = english;
 
+// Every screen's next screens: the one navigator, so that no screen imports another.
+const navigator: Navigator = {
+  mainMenu: () => MainView.show(),
+  scanInvoice: () => MainView.scanInvoiceClicked(),
+  showProcessing: () => ProcessingView.show(),
+  process: (image) => ProcessingView.start(image),
+  matchList: (result, uploadId) => SelectSupplierView.show(result, uploadId),
+  wizard: (result, done) => WizardView.show(result, done),
+  review: (map, uploadId, layoutSavable) => WizardFinishView.show(map, uploadId, layoutSavable),
+  settings: () => SettingsView.show(),
+  chooseLanguage: (done) => ChooseLanguageView.show(done),
+  aboutApp: () => AboutAppView.show(),
+  aboutVeltrum: () => AboutVeltrumView.show(),
+  ...loginSteps,
+};
+setNavigator(navigator);
+
 // What the low parts must be able to start, registered here so that lib/ imports no view.
-App.onUnauthorized = () => LoginMethod.start();
-BackButton.actions.showMatchList = () => SelectSupplierView.show();
-BackButton.actions.showMainMenu = () => MainView.show();
+App.onUnauthorized = () => navigator.login();
+BackButton.actions.showMatchList = () => navigator.matchList();
+BackButton.actions.showMainMenu = () => navigator.mainMenu();
 
 function fillSupportLinks(): void {
   for (const link of Array.from(document.querySelectorAll<HTMLAnchorElement>("a.support-mail"))) {
@@ -63,19 +89,17 @@ async function boot(): Promise<void> {
   }
 
   // A secret store that cannot be read leaves the device unconnected rather than stuck on the splash.
-  await AppCode.load().catch((error: unknown) =>
-    console.error(`The app code could not be read: ${error instanceof Error ? error.message : String(error)}`),
-  );
+  await AppCode.load().catch((error: unknown) => console.error(`The app code could not be read: ${errorText(error)}`));
 
   startUp(
     { webservicesUrl, name: "Dextiva", version: 1, platform: "Android" },
     {
       showNotice: (message, onCancel, onOk) => AppMessageView.show(message, onCancel, onOk),
-      chooseLanguage: (done) => ChooseLanguageView.show(done),
+      chooseLanguage: (done) => navigator.chooseLanguage(done),
       languageApplied: (language) => {
         document.documentElement.lang = language === "english" ? "en" : "nl";
       },
-      startLogin: () => LoginMethod.start(),
+      startLogin: () => navigator.login(),
       setLoginContinuation: (ready) => {
         LoginMethod.onReady = ready;
       },
@@ -86,7 +110,7 @@ async function boot(): Promise<void> {
         tutorial.finish(finished);
         tutorial.start();
       },
-      showMainMenu: () => MainView.show(),
+      showMainMenu: () => navigator.mainMenu(),
     },
   );
 }
@@ -97,5 +121,5 @@ pickBridge().then(
     setBridge(picked);
     picked.onDeviceReady(boot);
   },
-  (error: unknown) => console.error(`No phone bridge: ${error instanceof Error ? error.message : String(error)}`),
+  (error: unknown) => console.error(`No phone bridge: ${errorText(error)}`),
 );

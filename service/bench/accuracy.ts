@@ -7,8 +7,9 @@
  * Run: npx tsx service/bench/accuracy.ts [pages per supplier, default 4] [workers, default 4]
  * (LARGE_TYPE=0 leaves out the recognition's second reading for large type, to compare.)
  */
-import { extractFields } from "../../app/src/lib/extraction.ts";
-import type { LayoutMatch, RecognitionResult } from "../../app/src/lib/records.ts";
+
+import type { LayoutMatch, RecognitionResult } from "@dextiva/common/wire/records";
+import { extractFields } from "../../app/src/lib/invoice/extraction.ts";
 import { type LayoutHit, type StoredLayout, searchLayouts } from "../src/layouts/match.ts";
 import { createRecognizer, type Recognition } from "../src/ocr/index.ts";
 import { type GroundTruth, generateInvoice, SUPPLIERS } from "../tools/generate-invoices.ts";

@@ -3,18 +3,15 @@
  * service, the one loading indicator, the exit pages of the back button, and the default
  * reporting of a failed request.
  */
-import { AppCode } from "./app-code";
+
 import { backButtonPressed } from "./back-button";
+import { AppCode } from "./login/app-code";
 import { bridge } from "./platform/bridge";
-import { refusedValuesDetail } from "./refused-values";
 import { Screen } from "./screen/screen";
+import { refusedValuesDetail } from "./service/refused-values";
+import { type FailedRequest, failedRequestText } from "./service/wire";
 import { readRaw, writeValue } from "./store";
 import { Translator } from "./translator";
-import { type FailedRequest, failedRequestText } from "./wire";
-
-function text(key: string): string {
-  return Translator.translate(key) ?? "";
-}
 
 export const App = {
   webservicesUrl: "",
@@ -74,20 +71,20 @@ export const App = {
     const asText = failedRequestText(failed);
     console.log(asText);
     const b = bridge();
-    const alert = (message: string) => b.alert(message, undefined, text("FAULT"));
+    const alert = (message: string) => b.alert(message, undefined, Translator.text("FAULT"));
     switch (failed.status) {
       case 406:
-        alert(`${text("VALUES_NOT_ACCEPTED")}: ${refusedValuesDetail(failed)}`);
+        alert(`${Translator.text("VALUES_NOT_ACCEPTED")}: ${refusedValuesDetail(failed)}`);
         return;
       case 401:
         App.onUnauthorized();
         if (!App.isActivated()) return;
-        if (asText.includes("outdated")) alert(text("SESSION_ENDED"));
-        else if (!App.isReady()) alert(text("DB_AINT_READY"));
-        else alert(`${text("ERROR_500")} error: ${asText}`);
+        if (asText.includes("outdated")) alert(Translator.text("SESSION_ENDED"));
+        else if (!App.isReady()) alert(Translator.text("DB_AINT_READY"));
+        else alert(`${Translator.text("ERROR_500")} error: ${asText}`);
         return;
       case 500:
-        alert(`${text("ERROR_500")} error: ${asText}`);
+        alert(`${Translator.text("ERROR_500")} error: ${asText}`);
         return;
       default: {
         // An answer that came but could not be read says nothing about the connection.
@@ -97,7 +94,7 @@ export const App = {
         }
         const connection = b.connectionType();
         console.log(`Connection type: ${connection}`);
-        if (connection === "none" || connection === "ethernet") alert(text("ERROR_NO_CONNECTION"));
+        if (connection === "none" || connection === "ethernet") alert(Translator.text("ERROR_NO_CONNECTION"));
         else alert(asText);
       }
     }

@@ -6,7 +6,7 @@ import { App } from "./app";
 import { bridge } from "./platform/bridge";
 import { Screen } from "./screen/screen";
 import { Translator } from "./translator";
-import { LaunchTutorial } from "./tutorial";
+import { LaunchTutorial } from "./widgets/tutorial";
 
 function missing(name: string): () => void {
   return () => console.error(`No back-button action "${name}" registered`);
@@ -58,14 +58,13 @@ export const BackButton = {
 };
 
 function askToLeaveWizard(): void {
-  const text = (key: string) => Translator.translate(key) ?? "";
   bridge().confirm(
-    text("SURE_CANCEL"),
+    Translator.text("SURE_CANCEL"),
     (button) => {
       if (button === 1) BackButton.actions.showMatchList();
     },
-    text("WARNING"),
-    text("BUTTONS"),
+    Translator.text("WARNING"),
+    Translator.text("BUTTONS"),
   );
 }
 

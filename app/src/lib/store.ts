@@ -2,6 +2,8 @@
  * What the app keeps across restarts: single values under plain keys, and lists of records
  * (`LocalRepository`) kept as one JSON text under one key. `Settings` are such a list.
  */
+
+import { errorText } from "./error-text";
 import { bridge } from "./platform/bridge";
 
 export type StoredRecord = { id: number; [field: string]: unknown };
@@ -23,7 +25,7 @@ export function writeValue(key: string, value: string): boolean {
     bridge().store.setItem(key, value);
     return true;
   } catch (error) {
-    console.error(`Could not store ${key}: ${error instanceof Error ? error.message : String(error)}`);
+    console.error(`Could not store ${key}: ${errorText(error)}`);
     return false;
   }
 }

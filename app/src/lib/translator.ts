@@ -2,18 +2,12 @@
  * Looks texts up by key in the table of the current language, one key at a time or for a whole
  * tree of screen elements, in which each bound element names its key in `data-translation`.
  */
-import { bridge } from "./platform/bridge";
+import { faultAlert } from "./fault-alert";
 
 export type LanguageTable = Readonly<Record<string, string>>;
 
 /** The language tables by name; filled once when the app loads (see main.ts). */
 export const translations: Record<string, LanguageTable> = {};
-
-function report(message: string): void {
-  const b = bridge();
-  if (b.hasNativeDialogs()) b.alert(message);
-  else b.plainAlert(message);
-}
 
 /** Puts our own table text into an element as markup: the one place where markup is inserted unchecked. */
 function setRich(el: Element, text: string): void {
@@ -48,18 +42,18 @@ function translate(root: Element | Document): undefined;
 function translate(target: unknown): string | undefined;
 function translate(target: unknown): string | undefined {
   if (target === null || target === undefined) {
-    report("key can not be null or typeof undefined");
+    faultAlert("key can not be null or typeof undefined");
     return undefined;
   }
   const table = tableOf(Translator.language);
   if (!table) {
-    report(`Language object for ${Translator.language} not found`);
+    faultAlert(`Language object for ${Translator.language} not found`);
     return undefined;
   }
   if (typeof target === "string") {
     const text = textOf(table, target);
     if (text === undefined) {
-      report(`Translation with key ${target} not found in language object for ${Translator.language}`);
+      faultAlert(`Translation with key ${target} not found in language object for ${Translator.language}`);
       return undefined;
     }
     return text;
@@ -72,7 +66,7 @@ function translate(target: unknown): string | undefined {
     walk(target, table);
     return undefined;
   }
-  report(`${kindOf(target)} is not a supported key type`);
+  faultAlert(`${kindOf(target)} is not a supported key type`);
   return undefined;
 }
 
@@ -89,6 +83,11 @@ export const Translator = {
    */
   translate,
 
+  /** The text of `key`, or an empty text after the alert when the table has none. */
+  text(key: string): string {
+    return translate(key) ?? "";
+  },
+
   /** The text of `key`, or `fallback` without an alert; for places where nothing may interrupt. */
   textOr(key: string, fallback: string): string {
     const table = tableOf(Translator.language);
@@ -96,12 +95,17 @@ export const Translator = {
   },
 };
 
+/** A text of our own in the current language, unless the app's tables carry one under `key`. */
+export function ownText(key: string, texts: Record<string, string>): string {
+  return Translator.textOr(key, texts[Translator.language] ?? texts.english ?? "");
+}
+
 function walk(el: Element, table: LanguageTable): void {
   const key = el.getAttribute("data-translation");
   if (key !== null) {
     const text = textOf(table, key);
     if (text === undefined) {
-      report(`Translation with key ${key} not found in language object for ${Translator.language}`);
+      faultAlert(`Translation with key ${key} not found in language object for ${Translator.language}`);
     } else {
       // A decorated button keeps its icon: only its label parts take the text.
       const labels = el.querySelectorAll(":scope .btn-label");

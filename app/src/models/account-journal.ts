@@ -1,5 +1,5 @@
 /** The journals of the ERP. */
-import { checkIdNameList, type IdName } from "../lib/records";
+import { checkIdNameList, type IdName } from "@dextiva/common/wire/records";
 import { Veltrum } from "../lib/veltrum";
 
 export const AccountJournal = {

@@ -1,5 +1,5 @@
 /** The payable accounts of the ERP, to book an invoice on. */
-import { checkIdNameList, type IdName } from "../lib/records";
+import { checkIdNameList, type IdName } from "@dextiva/common/wire/records";
 import { Veltrum } from "../lib/veltrum";
 
 export const Account = {

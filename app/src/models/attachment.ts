@@ -1,7 +1,7 @@
 /** Files attached to ERP records: the photograph of an invoice. */
-import { checkAnything, type Id } from "../lib/records";
+import { checkAnything, type Id } from "@dextiva/common/wire/records";
+import type { FailedRequest } from "../lib/service/wire";
 import { Veltrum } from "../lib/veltrum";
-import type { FailedRequest } from "../lib/wire";
 
 export const Attachment = {
   /**

@@ -1,15 +1,8 @@
 /** The lines of a supplier invoice. */
-import { checkAnything, type Id } from "../lib/records";
-import { type Failure, Veltrum } from "../lib/veltrum";
-
-export interface InvoiceLineItem {
-  productId: Id | undefined;
-  quantity: string;
-  unitprice: string;
-  description: string;
-  invoiceId: Id;
-  accountId: string | undefined;
-}
+import { checkAnything } from "@dextiva/common/wire/records";
+import type { InvoiceLineItem } from "../lib/invoice/booking";
+import type { Failure } from "../lib/service/client";
+import { Veltrum } from "../lib/veltrum";
 
 export const InvoiceLine = {
   /** Adds one line; the caller only waits for the answer. Without `error` a failure goes to the default reporting. */

@@ -1,16 +1,8 @@
 /** Supplier invoices in the ERP. */
-import { checkId, type Id } from "../lib/records";
-import { type Failure, Veltrum } from "../lib/veltrum";
-
-export interface InvoiceItem {
-  supplierId: Id | undefined;
-  number: string;
-  dueDate: string;
-  date: string;
-  accountId: string | undefined;
-  journalId: string | undefined;
-  type: string;
-}
+import { checkId, type Id } from "@dextiva/common/wire/records";
+import type { InvoiceItem } from "../lib/invoice/booking";
+import type { Failure } from "../lib/service/client";
+import { Veltrum } from "../lib/veltrum";
 
 export const Invoice = {
   /** Creates the invoice; the answer is its id. Without `error` a failure goes to the default reporting. */

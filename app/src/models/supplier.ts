@@ -1,6 +1,7 @@
 /** The ERP's suppliers. */
-import { checkId, checkIdNameList, type Id, type IdName } from "../lib/records";
-import { type Failure, Veltrum } from "../lib/veltrum";
+import { checkId, checkIdNameList, type Id, type IdName } from "@dextiva/common/wire/records";
+import type { Failure } from "../lib/service/client";
+import { Veltrum } from "../lib/veltrum";
 
 export const Supplier = {
   /** Without `error` a failure goes to the default reporting. */

@@ -6,7 +6,7 @@ import { config } from "../config";
 import { openInSystemBrowser } from "../lib/safe-url";
 import { control as pageControl } from "../lib/screen/controls";
 import { Screen } from "../lib/screen/screen";
-import { LaunchTutorial, TUTORIAL_OVERLAY_ID } from "../lib/tutorial";
+import { LaunchTutorial, TUTORIAL_OVERLAY_ID } from "../lib/widgets/tutorial";
 
 const PAGE = "about-app";
 

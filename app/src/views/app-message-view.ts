@@ -3,24 +3,19 @@
  * goes on: through one of its two continuations, by opening an address in the system browser,
  * or by leaving the app. Each showing has at most one outcome.
  */
+
+import type { AppMessage } from "@dextiva/common/wire/records";
 import { App } from "../lib/app";
-import { bridge } from "../lib/platform/bridge";
-import type { AppMessage } from "../lib/records";
-import { renderRichText } from "../lib/rich-text";
+import { faultAlert } from "../lib/fault-alert";
 import { openInSystemBrowser, refuseAddress, webAddress } from "../lib/safe-url";
 import { Screen } from "../lib/screen/screen";
+import { renderRichText } from "../lib/widgets/rich-text";
 
 const PAGE = "app-message-view";
 /** The splash: the notice is drawn over it, and stepping back out of the notice lands on it. */
 const SPLASH = "empty";
 
 function nothing(): void {}
-
-function report(message: string): void {
-  const b = bridge();
-  if (b.hasNativeDialogs()) b.alert(message);
-  else b.plainAlert(message);
-}
 
 export const AppMessageView = {
   onCancel: nothing as () => void,
@@ -31,9 +26,9 @@ export const AppMessageView = {
   decided: false,
 
   show(appMessage: AppMessage | null | undefined, onCancel: (() => void) | null, onOk: (() => void) | null): void {
-    if (!appMessage) report("Parameter appMessage is null");
-    if (!onCancel) report("Parameter onCancel is null");
-    if (!onOk) report("Parameter onOk is null");
+    if (!appMessage) faultAlert("Parameter appMessage is null");
+    if (!onCancel) faultAlert("Parameter onCancel is null");
+    if (!onOk) faultAlert("Parameter onOk is null");
     if (!appMessage || !onCancel || !onOk) {
       // Nothing to show: start-up goes on as after OK on a notice that asks nothing.
       if (!appMessage) onOk?.();

@@ -2,14 +2,14 @@
  * The main menu: scan an invoice, the settings, and the two about screens. Scanning takes one
  * photograph and hands it, as base64 JPEG text, to the processing screen.
  */
-import { jpegFromFile, withoutJpegPrefix } from "../lib/picture";
+
+import { errorText } from "../lib/error-text";
+import { jpegFromFile, withoutJpegPrefix } from "../lib/invoice/picture";
+import { navigate } from "../lib/navigator";
 import { bridge } from "../lib/platform/bridge";
 import { control as pageControl } from "../lib/screen/controls";
 import { Screen } from "../lib/screen/screen";
-import { AboutAppView } from "./about-app-view";
-import { AboutVeltrumView } from "./about-veltrum-view";
-import { ownText, ProcessingView } from "./processing-view";
-import { SettingsView } from "./settings-view";
+import { ownText } from "../lib/translator";
 
 const PAGE = "main";
 
@@ -25,8 +25,8 @@ export const MainView = {
   init(): void {
     control("scan-invoice-btn").onclick = () => MainView.scanInvoiceClicked();
     control("settings-btn").onclick = () => MainView.settingsClicked();
-    control("about-app-btn").onclick = () => AboutAppView.show();
-    control("about-veltrum-btn").onclick = () => AboutVeltrumView.show();
+    control("about-app-btn").onclick = () => navigate().aboutApp();
+    control("about-veltrum-btn").onclick = () => navigate().aboutVeltrum();
   },
 
   show(): void {
@@ -41,15 +41,16 @@ export const MainView = {
     b.takePicture(
       { quality: 50, correctOrientation: true, destination: iOS ? "data" : "file" },
       (picture) => {
-        ProcessingView.show();
+        const next = navigate();
+        next.showProcessing();
         if (picture.kind === "data") {
-          ProcessingView.start(withoutJpegPrefix(picture.data));
+          next.process(withoutJpegPrefix(picture.data));
           return;
         }
         jpegFromFile(picture.url).then(
-          (image) => ProcessingView.start(image),
+          (image) => next.process(image),
           (error: unknown) => {
-            console.log(`Picture not readable: ${error instanceof Error ? error.message : String(error)}`);
+            console.log(`Picture not readable: ${errorText(error)}`);
             b.alert(ownText("PICTURE_UNREADABLE", PICTURE_UNREADABLE));
             MainView.show();
           },
@@ -60,6 +61,6 @@ export const MainView = {
   },
 
   settingsClicked(): void {
-    SettingsView.show();
+    navigate().settings();
   },
 };

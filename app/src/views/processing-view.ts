@@ -3,15 +3,16 @@
  * service recognise it and shows the layouts that fit. Once started the chain runs to its end,
  * whichever screen is on top by then.
  */
-import { OCR } from "../lib/ocr";
+
+import type { Id, RecognitionResult } from "@dextiva/common/wire/records";
+import { navigate } from "../lib/navigator";
 import { bridge } from "../lib/platform/bridge";
-import type { Id, RecognitionResult } from "../lib/records";
 import { control as pageControl } from "../lib/screen/controls";
 import { Screen } from "../lib/screen/screen";
-import { Translator } from "../lib/translator";
-import { Upload } from "../lib/upload";
-import { type FailedRequest, failedRequestText } from "../lib/wire";
-import { SelectSupplierView } from "./select-supplier-view";
+import { OCR } from "../lib/service/ocr";
+import { Upload } from "../lib/service/upload";
+import { type FailedRequest, failedRequestText } from "../lib/service/wire";
+import { ownText, Translator } from "../lib/translator";
 
 const PAGE = "processing";
 /** Recognition is always asked in English, whatever language the app speaks. */
@@ -25,15 +26,10 @@ const UPLOAD_FAILED: Record<string, string> = {
   dutch: "De foto kon niet worden verzonden. Controleer de verbinding en scan de factuur opnieuw.",
 };
 
-/** A text of our own in the current language, unless the app's tables carry one under `key`. */
-export function ownText(key: string, texts: Record<string, string>): string {
-  return Translator.textOr(key, texts[Translator.language] ?? texts.english ?? "");
-}
-
 const control = <T extends HTMLElement = HTMLElement>(id: string): T => pageControl<T>(PAGE, id);
 
 function setState(key: string): void {
-  control("processing-state").textContent = Translator.translate(key) ?? "";
+  control("processing-state").textContent = Translator.text(key);
 }
 
 /** The bar shows the nearest whole step; the filled part follows `--progress` in the styles. */
@@ -84,7 +80,7 @@ export const ProcessingView = {
       RECOGNITION_LANGUAGE,
       (result: RecognitionResult) => {
         setBar(100);
-        SelectSupplierView.show(result, id);
+        navigate().matchList(result, id);
       },
       (failed) => {
         console.log(failedRequestText(failed));

@@ -2,18 +2,18 @@
  * The layouts that fit a recognised page, with their scores. A tap on one reads the invoice's
  * fields by that layout and opens the review; Start wizard defines a new layout instead.
  */
-import { extractFields, relatedLabel } from "../lib/extraction";
-import type { InvoiceFieldMap } from "../lib/field-map";
-import { ListView } from "../lib/list-view";
-import { OCR, type SearchLocation } from "../lib/ocr";
-import type { FetchedValue, Id, LayoutMatch, RecognitionResult } from "../lib/records";
+
+import type { Id, LayoutMatch, RecognitionResult } from "@dextiva/common/wire/records";
+import { InvoiceFlow } from "../lib/invoice/booking";
+import { extractFields } from "../lib/invoice/extraction";
+import type { InvoiceFieldMap } from "../lib/invoice/field-map";
+import { navigate } from "../lib/navigator";
 import { control as pageControl } from "../lib/screen/controls";
 import { Screen } from "../lib/screen/screen";
+import { OCR, type SearchLocation } from "../lib/service/ocr";
+import { failedRequestText } from "../lib/service/wire";
 import { Translator } from "../lib/translator";
-import { failedRequestText } from "../lib/wire";
-import { MainView } from "./main-view";
-import { WizardFinishView } from "./wizard-finish-view";
-import { WizardView } from "./wizard-view";
+import { ListView } from "../lib/widgets/list-view";
 
 const PAGE = "select-supplier";
 
@@ -33,17 +33,12 @@ function setInfo(key: string): void {
 }
 
 export const SelectSupplierView = {
-  ocrData: undefined as RecognitionResult | undefined,
-  uploadId: undefined as Id | undefined,
-
   show(result?: RecognitionResult, uploadId?: Id): void {
-    const shown = result ?? SelectSupplierView.ocrData;
-    SelectSupplierView.ocrData = shown;
-    SelectSupplierView.uploadId = uploadId ?? SelectSupplierView.uploadId;
+    const shown = InvoiceFlow.showPage(result, uploadId);
     if (!shown) {
       // Nothing was recognised in this run yet: there is no list to show.
       console.error("SelectSupplierView.show: no recognition to show");
-      MainView.show();
+      navigate().mainMenu();
       return;
     }
     Screen.change(PAGE);
@@ -54,15 +49,15 @@ export const SelectSupplierView = {
 
   initGUI(result: RecognitionResult): void {
     // The photograph that goes with this result, whatever recognition arrives meanwhile.
-    const uploadId = SelectSupplierView.uploadId;
-    control("continue-btn").onclick = () =>
-      WizardView.show(result, (map: InvoiceFieldMap) => WizardFinishView.show(map, uploadId));
-    control("retry-btn").onclick = () => MainView.scanInvoiceClicked();
-    control("cancel-btn").onclick = () => MainView.show();
+    const { uploadId } = InvoiceFlow;
+    const next = navigate();
+    control("continue-btn").onclick = () => next.wizard(result, (map: InvoiceFieldMap) => next.review(map, uploadId));
+    control("retry-btn").onclick = () => next.scanInvoice();
+    control("cancel-btn").onclick = () => next.mainMenu();
   },
 
   populateList(result: RecognitionResult): void {
-    const uploadId = SelectSupplierView.uploadId;
+    const { uploadId } = InvoiceFlow;
     const locations: SearchLocation[] = result.FetchedValues.map((box) => ({ x: box.X, y: box.Y }));
     const list = new ListView<LayoutMatch>(control("supplier-list"));
     list.title = (match) => match.Name;
@@ -87,10 +82,6 @@ export const SelectSupplierView = {
     console.log(`Locations: ${JSON.stringify(match.Locations)}`);
     console.log(`Map: ${JSON.stringify(Array.from(map))}`);
     console.log(`Fetched values: ${JSON.stringify(result.FetchedValues)}`);
-    WizardFinishView.show(map, uploadId, false);
-  },
-
-  getRelatedLabel(values: readonly FetchedValue[], x: number, y: number, width: number): string {
-    return relatedLabel(values, x, y, width);
+    navigate().review(map, uploadId, false);
   },
 };

@@ -1,38 +1,17 @@
-/**
- * The settings screen: the default journal and payable account that the review preselects, and
- * the way to the language choice. The choices are saved whenever the screen is left.
- */
-import type { IdName } from "../lib/records";
+import { navigate } from "../lib/navigator";
 import { control as pageControl } from "../lib/screen/controls";
 import { Screen } from "../lib/screen/screen";
 import { Settings } from "../lib/store";
+import { fillSelect } from "../lib/widgets/select-options";
 import { Account } from "../models/account";
 import { AccountJournal } from "../models/account-journal";
-import { ChooseLanguageView } from "./choose-language-view";
-import { MainView } from "./main-view";
 
 const PAGE = "settings";
-/** The value of the blank entry, chosen to store "no default" on purpose. */
-const BLANK = "-1";
 
 const control = <T extends HTMLElement = HTMLElement>(id: string): T => pageControl<T>(PAGE, id);
 
 function select(id: "account" | "journal"): HTMLSelectElement {
   return control<HTMLSelectElement>(id);
-}
-
-function option(value: string, text: string): HTMLOptionElement {
-  const entry = document.createElement("option");
-  entry.value = value;
-  entry.textContent = text;
-  return entry;
-}
-
-/** Fills the select anew (an earlier showing's late answer must not double it) and chooses the default. */
-function fill(target: HTMLSelectElement, records: readonly IdName[], current: unknown): void {
-  target.replaceChildren(option(BLANK, ""), ...records.map((r) => option(String(r.Id), r.Name)));
-  const wanted = current === undefined || current === null ? undefined : String(current);
-  target.selectedIndex = Array.from(target.options).findIndex((o) => o.value === wanted);
 }
 
 /** The chosen value; absent when no entry is chosen. */
@@ -62,14 +41,14 @@ export const SettingsView = {
     const journals = select("journal");
     accounts.replaceChildren();
     journals.replaceChildren();
-    Account.getPayable((list) => fill(accounts, list, account));
-    AccountJournal.get((list) => fill(journals, list, journal));
+    Account.getPayable((list) => fillSelect(accounts, list, account));
+    AccountJournal.get((list) => fillSelect(journals, list, journal));
   },
 
   init(): void {
-    control("change-language-button").onclick = () => ChooseLanguageView.show(() => SettingsView.show());
+    control("change-language-button").onclick = () => navigate().chooseLanguage(() => SettingsView.show());
     Screen.onBeforeHide(PAGE, () => SettingsView.save());
-    control("back-btn").onclick = () => MainView.show();
+    control("back-btn").onclick = () => navigate().mainMenu();
   },
 
   save(): void {

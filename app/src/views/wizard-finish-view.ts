@@ -1,36 +1,33 @@
 /**
- * The review: the invoice's fields for correction, with the account and journal to book on, and
- * Save, which creates a missing supplier when the user agrees, then the invoice, its lines one by
- * one, the layout (for a wizard-made map) and the photograph's attachment.
+ * The review: the invoice's fields for correction, with the account and journal to book on. It
+ * shows a booking's map, collects what the user corrected, and leaves Save to the booking.
  *
- * Each showing is its own record. A save chain belongs to the showing that started it and reads
- * only that showing's rows, so a chain that outlives its showing never sends another invoice's
- * lines; Save is ignored while the showing's chain runs, so one tap never makes two invoices.
+ * Each showing is its own record with its own booking: a late answer for an earlier showing never
+ * fills this one's fields, and its chain reads only its own rows.
  */
 import { parseDateText } from "@dextiva/common/date-text";
+import type { Id, IdName } from "@dextiva/common/wire/records";
 import { App } from "../lib/app";
-import type { InvoiceFieldMap } from "../lib/field-map";
-import { clearMark, INVALID_BACKGROUND, showMark } from "../lib/field-mark";
-import { collectLines, type InvoiceLineFields } from "../lib/invoice-lines";
-import { layoutFromMap } from "../lib/layout-from-map";
-import { numberFieldValue } from "../lib/number-text";
-import { OCR } from "../lib/ocr";
+import { type Booking, InvoiceFlow, type ReviewForm, type SaveHooks } from "../lib/invoice/booking";
+import type { InvoiceFieldMap } from "../lib/invoice/field-map";
+import { collectLines, type InvoiceLineFields } from "../lib/invoice/invoice-lines";
+import { numberFieldValue } from "../lib/invoice/number-text";
+import { navigate } from "../lib/navigator";
 import { bridge } from "../lib/platform/bridge";
-import type { Id, IdName } from "../lib/records";
 import { control as pageControl } from "../lib/screen/controls";
 import { Screen } from "../lib/screen/screen";
-import { SearchField } from "../lib/search-field";
+import { OCR } from "../lib/service/ocr";
 import { Settings } from "../lib/store";
 import { Translator } from "../lib/translator";
-import type { FailedRequest } from "../lib/wire";
+import { clearMark, INVALID_BACKGROUND, showMark } from "../lib/widgets/field-mark";
+import { SearchField } from "../lib/widgets/search-field";
+import { fillSelect } from "../lib/widgets/select-options";
 import { Account } from "../models/account";
 import { AccountJournal } from "../models/account-journal";
 import { Attachment } from "../models/attachment";
 import { Invoice } from "../models/invoice";
 import { InvoiceLine } from "../models/invoice-line";
 import { Supplier } from "../models/supplier";
-import { MainView } from "./main-view";
-import { SelectSupplierView } from "./select-supplier-view";
 
 const PAGE_ID = "wizard-finish";
 
@@ -42,29 +39,13 @@ export interface LineRow {
   unitprice: HTMLInputElement;
 }
 
-/** "idle": Save works; "asking": the new-supplier question is open; "saving": a chain runs; "saved": done. */
-export type SaveState = "idle" | "asking" | "saving" | "saved";
-
 export interface Showing {
-  map: InvoiceFieldMap;
-  layoutSavable: boolean;
-  uploadId: Id | undefined;
+  booking: Booking;
   /** This showing's rows in ascending row number; a removed row leaves the list. */
   rows: LineRow[];
   suppliers: "loading" | "ready" | "failed";
   /** Save was tapped before the supplier list arrived: it goes on when the list does. */
   saveWaiting: boolean;
-  state: SaveState;
-}
-
-/** What the chain sends for every request, read once when the invoice is sent. */
-interface ChainValues {
-  supplierName: string;
-  accountId: string;
-}
-
-function text(key: string): string {
-  return Translator.translate(key) ?? "";
 }
 
 const control = <T extends HTMLElement = HTMLElement>(id: string): T => pageControl<T>(PAGE_ID, id);
@@ -78,52 +59,63 @@ function selectValue(select: HTMLSelectElement): string {
   return select.selectedIndex < 0 ? "" : select.value;
 }
 
-function option(label: string, value: string): HTMLOptionElement {
-  const el = document.createElement("option");
-  el.value = value;
-  el.textContent = label;
-  return el;
-}
-
-function fillSelect(select: HTMLSelectElement, entries: IdName[], preset: unknown): void {
-  const options = [option("", "-1")];
-  for (const entry of entries) options.push(option(entry.Name, String(entry.Id)));
-  select.replaceChildren(...options);
-  const wanted = preset === undefined || preset === null ? undefined : String(preset);
-  select.selectedIndex = options.findIndex((option) => option.value === wanted);
-}
-
 function isCurrent(showing: Showing): boolean {
   return WizardFinishView.showing === showing;
 }
 
+/** The fields of this showing as the booking reads them: the page's fields, this showing's rows. */
+function formOf(showing: Showing): ReviewForm {
+  return {
+    header: () => {
+      const field = WizardFinishView.supplierField;
+      return {
+        supplierId: field?.val(),
+        supplierName: field?.text() ?? control<HTMLInputElement>("supplier").value,
+        number: control<HTMLInputElement>("invoice-number").value,
+        date: control<HTMLInputElement>("invoice-date").value,
+        dueDate: control<HTMLInputElement>("due-date").value,
+        dateValid: control<HTMLInputElement>("invoice-date").dataset.valid === "true",
+        dueDateValid: control<HTMLInputElement>("due-date").dataset.valid === "true",
+        accountId: selectValue(control<HTMLSelectElement>("account")),
+        journalId: selectValue(control<HTMLSelectElement>("journal")),
+      };
+    },
+    lineAfter: (after) => {
+      const row = showing.rows.find((r) => r.number > after);
+      if (!row) return undefined;
+      const { number, description, quantity, unitprice } = row;
+      return { number, description: description.value, quantity: quantity.value, unitprice: unitprice.value };
+    },
+  };
+}
+
+function hooksOf(showing: Showing): SaveHooks {
+  return {
+    reloadSuppliers: (then) => WizardFinishView.loadSuppliers(showing, then),
+    saved: () => navigate().mainMenu(),
+  };
+}
+
 export const WizardFinishView = {
   supplierField: undefined as SearchField<IdName> | undefined,
-  layoutSavable: true,
-  uploadId: undefined as Id | undefined,
   showing: undefined as Showing | undefined,
 
   show(map: InvoiceFieldMap, uploadId?: Id, layoutSavable = true): void {
-    WizardFinishView.layoutSavable = layoutSavable;
-    const showing: Showing = {
-      map,
-      layoutSavable,
-      uploadId,
-      rows: [],
-      suppliers: "loading",
-      saveWaiting: false,
-      state: "idle",
-    };
+    const access = { Supplier, Invoice, InvoiceLine, Attachment, OCR };
+    const booking = InvoiceFlow.book(
+      { access, bridge, report: App.defaultErrorHandling },
+      { map, uploadId, layoutSavable },
+    );
+    const showing: Showing = { booking, rows: [], suppliers: "loading", saveWaiting: false };
     WizardFinishView.showing = showing;
     Screen.change(PAGE_ID);
     WizardFinishView.initGUI(showing);
     WizardFinishView.loadAndFill(showing);
-    WizardFinishView.uploadId = uploadId;
   },
 
   initGUI(showing: Showing): void {
     control("save-btn").onclick = () => WizardFinishView.saveClicked(showing);
-    control("cancel-btn").onclick = () => SelectSupplierView.show();
+    control("cancel-btn").onclick = () => navigate().matchList();
     WizardFinishView.showSaveWaiting(false);
     // A Save that only waited for the supplier list is dropped when the user leaves; a chain
     // already sending goes on.
@@ -141,14 +133,14 @@ export const WizardFinishView = {
       (suppliers) => {
         if (!isCurrent(showing)) {
           // The screen shows another invoice now: its field is not ours to build.
-          if (followUp) showing.state = "idle";
+          if (followUp) showing.booking.state = "idle";
           return;
         }
         const field = new SearchField<IdName>(control<HTMLInputElement>("supplier"), suppliers, (record, query) =>
           record.Name.toLowerCase().includes(query.toLowerCase()),
         );
         WizardFinishView.supplierField = field;
-        field.val({ Name: showing.map.get("supplier")?.value ?? "" } as IdName);
+        field.val({ Name: showing.booking.map.get("supplier")?.value ?? "" } as IdName);
         showing.suppliers = "ready";
         followUp?.();
         if (showing.saveWaiting) {
@@ -160,7 +152,7 @@ export const WizardFinishView = {
       (failed) => {
         App.defaultErrorHandling(failed);
         showing.suppliers = "failed";
-        if (followUp) showing.state = "idle";
+        if (followUp) showing.booking.state = "idle";
         if (showing.saveWaiting && isCurrent(showing)) {
           showing.saveWaiting = false;
           WizardFinishView.showSaveWaiting(false);
@@ -170,7 +162,7 @@ export const WizardFinishView = {
   },
 
   loadAndFill(showing: Showing): void {
-    const { map } = showing;
+    const { map } = showing.booking;
     const supplier = control<HTMLInputElement>("supplier");
     // The last showing's supplier must not linger, marked as selected, over this invoice.
     WizardFinishView.supplierField?.val(null);
@@ -236,14 +228,14 @@ export const WizardFinishView = {
     };
     part(".line-number").textContent = String(number);
     for (const cell of Array.from(element.querySelectorAll<HTMLElement>("[data-label-key]"))) {
-      const label = text(cell.dataset.labelKey ?? "");
+      const label = Translator.text(cell.dataset.labelKey ?? "");
       cell.dataset.label = label;
       cell.querySelector("input")?.setAttribute("aria-label", `${label} ${number}`);
     }
     row.description.value = line.description;
     row.quantity.value = numberFieldValue(line.quantity);
     row.unitprice.value = numberFieldValue(line.unitprice);
-    part(".line-remove-label").textContent = text("DELETE");
+    part(".line-remove-label").textContent = Translator.text("DELETE");
     part<HTMLButtonElement>(".line-remove").onclick = () => WizardFinishView.removeLine(showing, row);
     element.dataset.line = String(number);
     control("invoice-lines-body").append(element);
@@ -253,15 +245,15 @@ export const WizardFinishView = {
 
   removeLine(showing: Showing, row: LineRow): void {
     bridge().confirm(
-      text("SURE_REMOVE"),
+      Translator.text("SURE_REMOVE"),
       (button) => {
         if (button !== 1) return;
         row.element.remove();
         const at = showing.rows.indexOf(row);
         if (at >= 0) showing.rows.splice(at, 1);
       },
-      text("WARNING"),
-      text("BUTTONS"),
+      Translator.text("WARNING"),
+      Translator.text("BUTTONS"),
     );
   },
 
@@ -274,124 +266,16 @@ export const WizardFinishView = {
   },
 
   saveClicked(showing: Showing): void {
-    if (!isCurrent(showing) || showing.state !== "idle") return;
+    if (!isCurrent(showing) || showing.booking.state !== "idle") return;
     if (showing.suppliers !== "ready") {
       // Wait for this showing's own supplier list; after a failed one, ask for it again.
       if (showing.saveWaiting) return;
       showing.saveWaiting = true;
       WizardFinishView.showSaveWaiting(true);
       if (showing.suppliers === "failed") WizardFinishView.loadSuppliers(showing);
-      else App.showLoadingMessage(text("BUSY_LOADING"));
+      else App.showLoadingMessage(Translator.text("BUSY_LOADING"));
       return;
     }
-    const b = bridge();
-    if (control<HTMLInputElement>("invoice-date").dataset.valid !== "true") {
-      b.alert(text("INVOICE_DATE_INVALID"));
-      return;
-    }
-    if (control<HTMLInputElement>("due-date").dataset.valid !== "true") {
-      b.alert(text("DUE_DATE_INVALID"));
-      return;
-    }
-    const field = WizardFinishView.supplierField;
-    if (field?.val() !== undefined) {
-      WizardFinishView.saveInvoice(showing);
-      return;
-    }
-    const name = field?.text() ?? control<HTMLInputElement>("supplier").value;
-    showing.state = "asking";
-    b.confirm(
-      // A function replacement: a name holding "$&" must come out as typed.
-      text("SURE_NEW_SUPPLIER").replace("{}", () => name),
-      (button) => {
-        if (button !== 1) {
-          showing.state = "idle";
-          return;
-        }
-        showing.state = "saving";
-        Supplier.add(
-          name,
-          () => {
-            if (!isCurrent(showing)) {
-              showing.state = "idle";
-              return;
-            }
-            const entry = showing.map.get("supplier");
-            if (entry) entry.value = name;
-            else showing.map.set("supplier", { value: name });
-            WizardFinishView.loadSuppliers(showing, () => WizardFinishView.saveInvoice(showing));
-          },
-          WizardFinishView.failed(showing),
-        );
-      },
-      text("INFO"),
-      text("NEW_SUPPLIER_BUTTONS"),
-    );
-  },
-
-  /** A failed step: reported as every failure is, and Save works again. */
-  failed(showing: Showing): (failed: FailedRequest) => void {
-    return (failed) => {
-      App.defaultErrorHandling(failed);
-      showing.state = "idle";
-    };
-  },
-
-  /** The save chain: the invoice, then each row of this showing in turn, then layout and attachment. */
-  saveInvoice(showing: Showing): void {
-    if (!isCurrent(showing)) {
-      // The fields show another invoice now; this one is not sent from them.
-      showing.state = "idle";
-      return;
-    }
-    showing.state = "saving";
-    const field = WizardFinishView.supplierField;
-    const values: ChainValues = {
-      supplierName: field?.text() ?? control<HTMLInputElement>("supplier").value,
-      accountId: selectValue(control<HTMLSelectElement>("account")),
-    };
-    Invoice.add(
-      {
-        supplierId: field?.val(),
-        number: control<HTMLInputElement>("invoice-number").value,
-        dueDate: control<HTMLInputElement>("due-date").value,
-        date: control<HTMLInputElement>("invoice-date").value,
-        accountId: values.accountId,
-        journalId: selectValue(control<HTMLSelectElement>("journal")),
-        type: "in_invoice",
-      },
-      (invoiceId) => WizardFinishView.saveLines(showing, invoiceId, 0, values),
-      WizardFinishView.failed(showing),
-    );
-  },
-
-  /** Sends the first row after row number `after`; each row is read as it is sent. */
-  saveLines(showing: Showing, invoiceId: Id, after: number, values: ChainValues): void {
-    const row = showing.rows.find((r) => r.number > after);
-    if (!row) {
-      WizardFinishView.finishSave(showing, invoiceId, values);
-      return;
-    }
-    InvoiceLine.add(
-      {
-        productId: undefined,
-        quantity: row.quantity.value,
-        unitprice: row.unitprice.value,
-        description: row.description.value,
-        invoiceId,
-        accountId: values.accountId,
-      },
-      () => WizardFinishView.saveLines(showing, invoiceId, row.number, values),
-      WizardFinishView.failed(showing),
-    );
-  },
-
-  finishSave(showing: Showing, invoiceId: Id, values: ChainValues): void {
-    showing.state = "saved";
-    if (showing.layoutSavable) OCR.saveLayout(values.supplierName, layoutFromMap(showing.map));
-    Attachment.add("jpg", "account.invoice", invoiceId, showing.uploadId as Id);
-    // Another invoice may be under review by now: that screen stays where it is.
-    if (isCurrent(showing)) MainView.show();
-    bridge().toast(text("INVOICE_SAVED"));
+    showing.booking.save(formOf(showing), hooksOf(showing));
   },
 };

@@ -3,16 +3,18 @@
  * field through the invoice, tapping the texts that make up each field. The result is a field map
  * whose entries also hold where the first chosen text lies, which becomes the supplier's layout.
  */
-import type { FieldEntry, InvoiceFieldMap } from "../lib/field-map";
-import { getDecimalMark, toNumberFieldText } from "../lib/number-text";
-import { type PagePanZoom, panZoomPage } from "../lib/page-pan-zoom";
+
+import type { FetchedValue, RecognitionResult } from "@dextiva/common/wire/records";
+import { errorText } from "../lib/error-text";
+import type { FieldEntry, InvoiceFieldMap } from "../lib/invoice/field-map";
+import { getDecimalMark, toNumberFieldText } from "../lib/invoice/number-text";
+import { buildWizardSteps, type WizardStep } from "../lib/invoice/wizard-steps";
+import { navigate } from "../lib/navigator";
 import { bridge } from "../lib/platform/bridge";
-import type { FetchedValue, RecognitionResult } from "../lib/records";
 import { control as pageControl, pageElement } from "../lib/screen/controls";
 import { Screen } from "../lib/screen/screen";
 import { Translator } from "../lib/translator";
-import { buildWizardSteps, type WizardStep } from "../lib/wizard-steps";
-import { SelectSupplierView } from "./select-supplier-view";
+import { type PagePanZoom, panZoomPage } from "../lib/widgets/page-pan-zoom";
 
 export { getDecimalMark };
 
@@ -128,7 +130,7 @@ export const WizardView = {
 
     WizardView.disableFinishButton();
     control("finish-btn").onclick = () => WizardView.finish();
-    control("cancel-btn").onclick = () => SelectSupplierView.show();
+    control("cancel-btn").onclick = () => navigate().matchList();
     WizardView.disableNextButton();
     control("next-btn").onclick = () => WizardView.nextStep();
     WizardView.disablePreviousButton();
@@ -164,7 +166,7 @@ export const WizardView = {
       },
       (error: unknown) => {
         // Without the picture the texts can still be tapped where they lie.
-        console.error(`The page image could not be decoded: ${error instanceof Error ? error.message : String(error)}`);
+        console.error(`The page image could not be decoded: ${errorText(error)}`);
         if (run === WizardView.run) WizardView.drawPage(container, result, undefined);
       },
     );
@@ -219,7 +221,7 @@ export const WizardView = {
   },
 
   initSteps(): void {
-    WizardView.steps = buildWizardSteps((key) => Translator.translate(key) ?? "");
+    WizardView.steps = buildWizardSteps(Translator.text);
   },
 
   initStep(s: number): void {

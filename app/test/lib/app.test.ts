@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { App } from "../../src/lib/app";
-import { AppCode } from "../../src/lib/app-code";
+import { AppCode } from "../../src/lib/login/app-code";
+import type { FailedRequest } from "../../src/lib/service/wire";
 import { Translator, translations } from "../../src/lib/translator";
-import type { FailedRequest } from "../../src/lib/wire";
 import { fake } from "../support/fake";
 
 const table = {

@@ -3,7 +3,7 @@ import { App } from "../../src/lib/app";
 import { BackButton } from "../../src/lib/back-button";
 import { Screen } from "../../src/lib/screen/screen";
 import { Translator, translations } from "../../src/lib/translator";
-import { LaunchTutorial } from "../../src/lib/tutorial";
+import { LaunchTutorial } from "../../src/lib/widgets/tutorial";
 import { loadScreens } from "../support/dom";
 import { fake } from "../support/fake";
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { App } from "../../src/lib/app";
-import { LoginData } from "../../src/lib/login-data";
+import { LoginData } from "../../src/lib/login/login-data";
 import { Screen } from "../../src/lib/screen/screen";
 import { Translator, translations } from "../../src/lib/translator";
 import { Veltrum } from "../../src/lib/veltrum";

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { config } from "../../src/config";
 import { Screen } from "../../src/lib/screen/screen";
-import { LaunchTutorial } from "../../src/lib/tutorial";
+import { LaunchTutorial } from "../../src/lib/widgets/tutorial";
 import { AboutAppView } from "../../src/views/about-app-view";
 import { AboutVeltrumView, telAddress } from "../../src/views/about-veltrum-view";
 import { loadScreens } from "../support/dom";

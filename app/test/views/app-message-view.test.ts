@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
+
+import type { AppMessage } from "@dextiva/common/wire/records";
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from "vitest";
 import { App } from "../../src/lib/app";
-import type { AppMessage } from "../../src/lib/records";
 import { Screen } from "../../src/lib/screen/screen";
 import { AppMessageView } from "../../src/views/app-message-view";
 import { loadScreens } from "../support/dom";

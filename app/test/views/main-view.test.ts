@@ -1,16 +1,18 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { jpegFromFile } from "../../src/lib/picture";
+import { jpegFromFile } from "../../src/lib/invoice/picture";
 import { Screen } from "../../src/lib/screen/screen";
+import { AboutAppView } from "../../src/views/about-app-view";
+import { AboutVeltrumView } from "../../src/views/about-veltrum-view";
 import { MainView } from "../../src/views/main-view";
 import { ProcessingView } from "../../src/views/processing-view";
+import { SettingsView } from "../../src/views/settings-view";
 import { fake } from "../support/fake";
 import { type FakeHttp, settle } from "../support/http";
+import { installNavigator } from "../support/navigator";
 import { useScreens } from "./screens-setup";
 
-vi.mock("../../src/views/wizard-view", () => ({ WizardView: { show: vi.fn() } }));
-vi.mock("../../src/views/wizard-finish-view", () => ({ WizardFinishView: { show: vi.fn() } }));
-vi.mock("../../src/lib/picture", async (original) => ({
-  ...(await original<typeof import("../../src/lib/picture")>()),
+vi.mock("../../src/lib/invoice/picture", async (original) => ({
+  ...(await original<typeof import("../../src/lib/invoice/picture")>()),
   jpegFromFile: vi.fn(),
 }));
 
@@ -19,6 +21,15 @@ let http: FakeHttp;
 beforeEach(() => {
   http = requests();
   vi.mocked(jpegFromFile).mockReset();
+  // The menu's next screens are the real ones: a test follows a tap to the screen it opens.
+  installNavigator({
+    mainMenu: () => MainView.show(),
+    showProcessing: () => ProcessingView.show(),
+    process: (image) => ProcessingView.start(image),
+    settings: () => SettingsView.show(),
+    aboutApp: () => AboutAppView.show(),
+    aboutVeltrum: () => AboutVeltrumView.show(),
+  });
   MainView.show();
 });
 

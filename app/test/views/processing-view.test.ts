@@ -1,5 +1,6 @@
+import type { RecognitionResult } from "@dextiva/common/wire/records";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import type { RecognitionResult } from "../../src/lib/records";
+import { InvoiceFlow } from "../../src/lib/invoice/booking";
 import { Screen } from "../../src/lib/screen/screen";
 import { Translator, translations } from "../../src/lib/translator";
 import { english } from "../../src/translations/english";
@@ -7,10 +8,8 @@ import { ProcessingView } from "../../src/views/processing-view";
 import { SelectSupplierView } from "../../src/views/select-supplier-view";
 import { fake } from "../support/fake";
 import type { FakeHttp, SentRequest } from "../support/http";
+import { installNavigator } from "../support/navigator";
 import { useScreens } from "./screens-setup";
-
-vi.mock("../../src/views/wizard-view", () => ({ WizardView: { show: vi.fn() } }));
-vi.mock("../../src/views/wizard-finish-view", () => ({ WizardFinishView: { show: vi.fn() } }));
 
 const RESULT: RecognitionResult = { Image: "aW1n", FetchedValues: [{ Text: "A", X: 1, Y: 2, Width: 3, Height: 4 }] };
 
@@ -18,6 +17,8 @@ const requests = useScreens();
 let http: FakeHttp;
 beforeEach(() => {
   http = requests();
+  // The recognition leads to the real match list, whose state the tests read.
+  installNavigator({ matchList: (result, uploadId) => SelectSupplierView.show(result, uploadId) });
   Screen.change("main");
 });
 
@@ -73,8 +74,8 @@ describe("processing", () => {
       await read.reply(RESULT);
       expect(bar()).toBe("100");
       expect(Screen.current()).toBe("select-supplier");
-      expect(SelectSupplierView.ocrData).toEqual(RESULT);
-      expect(SelectSupplierView.uploadId).toBe("up-9");
+      expect(InvoiceFlow.ocrData).toEqual(RESULT);
+      expect(InvoiceFlow.uploadId).toBe("up-9");
       expect(ProcessingView.image).toBe("J".repeat(size));
     },
   );

@@ -1,7 +1,7 @@
 /** The ground of a screen test: every screen in the document, English texts, and intercepted requests. */
 import { afterEach, beforeEach } from "vitest";
 import { App } from "../../src/lib/app";
-import { LoginData } from "../../src/lib/login-data";
+import { LoginData } from "../../src/lib/login/login-data";
 import { Translator, translations } from "../../src/lib/translator";
 import { english } from "../../src/translations/english";
 import { loadScreens } from "../support/dom";

@@ -1,17 +1,15 @@
+import type { LayoutMatch, RecognitionResult } from "@dextiva/common/wire/records";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import type { FieldEntry } from "../../src/lib/field-map";
-import type { LayoutMatch, RecognitionResult } from "../../src/lib/records";
+import { InvoiceFlow } from "../../src/lib/invoice/booking";
+import type { FieldEntry } from "../../src/lib/invoice/field-map";
 import { Screen } from "../../src/lib/screen/screen";
 import { english } from "../../src/translations/english";
+import { MainView } from "../../src/views/main-view";
 import { SelectSupplierView, score } from "../../src/views/select-supplier-view";
-import { WizardFinishView } from "../../src/views/wizard-finish-view";
-import { WizardView } from "../../src/views/wizard-view";
 import { fake } from "../support/fake";
 import type { FakeHttp } from "../support/http";
+import { type FakeNavigator, installNavigator } from "../support/navigator";
 import { useScreens } from "./screens-setup";
-
-vi.mock("../../src/views/wizard-view", () => ({ WizardView: { show: vi.fn() } }));
-vi.mock("../../src/views/wizard-finish-view", () => ({ WizardFinishView: { show: vi.fn() } }));
 
 function page(number: string): RecognitionResult {
   return {
@@ -27,12 +25,13 @@ const LAYOUT: Omit<LayoutMatch, "Name" | "Error"> = { Locations: [{ ElementKey: 
 
 const requests = useScreens();
 let http: FakeHttp;
+let next: FakeNavigator;
 beforeEach(() => {
   http = requests();
-  vi.mocked(WizardView.show).mockReset();
-  vi.mocked(WizardFinishView.show).mockReset();
-  SelectSupplierView.ocrData = undefined;
-  SelectSupplierView.uploadId = undefined;
+  // The wizard and the review are recorded; the main menu is the real one, to follow Retry and Cancel.
+  next = installNavigator({ mainMenu: () => MainView.show(), scanInvoice: () => MainView.scanInvoiceClicked() });
+  InvoiceFlow.ocrData = undefined;
+  InvoiceFlow.uploadId = undefined;
   Screen.change("main");
 });
 
@@ -45,13 +44,11 @@ const rows = () =>
 const info = () => document.getElementById("select-supplier-info")?.textContent;
 const click = (selector: string) => (document.querySelector(selector) as HTMLElement).click();
 const opened = () =>
-  vi
-    .mocked(WizardFinishView.show)
-    .mock.calls.map(([map, id, savable]) => [
-      Array.from(map, ([key, entry]: [string, FieldEntry]) => [key, entry.value]),
-      id,
-      savable,
-    ]);
+  next.review.mock.calls.map(([map, id, savable]) => [
+    Array.from(map, ([key, entry]: [string, FieldEntry]) => [key, entry.value]),
+    id,
+    savable,
+  ]);
 
 describe("score", () => {
   it.each([
@@ -125,11 +122,11 @@ describe("the layout match list", () => {
     const result = page("INV-1");
     SelectSupplierView.show(result, "up-1");
     click("#continue-btn");
-    const [given, finished] = vi.mocked(WizardView.show).mock.calls[0]!;
+    const [given, finished] = next.wizard.mock.calls[0]!;
     expect(given).toBe(result);
     const map = new Map([["supplier", { value: "New Ltd", x: 1, y: 2, labels: [] }]]);
     finished(map);
-    expect(vi.mocked(WizardFinishView.show).mock.calls).toEqual([[map, "up-1"]]);
+    expect(next.review.mock.calls).toEqual([[map, "up-1"]]);
   });
 
   it.each([
@@ -151,8 +148,8 @@ describe("the layout match list", () => {
     click("#listitem-0");
     expect(opened()[0]?.[1]).toBe("up-1");
     click("#continue-btn");
-    vi.mocked(WizardView.show).mock.calls[0]![1](new Map());
-    expect(vi.mocked(WizardFinishView.show).mock.calls[1]?.[1]).toBe("up-1");
+    next.wizard.mock.calls[0]![1](new Map());
+    expect(next.review.mock.calls[1]?.[1]).toBe("up-1");
   });
 
   it("keeps what it showed when a search fails, and taps still read the page they were listed for", async () => {

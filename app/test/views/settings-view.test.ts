@@ -1,15 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { Screen } from "../../src/lib/screen/screen";
 import { Settings } from "../../src/lib/store";
-import { ChooseLanguageView } from "../../src/views/choose-language-view";
+import { MainView } from "../../src/views/main-view";
 import { SettingsView } from "../../src/views/settings-view";
 import { fake } from "../support/fake";
 import type { FakeHttp } from "../support/http";
+import { type FakeNavigator, installNavigator } from "../support/navigator";
 import { useScreens } from "./screens-setup";
-
-vi.mock("../../src/views/wizard-view", () => ({ WizardView: { show: vi.fn() } }));
-vi.mock("../../src/views/wizard-finish-view", () => ({ WizardFinishView: { show: vi.fn() } }));
-vi.mock("../../src/views/choose-language-view", () => ({ ChooseLanguageView: { show: vi.fn() } }));
 
 const ACCOUNTS = [
   { Id: 40, Name: "Creditors" },
@@ -22,9 +19,11 @@ const JOURNALS = [
 
 const requests = useScreens();
 let http: FakeHttp;
+let next: FakeNavigator;
 beforeEach(() => {
   http = requests();
-  vi.mocked(ChooseLanguageView.show).mockReset();
+  // The language choice is recorded; Back leads to the real main menu.
+  next = installNavigator({ mainMenu: () => MainView.show() });
   Screen.change("main");
 });
 
@@ -85,7 +84,7 @@ describe("settings", () => {
     await answerLists();
     choose("journal", "j2");
     (document.getElementById("change-language-button") as HTMLElement).click();
-    const [back] = vi.mocked(ChooseLanguageView.show).mock.calls[0]!;
+    const [back] = next.chooseLanguage.mock.calls[0]!;
     Screen.change("choose-language");
     expect(stored()).toEqual([undefined, "j2"]);
     back();

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { App } from "../../src/lib/app";
-import type { FieldEntry, InvoiceFieldMap } from "../../src/lib/field-map";
-import { LoginData } from "../../src/lib/login-data";
+import type { FieldEntry, InvoiceFieldMap } from "../../src/lib/invoice/field-map";
+import { LoginData } from "../../src/lib/login/login-data";
 import { Screen } from "../../src/lib/screen/screen";
 import { Settings } from "../../src/lib/store";
 import { Translator, translations } from "../../src/lib/translator";
@@ -10,10 +10,7 @@ import { WizardFinishView } from "../../src/views/wizard-finish-view";
 import { loadScreens } from "../support/dom";
 import { fake } from "../support/fake";
 import { type FakeHttp, fakeHttp } from "../support/http";
-
-const views = vi.hoisted(() => ({ mainMenu: vi.fn(), matchList: vi.fn() }));
-vi.mock("../../src/views/main-view", () => ({ MainView: { show: views.mainMenu } }));
-vi.mock("../../src/views/select-supplier-view", () => ({ SelectSupplierView: { show: views.matchList } }));
+import { type FakeNavigator, navigation } from "../support/navigator";
 
 const SUPPLIERS = "partner/GetSuppliers/";
 const ACCOUNTS = "account/GetPayable/";
@@ -39,6 +36,7 @@ function wizardMap(lines: Array<[string, string, string]> = [["Paper", "2", "4.5
 }
 
 let http: FakeHttp;
+let views: FakeNavigator;
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.querySelector<T>(`#wizard-finish #${id}`) as T;
 const input = (id: string) => $<HTMLInputElement>(id);
 const save = () => $("save-btn").click();
@@ -91,8 +89,7 @@ beforeEach(() => {
   App.webservicesUrl = "http://svc";
   LoginData.transferKey = "tk";
   http = fakeHttp();
-  views.mainMenu.mockClear();
-  views.matchList.mockClear();
+  views = navigation();
   WizardFinishView.showing = undefined;
   WizardFinishView.supplierField = undefined;
 });

@@ -1,5 +1,5 @@
+import type { FetchedValue, RecognitionResult } from "@dextiva/common/wire/records";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import type { FetchedValue, RecognitionResult } from "../../src/lib/records";
 import { Screen } from "../../src/lib/screen/screen";
 import { Translator, translations } from "../../src/lib/translator";
 import { english } from "../../src/translations/english";
@@ -7,13 +7,11 @@ import { WizardView } from "../../src/views/wizard-view";
 import { loadScreens } from "../support/dom";
 import { fake } from "../support/fake";
 import { settle } from "../support/http";
-
-const selectSupplierShow = vi.hoisted(() => vi.fn());
-vi.mock("../../src/views/select-supplier-view", () => ({ SelectSupplierView: { show: selectSupplierShow } }));
+import { navigation } from "../support/navigator";
 
 const decimalMark = vi.hoisted(() => ({ value: "." }));
-vi.mock("../../src/lib/number-text", async (original) => {
-  const actual = await original<typeof import("../../src/lib/number-text")>();
+vi.mock("../../src/lib/invoice/number-text", async (original) => {
+  const actual = await original<typeof import("../../src/lib/invoice/number-text")>();
   return { ...actual, getDecimalMark: () => decimalMark.value };
 });
 
@@ -81,7 +79,6 @@ beforeEach(() => {
   Translator.init("english");
   decimalMark.value = ".";
   finished = [];
-  selectSupplierShow.mockClear();
 });
 
 describe("starting the wizard", () => {
@@ -147,7 +144,7 @@ describe("starting the wizard", () => {
     passHeader();
     const earlier = WizardView.output;
     $("cancel-btn").click();
-    expect(selectSupplierShow).toHaveBeenCalledWith();
+    expect(navigation().matchList).toHaveBeenCalledWith();
     await start();
     expect(instruction()).toBe("Select supplier");
     expect(WizardView.output.size).toBe(0);

@@ -1,0 +1,22 @@
+/** Select menus filled from the service's lists; labels go in as text, never as markup. */
+import type { IdName } from "@dextiva/common/wire/records";
+
+/** The value of the blank first entry: choosing it means "none" on purpose. */
+export const BLANK_OPTION = "-1";
+
+export function option(value: string, label: string): HTMLOptionElement {
+  const entry = document.createElement("option");
+  entry.value = value;
+  entry.textContent = label;
+  return entry;
+}
+
+/**
+ * Fills `select` anew (an earlier showing's late answer must not double it): a blank entry, then
+ * one per record; the entry of `preset` is selected, none when no entry has that value.
+ */
+export function fillSelect(select: HTMLSelectElement, records: readonly IdName[], preset: unknown): void {
+  select.replaceChildren(option(BLANK_OPTION, ""), ...records.map((r) => option(String(r.Id), r.Name)));
+  const wanted = preset === undefined || preset === null ? undefined : String(preset);
+  select.selectedIndex = Array.from(select.options).findIndex((o) => o.value === wanted);
+}
