@@ -4,7 +4,7 @@
  */
 import { config } from "./config";
 import { App } from "./lib/app";
-import { BackButton } from "./lib/back-button";
+import { BackButton, backButtonPressed } from "./lib/back-button";
 import { errorText } from "./lib/error-text";
 import { AppCode } from "./lib/login/app-code";
 import { LoginMethod } from "./lib/login/login-method";
@@ -62,6 +62,7 @@ setNavigator(navigator);
 
 // What the low parts must be able to start, registered here so that lib/ imports no view.
 App.onUnauthorized = () => navigator.login();
+App.onBackButton = backButtonPressed;
 BackButton.actions.showMatchList = () => navigator.matchList();
 BackButton.actions.showMainMenu = () => navigator.mainMenu();
 

@@ -3,6 +3,8 @@
  * fresh screen history.
  */
 import { afterEach, beforeEach } from "vitest";
+import { App } from "../src/lib/app";
+import { backButtonPressed } from "../src/lib/back-button";
 import { setBridge } from "../src/lib/platform/bridge";
 import { FakeBridge } from "../src/lib/platform/fake";
 import { Screen } from "../src/lib/screen/screen";
@@ -12,6 +14,7 @@ import { installNavigator } from "./support/navigator";
 beforeEach(() => {
   setBridge(new FakeBridge());
   installNavigator();
+  App.onBackButton = backButtonPressed;
   Screen.reset();
   Settings.reset();
   document.body.innerHTML = "";

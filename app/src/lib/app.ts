@@ -4,7 +4,6 @@
  * reporting of a failed request.
  */
 
-import { backButtonPressed } from "./back-button";
 import { AppCode } from "./login/app-code";
 import { bridge } from "./platform/bridge";
 import { Screen } from "./screen/screen";
@@ -26,6 +25,11 @@ export const App = {
     console.error("No login start registered");
   },
 
+  /** What the hardware back button does, registered at boot (the back-button rules know the pages). */
+  onBackButton: (): void => {
+    console.error("No back-button handler registered");
+  },
+
   init(webservicesUrl: string, name: string, version: number, platform: string): void {
     App.webservicesUrl = webservicesUrl;
     App.name = name;
@@ -35,7 +39,7 @@ export const App = {
   },
 
   handleBackButton(): void {
-    bridge().onBackButton(() => backButtonPressed());
+    bridge().onBackButton(() => App.onBackButton());
     console.log("App.handleBackButton");
   },
 

@@ -68,7 +68,7 @@ function askToLeaveWizard(): void {
   );
 }
 
-/** The handler that `App.handleBackButton` registers with the platform. */
+/** The handler that main.ts registers as `App.onBackButton`. */
 export function backButtonPressed(): void {
   BackButton.pressed();
 }
