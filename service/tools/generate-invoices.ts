@@ -11,13 +11,16 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { parseArgs } from "node:util";
+import { supplierByKey } from "./invoices/catalogue.ts";
 import { type InvoiceValues, invoiceValues } from "./invoices/content.ts";
-import { type PictureWord, type Placement, photograph } from "./invoices/photo.ts";
+import { type Capture, type PictureWord, type Placement, photograph, pictureSize } from "./invoices/photo.ts";
 import { Random } from "./invoices/random.ts";
-import { SUPPLIERS, supplierByKey } from "./invoices/suppliers.ts";
+import { SUPPLIERS } from "./invoices/suppliers.ts";
 import { PageWriter } from "./invoices/writer.ts";
 
-export type { PictureWord } from "./invoices/photo.ts";
+export { ALL_SUPPLIERS, TRAINING_SUPPLIERS } from "./invoices/catalogue.ts";
+export { HELD_OUT_SUPPLIERS } from "./invoices/held-out.ts";
+export type { Capture, PictureWord } from "./invoices/photo.ts";
 export { SUPPLIERS } from "./invoices/suppliers.ts";
 
 export interface GenerateOptions {
@@ -29,6 +32,8 @@ export interface GenerateOptions {
   /** Default true: the faults of a phone photograph. */
   faults?: boolean;
   exifRotated?: boolean;
+  /** How the picture is taken (tilted, slanted, scanned); by default the first phone photograph. */
+  capture?: Capture;
 }
 
 export interface GroundTruth {
@@ -38,6 +43,7 @@ export interface GroundTruth {
   width: number;
   height: number;
   placement: Placement;
+  capture?: Capture;
   values: InvoiceValues;
   /** Every word in the picture, in drawing order. */
   words: PictureWord[];
@@ -62,17 +68,24 @@ export async function generateInvoice(options: GenerateOptions): Promise<Generat
     ? supplierByKey(options.supplier)
     : SUPPLIERS[Math.abs(Math.trunc(options.seed)) % SUPPLIERS.length]!;
   const values = invoiceValues(design, r);
-  const width = options.width ?? DEFAULT_WIDTH;
-  const height = options.height ?? DEFAULT_HEIGHT;
-  const { jpeg, words, placement } = await photograph(
-    r,
-    { width, height, faults: options.faults ?? true, exifRotated: options.exifRotated ?? false },
-    (ctx) => {
-      const writer = new PageWriter(ctx);
-      design.draw(writer, values);
-      return writer.words;
-    },
-  );
+  const photo = {
+    ...pictureSize({
+      width: options.width ?? DEFAULT_WIDTH,
+      height: options.height ?? DEFAULT_HEIGHT,
+      faults: true,
+      exifRotated: false,
+      capture: options.capture,
+    }),
+    faults: options.faults ?? true,
+    exifRotated: options.exifRotated ?? false,
+    ...(options.capture ? { capture: options.capture } : {}),
+  };
+  const { width, height } = photo;
+  const { jpeg, words, placement } = await photograph(r, photo, (ctx) => {
+    const writer = new PageWriter(ctx);
+    design.draw(writer, values);
+    return writer.words;
+  });
   const fields: Record<string, PictureWord> = {};
   const plain = words.map(({ field, ...word }) => {
     if (field) fields[field] = word;
@@ -80,7 +93,17 @@ export async function generateInvoice(options: GenerateOptions): Promise<Generat
   });
   return {
     jpeg,
-    truth: { seed: options.seed, supplier: design.key, width, height, placement, values, words: plain, fields },
+    truth: {
+      seed: options.seed,
+      supplier: design.key,
+      width,
+      height,
+      placement,
+      ...(options.capture ? { capture: options.capture } : {}),
+      values,
+      words: plain,
+      fields,
+    },
   };
 }
 
