@@ -3,10 +3,12 @@ import { prepareJpeg } from "./jpeg.ts";
 import { withLargeType } from "./large-type.ts";
 import { nativeAvailable, nativeEngine } from "./native.ts";
 import { EnginePool } from "./pool.ts";
+import { readStrictly, type StrictBox } from "./strict.ts";
 import { startTesseractJs } from "./tesseract-js.ts";
 
 export type { PageMode } from "./engine.ts";
 export { NotAJpegError } from "./jpeg.ts";
+export type { StrictBox, StrictKind } from "./strict.ts";
 
 /** One recognised word with its box, in pixels of the recognised image. */
 export interface Word {
@@ -28,6 +30,13 @@ export interface Recognition {
 export interface Recognizer {
   /** Rejects with NotAJpegError when the bytes are not a whole JPEG. */
   recognize(jpeg: Buffer): Promise<Recognition>;
+  /**
+   * Reads boxes of a recognised image (the `jpeg` of its Recognition) a second time, each alone, at
+   * a larger scale and with only the characters of its kind; answers them in the same order and
+   * places, with the new text where it reads as a number or date. For the boxes a layout marks as
+   * numbers or dates. Stand-ins that only recognise may leave it out.
+   */
+  readStrictly?(jpeg: Buffer, boxes: readonly StrictBox[]): Promise<Word[]>;
   close(): Promise<void>;
 }
 
@@ -68,7 +77,7 @@ function engineStarter(options: RecognizerOptions): () => Promise<Engine> {
   };
 }
 
-export function createRecognizer(options: RecognizerOptions): Recognizer {
+export function createRecognizer(options: RecognizerOptions): Required<Recognizer> {
   const maxSide = options.maxSide ?? DEFAULT_MAX_SIDE;
   const reading = { pageMode: options.pageMode ?? "block", dpi: PAGE_DPI };
   const largeType = options.largeType ?? true;
@@ -83,6 +92,8 @@ export function createRecognizer(options: RecognizerOptions): Recognizer {
       });
       return { ...image, words };
     },
+    readStrictly: (jpeg, boxes) =>
+      boxes.length === 0 ? Promise.resolve([]) : pool.run((engine) => readStrictly(engine, jpeg, boxes)),
     close: () => pool.close(),
   };
 }
