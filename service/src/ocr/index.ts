@@ -3,6 +3,7 @@ import { prepareJpeg } from "./jpeg.ts";
 import { withLargeType } from "./large-type.ts";
 import { nativeAvailable, nativeEngine } from "./native.ts";
 import { EnginePool } from "./pool.ts";
+import { straighten } from "./straighten.ts";
 import { readStrictly, type StrictBox } from "./strict.ts";
 import { startTesseractJs } from "./tesseract-js.ts";
 
@@ -19,11 +20,16 @@ export interface Word {
   height: number;
 }
 
-/** The image that was recognised (upright, maybe scaled down, JPEG) and its words. */
+/** The image that was recognised (upright, level, maybe scaled down, JPEG) and its words. */
 export interface Recognition {
   jpeg: Buffer;
   width: number;
   height: number;
+  /**
+   * Degrees the picture was turned counter-clockwise about its middle to level its text (see
+   * straighten.ts); absent or 0 when it was left as it came.
+   */
+  turned?: number;
   words: Word[];
 }
 
@@ -51,6 +57,8 @@ export interface RecognizerOptions {
   pageMode?: PageMode;
   /** A second, small reading for lines in large type that the first lost; on by default. */
   largeType?: boolean;
+  /** Turn a picture taken at an angle until its text lines are level; on by default. */
+  straighten?: boolean;
   startTimeoutMs?: number;
   /** Time limit for one reading of a page (a page is read twice with largeType). */
   pageTimeoutMs?: number;
@@ -81,11 +89,13 @@ export function createRecognizer(options: RecognizerOptions): Required<Recognize
   const maxSide = options.maxSide ?? DEFAULT_MAX_SIDE;
   const reading = { pageMode: options.pageMode ?? "block", dpi: PAGE_DPI };
   const largeType = options.largeType ?? true;
+  const level = options.straighten ?? true;
   const pool = new EnginePool(engineStarter(options), Math.max(1, Math.floor(options.workers)));
   return {
     async recognize(bytes) {
       // The picture is checked and prepared before it queues: a bad one never waits for an engine.
-      const image = await prepareJpeg(bytes, maxSide);
+      const prepared = await prepareJpeg(bytes, maxSide);
+      const image = level ? await straighten(prepared) : { ...prepared, turned: 0 };
       const words = await pool.run(async (engine) => {
         const first = await engine.recognize(image.jpeg, reading);
         return largeType ? withLargeType(engine, image, first) : first;
