@@ -21,6 +21,7 @@ import { numberFieldValue } from "../../app/src/lib/number-text.ts";
 import type { LayoutMatch, RecognitionResult } from "../../app/src/lib/records.ts";
 import { type LayoutHit, type StoredLayout, searchLayouts } from "../src/layouts/match.ts";
 import { createRecognizer, type Recognition, type Word } from "../src/ocr/index.ts";
+import { answeredPoint } from "../src/ocr/straighten.ts";
 import { type GroundTruth, generateInvoice } from "../tools/generate-invoices.ts";
 import { supplierByKey } from "../tools/invoices/catalogue.ts";
 import { CAPTURES, captureName, HELD_OUT_SET, type InvoiceSet, TRAINING_SET } from "../tools/invoices/sets.ts";
@@ -55,6 +56,16 @@ function asMatch(hit: LayoutHit): LayoutMatch {
     Error: hit.error,
     Locations: hit.locations.map((l) => ({ ElementKey: l.elementKey, X: l.x, Y: l.y })),
   };
+}
+
+/** Recognised words over no printed word: what a reading makes up from rules, specks and shading. */
+function madeUp({ truth, page }: Page): number {
+  const centres = truth.words.map((w) =>
+    answeredPoint(page, w.x + w.width / 2, w.y + w.height / 2),
+  );
+  return page.words.filter(
+    (w) => !centres.some(([x, y]) => x >= w.x && x <= w.x + w.width && y >= w.y && y <= w.y + w.height),
+  ).length;
 }
 
 const norm = (text: string | undefined) => (text ?? "").replace(/\s+/g, " ").trim();
@@ -124,7 +135,9 @@ async function measure(set: InvoiceSet): Promise<void> {
   const review = new Tally();
   const extra = new Map<string, { lines: number; invoices: number }>();
   let searchMs = 0;
+  let junk = 0;
   for (const { truth, page } of pages) {
+    junk += madeUp({ truth, page });
     const capture = captureName(truth.capture);
     const t0 = performance.now();
     const hits = searchLayouts(page.words, layouts);
@@ -177,6 +190,7 @@ async function measure(set: InvoiceSet): Promise<void> {
   );
   if (missing.length) console.log(`Teaching pages where the recognition missed fields: ${missing.join(", ")}`);
   console.log(`Search: ${(searchMs / pages.length).toFixed(1)} ms per page against ${layouts.length} layouts`);
+  console.log(`Recognised words over no printed word: ${junk} (${(junk / pages.length).toFixed(1)} per page)`);
   const fieldNames = [...HEADER_FIELDS, ...LINE_FIELDS];
   const keys = set.suppliers.map((s) => s.key);
   console.log(

@@ -30,6 +30,8 @@ export interface Recognition {
    * straighten.ts); absent or 0 when it was left as it came.
    */
   turned?: number;
+  /** The page's corners in the picture as it came, when it was cut out as a rectangle (see straighten.ts). */
+  pageCorners?: Array<[number, number]>;
   words: Word[];
 }
 

@@ -1,5 +1,7 @@
 import sharp from "sharp";
+import { apply, homography, type Point } from "./homography.ts";
 import type { PreparedImage } from "./jpeg.ts";
+import { cutPage, findPage } from "./page-edges.ts";
 
 /**
  * A page photographed at an angle reads with its rows sloping: a word of one row lies as high as
@@ -26,6 +28,30 @@ const PAPER = 0.45;
 export interface Straightened extends PreparedImage {
   /** Degrees the picture was turned counter-clockwise to level its text; 0 when left as it was. */
   turned: number;
+  /**
+   * When the page was photographed at a slant and cut out as a rectangle (see page-edges.ts), its
+   * corners in the picture as it came: top left, top right, bottom right, bottom left.
+   */
+  pageCorners?: Point[];
+}
+
+/** Where a point of the picture as it came lies in the picture answered (cut out, then turned). */
+export function answeredPoint(
+  answer: { width: number; height: number; turned?: number; pageCorners?: Point[] },
+  x: number,
+  y: number,
+): Point {
+  let p: Point = [x, y];
+  if (answer.pageCorners) {
+    const toPage = homography(answer.pageCorners, [
+      [0, 0],
+      [answer.width, 0],
+      [answer.width, answer.height],
+      [0, answer.height],
+    ]);
+    p = apply(toPage, x, y);
+  }
+  return turnedPoint(answer.turned ?? 0, answer.width, answer.height, p[0], p[1]);
 }
 
 /** The ink pixels of a grey picture: darker than their surroundings (so a dark desk is no ink). */
@@ -110,11 +136,18 @@ export function turnedPoint(turned: number, width: number, height: number, x: nu
 }
 
 /**
- * The picture with its text lines level: turned about its middle and cut back to its own size, so
- * that only the corners, which a photograph gives to the desk, are lost. A picture that is already
- * level comes back as it was.
+ * The picture with its text lines level: a page photographed at a slant cut out as the rectangle it
+ * is, then turned about its middle and cut back to its own size, so that only the corners, which a
+ * photograph gives to the desk, are lost. A picture that is already level comes back as it was.
  */
 export async function straighten(image: PreparedImage): Promise<Straightened> {
+  const cut = await findPage(image.jpeg);
+  if (!cut) return level(image);
+  return { ...(await level(await cutPage(image, cut))), pageCorners: cut.corners };
+}
+
+/** The picture turned until its text lines are level. */
+async function level(image: PreparedImage): Promise<Straightened> {
   const slope = await textSlope(image.jpeg);
   if (Math.abs(slope) < LEAST_TILT) return { ...image, turned: 0 };
   const { data: corner } = await sharp(image.jpeg)

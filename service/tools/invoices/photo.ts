@@ -1,6 +1,6 @@
 import { createCanvas, type SKRSContext2D } from "@napi-rs/canvas";
 import sharp from "sharp";
-import { apply, type Homography, homography, type Point } from "./homography.ts";
+import { apply, type Homography, homography, type Point } from "../../src/ocr/homography.ts";
 import type { Random } from "./random.ts";
 import { PAGE_HEIGHT, PAGE_WIDTH } from "./suppliers.ts";
 import type { PageWord } from "./writer.ts";

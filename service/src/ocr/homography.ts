@@ -1,4 +1,4 @@
-/** A plane-to-plane projective map: what a camera held at a slant does to a flat page. */
+/** A plane-to-plane projective map: what a camera held at a slant does to a flat page, and its undoing. */
 export type Homography = [number, number, number, number, number, number, number, number];
 export type Point = [number, number];
 
