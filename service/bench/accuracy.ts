@@ -60,9 +60,7 @@ function asMatch(hit: LayoutHit): LayoutMatch {
 
 /** Recognised words over no printed word: what a reading makes up from rules, specks and shading. */
 function madeUp({ truth, page }: Page): number {
-  const centres = truth.words.map((w) =>
-    answeredPoint(page, w.x + w.width / 2, w.y + w.height / 2),
-  );
+  const centres = truth.words.map((w) => answeredPoint(page, w.x + w.width / 2, w.y + w.height / 2));
   return page.words.filter(
     (w) => !centres.some(([x, y]) => x >= w.x && x <= w.x + w.width && y >= w.y && y <= w.y + w.height),
   ).length;

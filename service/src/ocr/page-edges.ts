@@ -63,7 +63,12 @@ function largestRegion(mask: Uint8Array, width: number, height: number): number[
       region.push(i);
       const x = i % width;
       const y = (i - x) / width;
-      const next = [x > 0 ? i - 1 : -1, x < width - 1 ? i + 1 : -1, y > 0 ? i - width : -1, y < height - 1 ? i + width : -1];
+      const next = [
+        x > 0 ? i - 1 : -1,
+        x < width - 1 ? i + 1 : -1,
+        y > 0 ? i - width : -1,
+        y < height - 1 ? i + width : -1,
+      ];
       for (const n of next)
         if (n >= 0 && mask[n] && !seen[n]) {
           seen[n] = 1;
@@ -92,7 +97,11 @@ function between(a: number, b: number): number {
 function edgesOnBorder(grey: Uint8Array, width: number, height: number, corners: Point[], threshold: number): boolean {
   const cx = corners.reduce((s, p) => s + p[0], 0) / 4;
   const cy = corners.reduce((s, p) => s + p[1], 0) / 4;
-  const at = (x: number, y: number) => grey[Math.round(y) * width + Math.round(x)];
+  const at = (x: number, y: number) => {
+    const px = Math.round(x);
+    const py = Math.round(y);
+    return px < 0 || py < 0 || px >= width || py >= height ? undefined : grey[py * width + px];
+  };
   for (let k = 0; k < 4; k++) {
     const a = corners[k]!;
     const b = corners[(k + 1) % 4]!;
@@ -170,10 +179,14 @@ export async function findPage(jpeg: Buffer): Promise<PageCut | undefined> {
     const turn = between(angleOf(b, a), angleOf(b, c));
     if (Math.abs(turn - 90) > 16) return undefined;
   }
-  const quad = 0.5 * Math.abs(corners.reduce((s, p, k) => {
-    const q = corners[(k + 1) % 4]!;
-    return s + p[0] * q[1] - q[0] * p[1];
-  }, 0));
+  const quad =
+    0.5 *
+    Math.abs(
+      corners.reduce((s, p, k) => {
+        const q = corners[(k + 1) % 4]!;
+        return s + p[0] * q[1] - q[0] * p[1];
+      }, 0),
+    );
   // Paper beyond the outline is a glare on the desk run into the page, not the page.
   if (region.length < 0.95 * quad || region.length > 1.03 * quad) return undefined;
   if (!edgesOnBorder(grey, width, height, corners, threshold)) return undefined;
