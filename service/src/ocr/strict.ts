@@ -87,3 +87,79 @@ export async function readStrictly(engine: Engine, jpeg: Buffer, boxes: readonly
   }
   return answer;
 }
+
+/** A field position of a matched layout, moved onto this page. */
+export interface FieldPosition {
+  elementKey: string;
+  x: number;
+  y: number;
+}
+
+/** The layout's fields that hold a number or a date. */
+export const STRICT_FIELDS: Readonly<Record<string, StrictKind>> = {
+  date: "date",
+  due_date: "date",
+  line_quantity: "number",
+  line_unitprice: "number",
+};
+
+/**
+ * The boxes of a page that a matched layout reads as numbers or dates, by their index in `words`:
+ * the box at each date's position, the boxes of each number column from its first line down (those
+ * that share some of its width, so a right-aligned amount of more digits still counts), and the
+ * boxes that follow each on its line within a word's gap ("1 050,00" is two boxes, "26 Apr 2024"
+ * three). Of a number column only boxes that read as a number, or nearly, are taken.
+ */
+/**
+ * Whether a box's first reading can be a misread number: mostly digits and marks, or a lone
+ * character (a digit read as a letter). A word of the bank details under a quantity column is not.
+ */
+function numberLike(text: string): boolean {
+  if ([...text].length <= 1) return true;
+  const marks = text.match(/[\d.,:;'\-/]/g)?.length ?? 0;
+  return /\d/.test(text) && marks >= 0.5 * [...text].length;
+}
+
+export function strictBoxesOf(words: readonly Word[], positions: readonly FieldPosition[]): Map<number, StrictKind> {
+  const chosen = new Map<number, StrictKind>();
+  const heights = words.map((w) => w.height).sort((a, b) => a - b);
+  const body = heights[heights.length >> 1] ?? 0;
+  const gapOf = (w: Word) => 0.8 * Math.max(body, w.height);
+  const sameLine = (a: Word, b: Word) =>
+    Math.abs(a.y + a.height / 2 - (b.y + b.height / 2)) < 0.5 * Math.max(body, a.height);
+  const fits = (i: number, kind: StrictKind) => kind === "date" || numberLike(words[i]!.text);
+  /** The box that follows box `i` on its line (or, `before`, the one it follows), if any. */
+  const neighbour = (i: number, before: boolean): number | undefined => {
+    const w = words[i]!;
+    const n = words.findIndex((o, k) => {
+      if (k === i || !sameLine(o, w)) return false;
+      const gap = before ? w.x - (o.x + o.width) : o.x - (w.x + w.width);
+      return gap > 0 && gap < gapOf(w);
+    });
+    return n < 0 ? undefined : n;
+  };
+  // A date's month name comes along with its digits; a number's line holds only number-like boxes.
+  const withLine = (start: number, kind: StrictKind) => {
+    if (!fits(start, kind)) return;
+    let first = start;
+    for (let k = neighbour(first, true); k !== undefined && fits(k, kind) && !chosen.has(k); k = neighbour(k, true))
+      first = k;
+    for (let at: number | undefined = first; at !== undefined && !chosen.has(at) && fits(at, kind); ) {
+      chosen.set(at, kind);
+      at = neighbour(at, false);
+    }
+  };
+  for (const position of positions) {
+    const kind = STRICT_FIELDS[position.elementKey];
+    if (!kind) continue;
+    const first = words.findIndex((w) => w.x === position.x && w.y === position.y);
+    if (first < 0) continue;
+    withLine(first, kind);
+    if (!position.elementKey.startsWith("line_")) continue;
+    const head = words[first]!;
+    words.forEach((w, i) => {
+      if (w.y > head.y && w.x < head.x + head.width && head.x < w.x + w.width) withLine(i, kind);
+    });
+  }
+  return chosen;
+}

@@ -3,7 +3,7 @@ import sharp from "sharp";
 import { afterAll, describe, expect, it } from "vitest";
 import type { Engine } from "../../src/ocr/engine.ts";
 import { createRecognizer, type Word } from "../../src/ocr/index.ts";
-import { DATE_CHARSET, NUMBER_CHARSET, readStrictly, type StrictBox } from "../../src/ocr/strict.ts";
+import { DATE_CHARSET, NUMBER_CHARSET, readStrictly, type StrictBox, strictBoxesOf } from "../../src/ocr/strict.ts";
 
 /** Numbers in 12 px type beside a description, as a table's small print: read with the page, their marks get lost. */
 const PRINTED: Array<[string, StrictBox["kind"]]> = [
@@ -104,5 +104,44 @@ describe("readStrictly", () => {
     const [word] = (await readStrictly(engine, page, [strictBox])) as [Word];
     expect(word).toEqual({ text, x: 10, y: 10, width: 60, height: 14 });
     expect(engine.charsets).toEqual([charset]);
+  });
+});
+
+describe("strictBoxesOf", () => {
+  const w = (text: string, x: number, y: number, width = 50): Word => ({ text, x, y, width, height: 14 });
+  // A quantity-first table: the price column right-aligned, so a longer price starts further left;
+  // a thousands blank splits "1 050,00" into two boxes; the bank details run under the quantity column.
+  const words = [
+    w("Date", 100, 40),
+    w("26", 200, 40, 20),
+    w("Apr", 228, 40, 30),
+    w("2024", 266, 40, 40),
+    w("Qty", 100, 100),
+    w("12", 100, 140, 20),
+    w("Copy", 160, 140),
+    w("30.44", 900, 140, 50),
+    w("1", 878, 180, 10),
+    w("050,00", 894, 180, 56),
+    w("3", 100, 180, 10),
+    w("Payment", 100, 260, 70),
+    w("terms", 176, 260, 50),
+  ];
+  const positions = [
+    { elementKey: "date", x: 200, y: 40 },
+    { elementKey: "line_quantity", x: 100, y: 140 },
+    { elementKey: "line_unitprice", x: 900, y: 140 },
+    { elementKey: "line_description", x: 160, y: 140 },
+  ];
+
+  it("takes a date with its month and year, each number column's boxes, and no words of the text", () => {
+    const chosen = strictBoxesOf(words, positions);
+    const texts = [...chosen].map(([i, kind]) => `${words[i]!.text} ${kind}`).sort();
+    expect(texts).toEqual(
+      ["26 date", "Apr date", "2024 date", "12 number", "3 number", "30.44 number", "1 number", "050,00 number"].sort(),
+    );
+  });
+
+  it("takes nothing from a layout without number or date fields", () => {
+    expect(strictBoxesOf(words, [{ elementKey: "line_description", x: 160, y: 140 }]).size).toBe(0);
   });
 });
