@@ -4,8 +4,12 @@
  *
  *   npx tsx service/tools/generate-invoices.ts --out <folder> [--count 12] [--seed 1]
  *       [--supplier harbor] [--width 1500 --height 2000] [--clean] [--exif]
+ *   npx tsx service/tools/generate-invoices.ts --out <folder> --set training|held-out [--rounds 1]
  *
- * Writes <supplier>-<seed>.jpg and beside it <supplier>-<seed>.json with the ground truth.
+ * Writes <supplier>-<seed>.jpg and beside it <supplier>-<seed>.json with the ground truth: what the
+ * invoice says (header fields and each line), every word's box, the first word of each field, and
+ * how the picture was taken. A set is each supplier's clean teaching page and its photographs and
+ * scans (tools/invoices/sets.ts).
  */
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
@@ -15,6 +19,7 @@ import { supplierByKey } from "./invoices/catalogue.ts";
 import { type InvoiceValues, invoiceValues } from "./invoices/content.ts";
 import { type Capture, type PictureWord, type Placement, photograph, pictureSize } from "./invoices/photo.ts";
 import { Random } from "./invoices/random.ts";
+import { HELD_OUT_SET, TRAINING_SET } from "./invoices/sets.ts";
 import { SUPPLIERS } from "./invoices/suppliers.ts";
 import { PageWriter } from "./invoices/writer.ts";
 
@@ -128,11 +133,26 @@ async function main(): Promise<void> {
       height: { type: "string" },
       clean: { type: "boolean", default: false },
       exif: { type: "boolean", default: false },
+      set: { type: "string" },
+      rounds: { type: "string", default: "1" },
     },
   });
   if (!values.out) {
     console.error("Give the folder to write to with --out <folder>.");
     process.exit(2);
+  }
+  if (values.set) {
+    const set = values.set === "held-out" ? HELD_OUT_SET : values.set === "training" ? TRAINING_SET : undefined;
+    if (!set) {
+      console.error('--set takes "training" or "held-out".');
+      process.exit(2);
+    }
+    const pictures = [
+      ...set.suppliers.map((_, i) => ({ ...set.teach(i), faults: false })),
+      ...set.pictures(Math.max(1, Number(values.rounds) || 1)),
+    ];
+    for (const picture of pictures) console.log(await writeInvoice(resolve(values.out), picture));
+    return;
   }
   const count = Number(values.count);
   const first = Number(values.seed);
