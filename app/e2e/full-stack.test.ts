@@ -9,6 +9,9 @@ import { join } from "node:path";
 import { formatPickerDate, parseDateText } from "@dextiva/common/date-text";
 import type { Browser, Locator, Page, Response } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { DEFAULT_MAX_SIDE } from "../../service/src/ocr";
+import { prepareJpeg } from "../../service/src/ocr/jpeg";
+import { answeredPoint, type Straightened, straighten } from "../../service/src/ocr/straighten";
 import { type GeneratedInvoice, type GroundTruth, generateInvoice } from "../../service/tools/generate-invoices";
 import { english } from "../src/translations/english";
 import {
@@ -80,6 +83,8 @@ const refused: string[] = [];
 const secrets: string[] = [];
 /** The boxes of the latest recognition, as the service answered them. */
 let recognised: Box[] = [];
+/** How the service levelled the last photograph it recognised. */
+let levelled: Straightened | undefined;
 const recognitionSeconds: number[] = [];
 let first: GeneratedInvoice;
 let second: GeneratedInvoice;
@@ -132,9 +137,19 @@ function boxAt(boxes: Box[], word: Word): number {
   return best;
 }
 
+/**
+ * A printed word where the service's answered picture has it: the service levels a photograph taken
+ * at an angle before it reads it, so the word's middle moves with the picture.
+ */
+function placed(word: Word): Word {
+  if (!levelled) return word;
+  const [x, y] = answeredPoint(levelled, word.x + word.width / 2, word.y + word.height / 2);
+  return { ...word, x: x - word.width / 2, y: y - word.height / 2 };
+}
+
 /** What the recognition read where the field's words are printed, or undefined where it found no box. */
 function readAt(truth: GroundTruth, field: Field): { text: string; boxes: number[] } | undefined {
-  const boxes = wordsOf(truth, field).map((w) => boxAt(recognised, w));
+  const boxes = wordsOf(truth, field).map((w) => boxAt(recognised, placed(w)));
   if (boxes.some((i) => i < 0)) return undefined;
   return { text: boxes.map((i) => recognised[i]?.Text ?? "").join(" "), boxes };
 }
@@ -188,6 +203,8 @@ async function scan(invoice: GeneratedInvoice): Promise<Match[]> {
   recognitionSeconds.push((Date.now() - sent) / 1000);
   expect(recognition.status()).toBe(200);
   recognised = ((await recognition.json()) as { FetchedValues: Box[] }).FetchedValues;
+  // How the service levelled the photograph: the same steps on the same picture.
+  levelled = await straighten(await prepareJpeg(invoice.jpeg, DEFAULT_MAX_SIDE));
   expect(recognised.length).toBeGreaterThan(20);
   const searched = await search;
   expect(searched.status()).toBe(200);

@@ -1,34 +1,52 @@
 /**
- * How well a known supplier's invoice comes out without the wizard. One invoice per supplier is
- * recognised and saved as a layout (fields tapped where the ground truth has them); then further
- * photographs of every supplier, with other values and other faults, are recognised, searched
- * against all layouts, and read with the app's own field extraction.
+ * How well a known supplier's invoice comes out without the wizard. Each supplier's layout is
+ * taught from one clean page (fields tapped where the ground truth has them); then photographs and
+ * scans of every supplier, with other values, are recognised, searched against all layouts of the
+ * set, and read with the app's own field extraction and the review's number fields.
  *
- * Run: npx tsx service/bench/accuracy.ts [pages per supplier, default 4] [workers, default 4]
- * (LARGE_TYPE=0 leaves out the recognition's second reading for large type, to compare.)
+ * Two sets: "training", what changes are tuned on, and "held-out", other suppliers, type, page plans
+ * and seeds that no change is tuned on (tools/invoices/sets.ts).
+ *
+ * Run: npx tsx service/bench/accuracy.ts [--set training|held-out|both] [--rounds 1] [--workers 8]
+ *      [--strict] [--no-search-time]
+ * (--strict reads the boxes the layout marks as numbers or dates a second time, as the service does;
+ * LARGE_TYPE=0 leaves out the recognition's second reading for large type; VERBOSE=1 names each fault.)
  */
-
+import { spawnSync } from "node:child_process";
+import { join } from "node:path";
+import { parseArgs } from "node:util";
 import type { LayoutMatch, RecognitionResult } from "@dextiva/common/wire/records";
 import { extractFields } from "../../app/src/lib/invoice/extraction.ts";
+import { collectLines } from "../../app/src/lib/invoice/invoice-lines.ts";
+import { numberFieldValue } from "../../app/src/lib/invoice/number-text.ts";
 import { type LayoutHit, type StoredLayout, searchLayouts } from "../src/layouts/match.ts";
-import { createRecognizer, type Recognition } from "../src/ocr/index.ts";
-import { type GroundTruth, generateInvoice, SUPPLIERS } from "../tools/generate-invoices.ts";
+import { createRecognizer, type Recognition, type Word } from "../src/ocr/index.ts";
+import { answeredPoint } from "../src/ocr/straighten.ts";
+import { type GroundTruth, generateInvoice } from "../tools/generate-invoices.ts";
+import { supplierByKey } from "../tools/invoices/catalogue.ts";
+import { CAPTURES, captureName, HELD_OUT_SET, type InvoiceSet, TRAINING_SET } from "../tools/invoices/sets.ts";
 import { wizardLayout } from "../tools/invoices/wizard-layout.ts";
+import { strictBoxes } from "./strict-boxes.ts";
 
-const perSupplier = Number(process.argv[2] ?? 4);
-const workers = Number(process.argv[3] ?? 4);
+const { values: args } = parseArgs({
+  options: {
+    set: { type: "string", default: "both" },
+    rounds: { type: "string", default: "1" },
+    workers: { type: "string", default: "8" },
+    strict: { type: "boolean", default: false },
+    "no-search-time": { type: "boolean", default: false },
+  },
+});
+const rounds = Number(args.rounds);
+const workers = Number(args.workers);
 const largeType = process.env.LARGE_TYPE !== "0";
+const verbose = process.env.VERBOSE === "1";
 const recognizer = createRecognizer({ workers, largeType });
 
-async function recognised(seed: number, supplier: string): Promise<{ truth: GroundTruth; page: Recognition }> {
-  const { jpeg, truth } = await generateInvoice({ seed, supplier });
-  return { truth, page: await recognizer.recognize(jpeg) };
-}
-
-function wire(page: Recognition): RecognitionResult {
+function wire(words: Word[]): RecognitionResult {
   return {
     Image: "",
-    FetchedValues: page.words.map((w) => ({ Text: w.text, X: w.x, Y: w.y, Width: w.width, Height: w.height })),
+    FetchedValues: words.map((w) => ({ Text: w.text, X: w.x, Y: w.y, Width: w.width, Height: w.height })),
   };
 }
 
@@ -40,99 +58,175 @@ function asMatch(hit: LayoutHit): LayoutMatch {
   };
 }
 
+/** Recognised words over no printed word: what a reading makes up from rules, specks and shading. */
+function madeUp({ truth, page }: Page): number {
+  const centres = truth.words.map((w) => answeredPoint(page, w.x + w.width / 2, w.y + w.height / 2));
+  return page.words.filter(
+    (w) => !centres.some(([x, y]) => x >= w.x && x <= w.x + w.width && y >= w.y && y <= w.y + w.height),
+  ).length;
+}
+
 const norm = (text: string | undefined) => (text ?? "").replace(/\s+/g, " ").trim();
 
-const started = performance.now();
-const layouts: StoredLayout[] = await Promise.all(
-  SUPPLIERS.map(async (s, i) => {
-    const { truth, page } = await recognised(1000 + i, s.key);
-    return wizardLayout(s.key, truth.values.supplier, truth.fields, page.words);
-  }),
-);
-const missing = layouts.flatMap((l) => (l.locations.length < 7 ? [`${l.id} (${l.locations.length} of 7 fields)`] : []));
-console.log(
-  `Layouts saved: ${layouts.length}${missing.length ? `; the recognition missed fields of ${missing.join(", ")}` : ""}`,
-);
+/** The number a printed amount means, read by its supplier's own marks. */
+function printedNumber(text: string, supplier: string): number {
+  const design = supplierByKey(supplier);
+  let plain = text.replace(/\s/g, "");
+  if (design.thousands) plain = plain.split(design.thousands).join("");
+  if (design.decimalComma) plain = plain.replace(",", ".");
+  return Number(plain);
+}
 
-const jobs = SUPPLIERS.flatMap((s, i) =>
-  Array.from({ length: perSupplier }, (_, k) => recognised(2000 + 100 * i + k, s.key)),
-);
-const pages = await Promise.all(jobs);
-const recognisedIn = (performance.now() - started) / 1000;
-
-let first = 0;
-let firstByPoints = 0;
-let searchMs = 0;
-const rightErrors: number[] = [];
-const wrongErrors: number[] = [];
-const byKind = new Map<string, [number, number]>();
-let extraLines = 0;
-const verbose = process.env.VERBOSE === "1";
-const count = (kind: string, right: boolean, detail = "") => {
-  if (verbose && !right) console.log(`    wrong ${kind}: ${detail}`);
-  const c = byKind.get(kind) ?? [0, 0];
-  c[0] += right ? 1 : 0;
-  c[1]++;
-  byKind.set(kind, c);
-};
-for (const { truth, page } of pages) {
-  const t0 = performance.now();
-  const hits = searchLayouts(page.words, layouts);
-  searchMs += performance.now() - t0;
-  // When the service has only the positions of the request, without the recognition's texts and sizes.
-  const points = page.words.map((w) => ({ text: "", x: w.x, y: w.y, width: 0, height: 0 }));
-  if (searchLayouts(points, layouts)[0]?.layout.id === truth.supplier) firstByPoints++;
-  const right = hits.find((h) => h.layout.id === truth.supplier);
-  if (right) rightErrors.push(right.error);
-  const wrong = hits.find((h) => h.layout.id !== truth.supplier);
-  wrongErrors.push(wrong ? wrong.error : 101);
-  const top = hits[0];
-  const topRight = top?.layout.id === truth.supplier;
-  if (topRight) first++;
-  const fields = top && topRight ? extractFields(wire(page), asMatch(top)) : new Map();
-  const v = truth.values;
-  if (verbose)
-    console.log(`${truth.supplier}-${truth.seed}: ${hits.map((h) => `${h.layout.id} ${h.error}`).join(", ")}`);
-  const check = (kind: string, key: string, expected: string) => {
-    const got = norm(fields.get(key)?.value);
-    count(kind, got === expected, `${key} "${got}" for "${expected}"`);
-  };
-  check("supplier", "supplier", v.supplier);
-  check("number", "number", v.number);
-  check("date", "date", v.date);
-  check("due_date", "due_date", v.due_date);
-  v.lines.forEach((line, i) => {
-    check("description", `${i}_description`, line.description);
-    check("quantity", `${i}_quantity`, line.quantity);
-    check("unitprice", `${i}_unitprice`, line.unitprice);
-  });
-  for (const key of fields.keys()) {
-    const line = /^(\d+)_description$/.exec(key);
-    if (line && Number(line[1]) >= v.lines.length) extraLines++;
+/** Right and total, under a name. */
+class Tally {
+  private readonly counts = new Map<string, [number, number]>();
+  add(name: string, right: boolean): void {
+    const c = this.counts.get(name) ?? [0, 0];
+    c[0] += right ? 1 : 0;
+    c[1]++;
+    this.counts.set(name, c);
+  }
+  get(name: string): [number, number] {
+    return this.counts.get(name) ?? [0, 0];
+  }
+  sum(names: Iterable<string>): [number, number] {
+    let r = 0;
+    let t = 0;
+    for (const n of names) {
+      const [a, b] = this.get(n);
+      r += a;
+      t += b;
+    }
+    return [r, t];
   }
 }
-await recognizer.close();
 
-const n = pages.length;
-const mean = (xs: number[]) => (xs.length ? xs.reduce((a, b) => a + b, 0) / xs.length : Number.NaN);
-const pct = (a: number, b: number) => `${((100 * a) / b).toFixed(1)} %`;
-console.log(
-  `Pages: ${n} (${perSupplier} of each of ${SUPPLIERS.length} suppliers), recognised in ${recognisedIn.toFixed(1)} s with ${workers} workers` +
-    `${largeType ? "" : ", without the reading for large type"}`,
-);
-console.log(`Right layout first: ${first} of ${n} (${pct(first, n)}); from positions alone: ${firstByPoints} of ${n}`);
-console.log(
-  `Error of the right layout: mean ${mean(rightErrors).toFixed(1)}, worst ${Math.max(...rightErrors).toFixed(1)}; ` +
-    `best wrong layout: mean ${mean(wrongErrors).toFixed(1)}, lowest ${Math.min(...wrongErrors).toFixed(1)} (101 = none fitted)`,
-);
-console.log(`Search: ${(searchMs / n).toFixed(1)} ms per page against ${layouts.length} layouts`);
-let right = 0;
-let total = 0;
-for (const [kind, [r, t]] of byKind) {
-  right += r;
-  total += t;
-  console.log(`  ${kind.padEnd(12)} ${String(r).padStart(4)} of ${String(t).padEnd(4)} ${pct(r, t)}`);
+const pct = ([a, b]: [number, number]) => (b === 0 ? "    -  " : `${((100 * a) / b).toFixed(1).padStart(5)} %`);
+
+const HEADER_FIELDS = ["number", "date", "due_date"] as const;
+const LINE_FIELDS = ["description", "quantity", "unitprice"] as const;
+
+interface Page {
+  truth: GroundTruth;
+  page: Recognition;
 }
-console.log(
-  `Fields right with the app's extraction: ${right} of ${total} (${pct(right, total)}); lines read beyond the invoice's own: ${extraLines}`,
-);
+
+async function recognised(picture: Parameters<typeof generateInvoice>[0]): Promise<Page> {
+  const { jpeg, truth } = await generateInvoice(picture);
+  return { truth, page: await recognizer.recognize(jpeg) };
+}
+
+async function measure(set: InvoiceSet): Promise<void> {
+  const started = performance.now();
+  const layouts: StoredLayout[] = await Promise.all(
+    set.suppliers.map(async (s, i) => {
+      const { truth, page } = await recognised({ ...set.teach(i), faults: false });
+      return wizardLayout(s.key, truth.values.supplier, truth.fields, page.words);
+    }),
+  );
+  const missing = layouts.flatMap((l) => (l.locations.length < 7 ? [`${l.id} (${l.locations.length} of 7)`] : []));
+  const pages = await Promise.all(set.pictures(rounds).map(recognised));
+  const seconds = (performance.now() - started) / 1000;
+
+  const first = new Tally();
+  const exact = new Tally();
+  const review = new Tally();
+  const extra = new Map<string, { lines: number; invoices: number }>();
+  let searchMs = 0;
+  let junk = 0;
+  for (const { truth, page } of pages) {
+    junk += madeUp({ truth, page });
+    const capture = captureName(truth.capture);
+    const t0 = performance.now();
+    const hits = searchLayouts(page.words, layouts);
+    searchMs += performance.now() - t0;
+    const top = hits[0];
+    const right = top?.layout.id === truth.supplier;
+    first.add(truth.supplier, right);
+    first.add(`capture ${capture}`, right);
+    if (verbose && !right) console.log(`  ${truth.supplier}-${truth.seed} (${capture}): first ${top?.layout.id}`);
+    if (!top || !right) continue;
+    const words = args.strict ? await strictBoxes(recognizer, page, top) : page.words;
+    const fields = extractFields(wire(words), asMatch(top));
+    const v = truth.values;
+    const check = (field: string, key: string, expected: string) => {
+      const got = norm(fields.get(key)?.value);
+      const ok = got === expected;
+      exact.add(`${truth.supplier} ${field}`, ok);
+      exact.add(`capture ${capture}`, ok);
+      if (verbose && !ok)
+        console.log(`  ${truth.supplier}-${truth.seed} (${capture}) ${key}: "${got}" for "${expected}"`);
+    };
+    for (const field of HEADER_FIELDS) check(field, field, v[field]);
+    v.lines.forEach((line, i) => {
+      for (const field of LINE_FIELDS) check(field, `${i}_${field}`, line[field]);
+    });
+    // What the review's number fields show for the lines the invoice has.
+    const shown = collectLines(fields);
+    v.lines.forEach((line, i) => {
+      const got = shown.find((l) => l.index === i);
+      for (const field of ["quantity", "unitprice"] as const) {
+        const preset = numberFieldValue(got?.[field] ?? "");
+        review.add(
+          `${truth.supplier} ${field}`,
+          preset !== "" && Number(preset) === printedNumber(line[field], truth.supplier),
+        );
+      }
+    });
+    const beyond = shown.filter((l) => l.index >= v.lines.length).length;
+    const e = extra.get(truth.supplier) ?? { lines: 0, invoices: 0 };
+    e.lines += beyond;
+    e.invoices += beyond > 0 ? 1 : 0;
+    extra.set(truth.supplier, e);
+  }
+
+  const perSupplier = rounds * CAPTURES.length;
+  console.log(
+    `\n## ${set.name} set: ${pages.length} pictures (${perSupplier} of each of ${set.suppliers.length} suppliers), ` +
+      `recognised in ${seconds.toFixed(0)} s with ${workers} workers${largeType ? "" : ", no reading for large type"}` +
+      `${args.strict ? ", number and date boxes read a second time" : ""}`,
+  );
+  if (missing.length) console.log(`Teaching pages where the recognition missed fields: ${missing.join(", ")}`);
+  console.log(`Search: ${(searchMs / pages.length).toFixed(1)} ms per page against ${layouts.length} layouts`);
+  console.log(`Recognised words over no printed word: ${junk} (${(junk / pages.length).toFixed(1)} per page)`);
+  const fieldNames = [...HEADER_FIELDS, ...LINE_FIELDS];
+  const keys = set.suppliers.map((s) => s.key);
+  console.log(
+    `${"supplier".padEnd(12)} right first  fields exact | ${fieldNames.map((f) => f.padStart(11)).join(" ")} | review qty  review price | lines not of the invoice`,
+  );
+  const row = (name: string, supplierKeys: string[]) => {
+    const fieldPct = fieldNames.map((f) => pct(exact.sum(supplierKeys.map((k) => `${k} ${f}`))).padStart(11));
+    const allFields = exact.sum(supplierKeys.flatMap((k) => fieldNames.map((f) => `${k} ${f}`)));
+    const rq = review.sum(supplierKeys.map((k) => `${k} quantity`));
+    const rp = review.sum(supplierKeys.map((k) => `${k} unitprice`));
+    const lines = supplierKeys.reduce((a, k) => a + (extra.get(k)?.lines ?? 0), 0);
+    const invoices = supplierKeys.reduce((a, k) => a + (extra.get(k)?.invoices ?? 0), 0);
+    const firsts = first.sum(supplierKeys);
+    console.log(
+      `${name.padEnd(12)} ${pct(firsts).padStart(11)}  ${pct(allFields).padStart(12)} | ${fieldPct.join(" ")} | ` +
+        `${pct(rq).padStart(10)}  ${pct(rp).padStart(12)} | ${lines} on ${invoices} of ${firsts[0]}`,
+    );
+  };
+  for (const k of keys) row(k, [k]);
+  row("ALL", keys);
+  const reviewAll = review.sum(keys.flatMap((k) => [`${k} quantity`, `${k} unitprice`]));
+  console.log(
+    `Review number fields showing the printed number: ${pct(reviewAll)} (${reviewAll[0]} of ${reviewAll[1]})`,
+  );
+  console.log("By capture:");
+  for (const c of CAPTURES)
+    console.log(
+      `  ${c.name.padEnd(13)} right first ${pct(first.get(`capture ${c.name}`))}, fields exact ${pct(exact.get(`capture ${c.name}`))}`,
+    );
+}
+
+const sets =
+  args.set === "both" ? [TRAINING_SET, HELD_OUT_SET] : args.set === "held-out" ? [HELD_OUT_SET] : [TRAINING_SET];
+for (const set of sets) await measure(set);
+await recognizer.close();
+console.log("\nFields exact and review figures count the pictures whose right layout came first.");
+
+if (!args["no-search-time"]) {
+  console.log("\n## Layout search time (service/bench/layout-search.ts)");
+  spawnSync("npx", ["tsx", join(import.meta.dirname, "layout-search.ts")], { stdio: "inherit" });
+}

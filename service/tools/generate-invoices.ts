@@ -4,20 +4,28 @@
  *
  *   npx tsx service/tools/generate-invoices.ts --out <folder> [--count 12] [--seed 1]
  *       [--supplier harbor] [--width 1500 --height 2000] [--clean] [--exif]
+ *   npx tsx service/tools/generate-invoices.ts --out <folder> --set training|held-out [--rounds 1]
  *
- * Writes <supplier>-<seed>.jpg and beside it <supplier>-<seed>.json with the ground truth.
+ * Writes <supplier>-<seed>.jpg and beside it <supplier>-<seed>.json with the ground truth: what the
+ * invoice says (header fields and each line), every word's box, the first word of each field, and
+ * how the picture was taken. A set is each supplier's clean teaching page and its photographs and
+ * scans (tools/invoices/sets.ts).
  */
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { parseArgs } from "node:util";
+import { supplierByKey } from "./invoices/catalogue.ts";
 import { type InvoiceValues, invoiceValues } from "./invoices/content.ts";
-import { type PictureWord, type Placement, photograph } from "./invoices/photo.ts";
+import { type Capture, type PictureWord, type Placement, photograph, pictureSize } from "./invoices/photo.ts";
 import { Random } from "./invoices/random.ts";
-import { SUPPLIERS, supplierByKey } from "./invoices/suppliers.ts";
+import { HELD_OUT_SET, TRAINING_SET } from "./invoices/sets.ts";
+import { SUPPLIERS } from "./invoices/suppliers.ts";
 import { PageWriter } from "./invoices/writer.ts";
 
-export type { PictureWord } from "./invoices/photo.ts";
+export { ALL_SUPPLIERS, TRAINING_SUPPLIERS } from "./invoices/catalogue.ts";
+export { HELD_OUT_SUPPLIERS } from "./invoices/held-out.ts";
+export type { Capture, PictureWord } from "./invoices/photo.ts";
 export { SUPPLIERS } from "./invoices/suppliers.ts";
 
 export interface GenerateOptions {
@@ -29,6 +37,8 @@ export interface GenerateOptions {
   /** Default true: the faults of a phone photograph. */
   faults?: boolean;
   exifRotated?: boolean;
+  /** How the picture is taken (tilted, slanted, scanned); by default the first phone photograph. */
+  capture?: Capture;
 }
 
 export interface GroundTruth {
@@ -38,6 +48,7 @@ export interface GroundTruth {
   width: number;
   height: number;
   placement: Placement;
+  capture?: Capture;
   values: InvoiceValues;
   /** Every word in the picture, in drawing order. */
   words: PictureWord[];
@@ -62,17 +73,24 @@ export async function generateInvoice(options: GenerateOptions): Promise<Generat
     ? supplierByKey(options.supplier)
     : SUPPLIERS[Math.abs(Math.trunc(options.seed)) % SUPPLIERS.length]!;
   const values = invoiceValues(design, r);
-  const width = options.width ?? DEFAULT_WIDTH;
-  const height = options.height ?? DEFAULT_HEIGHT;
-  const { jpeg, words, placement } = await photograph(
-    r,
-    { width, height, faults: options.faults ?? true, exifRotated: options.exifRotated ?? false },
-    (ctx) => {
-      const writer = new PageWriter(ctx);
-      design.draw(writer, values);
-      return writer.words;
-    },
-  );
+  const photo = {
+    ...pictureSize({
+      width: options.width ?? DEFAULT_WIDTH,
+      height: options.height ?? DEFAULT_HEIGHT,
+      faults: true,
+      exifRotated: false,
+      capture: options.capture,
+    }),
+    faults: options.faults ?? true,
+    exifRotated: options.exifRotated ?? false,
+    ...(options.capture ? { capture: options.capture } : {}),
+  };
+  const { width, height } = photo;
+  const { jpeg, words, placement } = await photograph(r, photo, (ctx) => {
+    const writer = new PageWriter(ctx);
+    design.draw(writer, values);
+    return writer.words;
+  });
   const fields: Record<string, PictureWord> = {};
   const plain = words.map(({ field, ...word }) => {
     if (field) fields[field] = word;
@@ -80,7 +98,17 @@ export async function generateInvoice(options: GenerateOptions): Promise<Generat
   });
   return {
     jpeg,
-    truth: { seed: options.seed, supplier: design.key, width, height, placement, values, words: plain, fields },
+    truth: {
+      seed: options.seed,
+      supplier: design.key,
+      width,
+      height,
+      placement,
+      ...(options.capture ? { capture: options.capture } : {}),
+      values,
+      words: plain,
+      fields,
+    },
   };
 }
 
@@ -105,11 +133,26 @@ async function main(): Promise<void> {
       height: { type: "string" },
       clean: { type: "boolean", default: false },
       exif: { type: "boolean", default: false },
+      set: { type: "string" },
+      rounds: { type: "string", default: "1" },
     },
   });
   if (!values.out) {
     console.error("Give the folder to write to with --out <folder>.");
     process.exit(2);
+  }
+  if (values.set) {
+    const set = values.set === "held-out" ? HELD_OUT_SET : values.set === "training" ? TRAINING_SET : undefined;
+    if (!set) {
+      console.error('--set takes "training" or "held-out".');
+      process.exit(2);
+    }
+    const pictures = [
+      ...set.suppliers.map((_, i) => ({ ...set.teach(i), faults: false })),
+      ...set.pictures(Math.max(1, Number(values.rounds) || 1)),
+    ];
+    for (const picture of pictures) console.log(await writeInvoice(resolve(values.out), picture));
+    return;
   }
   const count = Number(values.count);
   const first = Number(values.seed);

@@ -12,6 +12,11 @@ export const PAGE_DPI = 300;
 /** One recogniser that reads one page at a time: a tesseract.js worker or the native command. */
 export interface Engine {
   recognize(jpeg: Buffer, reading: Reading): Promise<Word[]>;
+  /**
+   * Reads a picture that holds one line of text (a crop around one box), taking only the
+   * characters of `charset` when one is given; answers the line's text.
+   */
+  readLine(image: Buffer, charset?: string): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -37,8 +42,13 @@ export const PAGE_MODES = ["auto", "block", "sparse"] as const;
 export type PageMode = (typeof PAGE_MODES)[number];
 
 export const PAGE_SEGMENTATION: Record<PageMode, string> = { auto: "3", block: "6", sparse: "11" };
+/** tesseract's mode for a picture that holds a single line of text. */
+export const LINE_SEGMENTATION = "7";
 
-/** Specks and rules read as punctuation carry no field: only words with a letter or digit count. */
+/**
+ * Specks and rules read as punctuation carry no field: only words with a letter, a digit or a sign
+ * that stands for a word count ("&" of "Smith & Sons", "#" of "Invoice #", a currency, "%").
+ */
 export function cleanWords(words: Word[]): Word[] {
-  return words.filter((w) => /[\p{L}\p{N}]/u.test(w.text) && w.height >= 5 && w.width >= 2);
+  return words.filter((w) => /[\p{L}\p{N}&#%@\p{Sc}]/u.test(w.text) && w.height >= 5 && w.width >= 2);
 }

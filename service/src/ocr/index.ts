@@ -3,10 +3,13 @@ import { prepareJpeg } from "./jpeg.ts";
 import { withLargeType } from "./large-type.ts";
 import { nativeAvailable, nativeEngine } from "./native.ts";
 import { EnginePool } from "./pool.ts";
+import { straighten } from "./straighten.ts";
+import { readStrictly, type StrictBox } from "./strict.ts";
 import { startTesseractJs } from "./tesseract-js.ts";
 
 export type { PageMode } from "./engine.ts";
 export { NotAJpegError } from "./jpeg.ts";
+export type { StrictBox, StrictKind } from "./strict.ts";
 
 /** One recognised word with its box, in pixels of the recognised image. */
 export interface Word {
@@ -17,17 +20,31 @@ export interface Word {
   height: number;
 }
 
-/** The image that was recognised (upright, maybe scaled down, JPEG) and its words. */
+/** The image that was recognised (upright, level, maybe scaled down, JPEG) and its words. */
 export interface Recognition {
   jpeg: Buffer;
   width: number;
   height: number;
+  /**
+   * Degrees the picture was turned counter-clockwise about its middle to level its text (see
+   * straighten.ts); absent or 0 when it was left as it came.
+   */
+  turned?: number;
+  /** The page's corners in the picture as it came, when it was cut out as a rectangle (see straighten.ts). */
+  pageCorners?: Array<[number, number]>;
   words: Word[];
 }
 
 export interface Recognizer {
   /** Rejects with NotAJpegError when the bytes are not a whole JPEG. */
   recognize(jpeg: Buffer): Promise<Recognition>;
+  /**
+   * Reads boxes of a recognised image (the `jpeg` of its Recognition) a second time, each alone, at
+   * a larger scale and with only the characters of its kind; answers them in the same order and
+   * places, with the new text where it reads as a number or date. For the boxes a layout marks as
+   * numbers or dates. Stand-ins that only recognise may leave it out.
+   */
+  readStrictly?(jpeg: Buffer, boxes: readonly StrictBox[]): Promise<Word[]>;
   close(): Promise<void>;
 }
 
@@ -43,6 +60,8 @@ export interface RecognizerOptions {
   pageMode?: PageMode;
   /** A second, small reading for lines in large type that the first lost; on by default. */
   largeType?: boolean;
+  /** Turn a picture taken at an angle until its text lines are level; on by default. */
+  straighten?: boolean;
   startTimeoutMs?: number;
   /** Time limit for one reading of a page (a page is read twice with largeType). */
   pageTimeoutMs?: number;
@@ -69,21 +88,25 @@ function engineStarter(options: RecognizerOptions): () => Promise<Engine> {
   };
 }
 
-export function createRecognizer(options: RecognizerOptions): Recognizer {
+export function createRecognizer(options: RecognizerOptions): Required<Recognizer> {
   const maxSide = options.maxSide ?? DEFAULT_MAX_SIDE;
   const reading = { pageMode: options.pageMode ?? "block", dpi: PAGE_DPI };
   const largeType = options.largeType ?? true;
+  const level = options.straighten ?? true;
   const pool = new EnginePool(engineStarter(options), Math.max(1, Math.floor(options.workers)));
   return {
     async recognize(bytes) {
       // The picture is checked and prepared before it queues: a bad one never waits for an engine.
-      const image = await prepareJpeg(bytes, maxSide);
+      const prepared = await prepareJpeg(bytes, maxSide);
+      const image = level ? await straighten(prepared) : { ...prepared, turned: 0 };
       const words = await pool.run(async (engine) => {
         const first = await engine.recognize(image.jpeg, reading);
         return largeType ? withLargeType(engine, image, first) : first;
       });
       return { ...image, words };
     },
+    readStrictly: (jpeg, boxes) =>
+      boxes.length === 0 ? Promise.resolve([]) : pool.run((engine) => readStrictly(engine, jpeg, boxes)),
     close: () => pool.close(),
   };
 }

@@ -65,6 +65,117 @@ export function mergeLargeType(first: Word[], second: Word[], bodyHeight: number
   return merged;
 }
 
+/** A page's pixels in grey, one byte each, row by row. */
+export interface GreyPage {
+  data: Uint8Array;
+  width: number;
+  height: number;
+}
+
+/** Darker than this share of the way from the paper to the darkest ink counts as ink. */
+const INK_LEVEL = 0.5;
+/** A crop whose ink and paper differ by less than this holds no print. */
+const LEAST_CONTRAST = 48;
+
+/**
+ * The box of the print under a word of the second reading, found on the page itself: the tallest
+ * run of rows with ink around the word's middle, and the columns with ink in those rows. A word
+ * read on the small copy may come back larger than printed and shifted; this is where and how
+ * large it is printed. Undefined when there is no print there.
+ */
+export function printedBox(page: GreyPage, word: Word): Word | undefined {
+  const left = Math.max(0, Math.floor(word.x));
+  const right = Math.min(page.width, Math.ceil(word.x + word.width));
+  const top = Math.max(0, Math.floor(word.y));
+  const bottom = Math.min(page.height, Math.ceil(word.y + word.height));
+  if (right - left < 2 || bottom - top < 2) return undefined;
+  let dark = 255;
+  let light = 0;
+  for (let y = top; y < bottom; y++)
+    for (let x = left; x < right; x++) {
+      const v = page.data[y * page.width + x]!;
+      if (v < dark) dark = v;
+      if (v > light) light = v;
+    }
+  if (light - dark < LEAST_CONTRAST) return undefined;
+  const level = light - INK_LEVEL * (light - dark);
+  // Rows with ink; single specks in a row do not make it a row of print.
+  const inkRow: boolean[] = [];
+  for (let y = top; y < bottom; y++) {
+    let n = 0;
+    for (let x = left; x < right; x++) if (page.data[y * page.width + x]! < level) n++;
+    inkRow.push(n >= 2);
+  }
+  // The longest run of ink rows, gaps of a row or two allowed (thin strokes, noise).
+  let best: [number, number] | undefined;
+  let start = -1;
+  let gap = 0;
+  for (let i = 0; i <= inkRow.length; i++) {
+    if (i < inkRow.length && inkRow[i]) {
+      if (start < 0) start = i;
+      gap = 0;
+    } else if (start >= 0 && (i === inkRow.length || ++gap > 2)) {
+      const end = i - gap;
+      if (!best || end - start > best[1] - best[0]) best = [start, end];
+      start = -1;
+      gap = 0;
+    }
+  }
+  if (!best) return undefined;
+  const y0 = top + best[0];
+  const y1 = top + best[1];
+  let x0 = right;
+  let x1 = left;
+  for (let y = y0; y < y1; y++)
+    for (let x = left; x < right; x++)
+      if (page.data[y * page.width + x]! < level) {
+        if (x < x0) x0 = x;
+        if (x >= x1) x1 = x + 1;
+      }
+  if (x1 <= x0) return undefined;
+  return { text: word.text, x: x0, y: y0, width: x1 - x0, height: y1 - y0 };
+}
+
+/** Whether two boxes share any pixel, once `a` is grown by `margin` on every side. */
+function touches(a: Word, b: Word, margin: number): boolean {
+  return (
+    a.x - margin < b.x + b.width &&
+    b.x < a.x + a.width + margin &&
+    a.y - margin < b.y + b.height &&
+    b.y < a.y + a.height + margin
+  );
+}
+
+/**
+ * The words of the second reading that are large type as printed, at the place and size printed,
+ * where the first reading has nothing: a heading the first lost. Not a word read again larger than
+ * printed ("Description" over the table), nor a guess across a row of ordinary bold type.
+ */
+export function printedLargeType(page: GreyPage, first: Word[], second: Word[], bodyHeight: number): Word[] {
+  const kept: Word[] = [];
+  for (const word of second) {
+    if (word.height < LARGE * bodyHeight) continue;
+    // The copy's boxes are a few pixels off once scaled back: look a little around each.
+    const around = {
+      ...word,
+      x: word.x - 0.05 * word.width,
+      y: word.y - 0.2 * word.height,
+      width: 1.1 * word.width,
+      height: 1.4 * word.height,
+    };
+    const printed = printedBox(page, around);
+    if (!printed || printed.height < LARGE * bodyHeight) continue;
+    if (first.some((w) => touches(printed, w, bodyHeight / 4))) continue;
+    kept.push(printed);
+  }
+  return kept;
+}
+
+export async function greyPage(jpeg: Buffer): Promise<GreyPage> {
+  const { data, info } = await sharp(jpeg).greyscale().raw().toBuffer({ resolveWithObject: true });
+  return { data, width: info.width, height: info.height };
+}
+
 /** Reads the page's large type on a scaled-down copy and adds what the first reading lost. */
 export async function withLargeType(
   engine: Engine,
@@ -89,5 +200,5 @@ export async function withLargeType(
     width: Math.round(w.width * scale),
     height: Math.round(w.height * scale),
   }));
-  return mergeLargeType(first, second, body);
+  return mergeLargeType(first, printedLargeType(await greyPage(image.jpeg), first, second, body), body);
 }

@@ -1,5 +1,5 @@
 import { execFile, spawn } from "node:child_process";
-import { cleanWords, type Engine, PAGE_SEGMENTATION, type Reading } from "./engine.ts";
+import { cleanWords, type Engine, LINE_SEGMENTATION, PAGE_DPI, PAGE_SEGMENTATION, type Reading } from "./engine.ts";
 import type { Word } from "./index.ts";
 
 export const NATIVE_COMMAND = "tesseract";
@@ -41,49 +41,68 @@ export function wordsOfTsv(tsv: string): Word[] {
 export function nativeEngine(options: NativeOptions): Engine {
   const running = new Set<ReturnType<typeof spawn>>();
   let closing = false;
-  const argsFor = (reading: Reading) => {
-    const args = ["stdin", "stdout", "--oem", "1", "--psm", PAGE_SEGMENTATION[reading.pageMode]];
-    args.push("--dpi", String(reading.dpi), "-l", "eng");
-    if (options.tessdataDir) args.push("--tessdata-dir", options.tessdataDir);
-    args.push("-c", "thresholding_method=2", "tsv");
-    return args;
-  };
-  return {
-    recognize(jpeg, reading) {
-      const args = argsFor(reading);
-      return new Promise<Word[]>((resolve, reject) => {
-        // One thread per page: the pool runs pages side by side instead.
-        const child = spawn(NATIVE_COMMAND, args, {
-          env: { ...process.env, OMP_THREAD_LIMIT: "1" },
-          stdio: ["pipe", "pipe", "pipe"],
-          timeout: options.timeoutMs,
-        });
-        running.add(child);
-        const out: Buffer[] = [];
-        let size = 0;
-        let failure: Error | undefined;
-        child.stdout.on("data", (chunk: Buffer) => {
-          size += chunk.length;
-          if (size > MAX_OUTPUT) {
-            failure = new Error("The text recognition gave more output than a page holds.");
-            child.kill();
-          } else out.push(chunk);
-        });
-        child.stderr.resume();
-        child.on("error", (error) => {
-          failure ??= error;
-        });
-        child.stdin.on("error", () => {});
-        child.on("close", (code, signal) => {
-          running.delete(child);
-          if (failure) reject(failure);
-          else if (signal === "SIGTERM" && !closing) reject(new Error("The text recognition took too long."));
-          else if (code !== 0)
-            reject(new Error(`The text recognition stopped (${signal ? `signal ${signal}` : `exit code ${code}`}).`));
-          else resolve(cleanWords(wordsOfTsv(Buffer.concat(out).toString("utf8"))));
-        });
-        child.stdin.end(jpeg);
+  const common = () => (options.tessdataDir ? ["--tessdata-dir", options.tessdataDir] : []);
+  const argsFor = (reading: Reading) => [
+    "stdin",
+    "stdout",
+    "--oem",
+    "1",
+    "--psm",
+    PAGE_SEGMENTATION[reading.pageMode],
+    "--dpi",
+    String(reading.dpi),
+    "-l",
+    "eng",
+    ...common(),
+    "-c",
+    "thresholding_method=2",
+    "tsv",
+  ];
+  /** Runs the command on one picture and answers its standard output. */
+  const run = (image: Buffer, args: string[]) =>
+    new Promise<string>((resolve, reject) => {
+      // One thread per page: the pool runs pages side by side instead.
+      const child = spawn(NATIVE_COMMAND, args, {
+        env: { ...process.env, OMP_THREAD_LIMIT: "1" },
+        stdio: ["pipe", "pipe", "pipe"],
+        timeout: options.timeoutMs,
       });
+      running.add(child);
+      const out: Buffer[] = [];
+      let size = 0;
+      let failure: Error | undefined;
+      child.stdout.on("data", (chunk: Buffer) => {
+        size += chunk.length;
+        if (size > MAX_OUTPUT) {
+          failure = new Error("The text recognition gave more output than a page holds.");
+          child.kill();
+        } else out.push(chunk);
+      });
+      child.stderr.resume();
+      child.on("error", (error) => {
+        failure ??= error;
+      });
+      child.stdin.on("error", () => {});
+      child.on("close", (code, signal) => {
+        running.delete(child);
+        if (failure) reject(failure);
+        else if (signal === "SIGTERM" && !closing) reject(new Error("The text recognition took too long."));
+        else if (code !== 0)
+          reject(new Error(`The text recognition stopped (${signal ? `signal ${signal}` : `exit code ${code}`}).`));
+        else resolve(Buffer.concat(out).toString("utf8"));
+      });
+      child.stdin.end(image);
+    });
+  return {
+    async recognize(jpeg, reading) {
+      return cleanWords(wordsOfTsv(await run(jpeg, argsFor(reading))));
+    },
+    async readLine(image, charset) {
+      // The character set goes as one argument, never through a shell.
+      const args = ["stdin", "stdout", "--oem", "1", "--psm", LINE_SEGMENTATION, "--dpi", String(PAGE_DPI)];
+      args.push("-l", "eng", ...common());
+      if (charset) args.push("-c", `tessedit_char_whitelist=${charset}`);
+      return (await run(image, args)).replace(/\s+/g, " ").trim();
     },
     async close() {
       closing = true;

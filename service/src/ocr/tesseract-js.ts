@@ -1,7 +1,15 @@
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import Tesseract from "tesseract.js";
-import { cleanWords, type Engine, PAGE_SEGMENTATION, type Reading, withTimeLimit } from "./engine.ts";
+import {
+  cleanWords,
+  type Engine,
+  LINE_SEGMENTATION,
+  PAGE_DPI,
+  PAGE_SEGMENTATION,
+  type Reading,
+  withTimeLimit,
+} from "./engine.ts";
 import type { Word } from "./index.ts";
 
 const require = createRequire(import.meta.url);
@@ -48,6 +56,8 @@ export async function startTesseractJs(options: TesseractJsOptions): Promise<Eng
         await worker.setParameters({
           tessedit_pageseg_mode: PAGE_SEGMENTATION[reading.pageMode] as Tesseract.PSM,
           user_defined_dpi: String(reading.dpi),
+          // A line read before may have left a character set behind.
+          tessedit_char_whitelist: "",
         });
         current = wanted;
       }
@@ -56,6 +66,22 @@ export async function startTesseractJs(options: TesseractJsOptions): Promise<Eng
         void worker.terminate().catch(() => {});
       });
       return cleanWords(wordsOfBlocks(data.blocks ?? []));
+    },
+    async readLine(image, charset = "") {
+      const wanted = `line ${charset}`;
+      if (wanted !== current) {
+        await worker.setParameters({
+          tessedit_pageseg_mode: LINE_SEGMENTATION as Tesseract.PSM,
+          user_defined_dpi: String(PAGE_DPI),
+          tessedit_char_whitelist: charset,
+        });
+        current = wanted;
+      }
+      const job = worker.recognize(image, {}, { text: true, blocks: false });
+      const { data } = await withTimeLimit(job, options.pageTimeoutMs, "The text recognition took too long.", () => {
+        void worker.terminate().catch(() => {});
+      });
+      return data.text.replace(/\s+/g, " ").trim();
     },
     async close() {
       await worker.terminate();

@@ -12,6 +12,9 @@ class FakeEngine implements Engine {
       this.pages.push({ jpeg, finish: () => resolve([]), fail: reject });
     });
   }
+  async readLine() {
+    return "";
+  }
   async close() {
     this.closed = true;
   }

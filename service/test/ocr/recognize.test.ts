@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createRecognizer, NotAJpegError, type Recognition, type Word } from "../../src/ocr/index.ts";
 import { nativeAvailable, wordsOfTsv } from "../../src/ocr/native.ts";
+import { turnedPoint } from "../../src/ocr/straighten.ts";
 import { type GeneratedInvoice, generateInvoice } from "../../tools/generate-invoices.ts";
 
 const installed = await nativeAvailable();
@@ -19,13 +20,36 @@ function nearest(words: Word[], truth: Word): { word?: Word; distance: number } 
   return { word: best, distance };
 }
 
-/** The header fields come out where the picture has them, with their text. */
+/**
+ * A ground-truth word where the answered picture has it: a picture taken at an angle is answered
+ * turned level, so the word's middle moves with it, and its box is then the word's own, not that of
+ * the tilted word around it.
+ */
+function answered(result: Recognition, truth: Word): Word {
+  const turned = result.turned ?? 0;
+  const [cx, cy] = turnedPoint(
+    turned,
+    result.width,
+    result.height,
+    truth.x + truth.width / 2,
+    truth.y + truth.height / 2,
+  );
+  const t = Math.abs((turned * Math.PI) / 180);
+  // The tilted word's box is wider and taller than the word by the other side's share of the tilt.
+  const w = (truth.width - truth.height * Math.sin(t)) / Math.cos(t);
+  const h = (truth.height - truth.width * Math.sin(t)) / Math.cos(t);
+  const width = Math.max(1, Math.min(truth.width, w));
+  const height = Math.max(1, Math.min(truth.height, h > 0 ? h : truth.height));
+  return { text: truth.text, x: cx - width / 2, y: cy - height / 2, width, height };
+}
+
+/** The header fields come out where the answered picture has them, with their text. */
 function expectFieldsRead(result: Recognition, invoice: GeneratedInvoice): void {
   const { truth } = invoice;
   expect([result.width, result.height]).toEqual([truth.width, truth.height]);
   expect(result.words.length).toBeGreaterThan(0.8 * truth.words.length);
   for (const key of ["number", "date", "0_quantity", "0_unitprice"]) {
-    const field = truth.fields[key]!;
+    const field = answered(result, truth.fields[key]!);
     const found = nearest(result.words, field);
     expect(found.distance, key).toBeLessThan(6);
     expect(found.word?.text, key).toBe(field.text);
@@ -42,20 +66,21 @@ function covering(words: Word[], truth: Word): Word[] {
 }
 
 /** The supplier's name in large type and every quantity come out once each, the name's words in order. */
-function expectNameAndQuantities(words: Word[], { truth }: GeneratedInvoice): void {
+function expectNameAndQuantities(result: Recognition, { truth }: GeneratedInvoice): void {
+  const { words } = result;
   const start = truth.words.indexOf(truth.fields.supplier!);
   const name = truth.words.slice(start, start + 3);
   expect(name.map((w) => w.text)).toEqual(["Harbor", "Paper", "Supply"]);
   const quantities = truth.values.lines.map((_, i) => truth.fields[`${i}_quantity`]!);
   for (const word of [...name, ...quantities]) {
-    const read = covering(words, word);
+    const read = covering(words, answered(result, word));
     expect(
       read.map((w) => w.text),
       `${word.text} at ${word.x}, ${word.y}`,
     ).toEqual([word.text]);
   }
   // In reading order, as the wizard joins the boxes a user taps.
-  const order = name.map((w) => words.indexOf(covering(words, w)[0]!));
+  const order = name.map((w) => words.indexOf(covering(words, answered(result, w))[0]!));
   expect(order).toEqual([...order].sort((a, b) => a - b));
 }
 
@@ -79,7 +104,7 @@ describe("recognition of a generated phone photograph", () => {
   it("reads the name in large type and the narrow quantity column of one page, each word once and in order", {
     timeout: 120_000,
   }, async () => {
-    expectNameAndQuantities((await recognizer.recognize(headed.jpeg)).words, headed);
+    expectNameAndQuantities(await recognizer.recognize(headed.jpeg), headed);
   });
 
   it("refuses bytes that are not a JPEG before they take a worker", async () => {
@@ -90,7 +115,7 @@ describe("recognition of a generated phone photograph", () => {
     const native = createRecognizer({ workers: 1, engine: "native" });
     try {
       expectFieldsRead(await native.recognize(invoice.jpeg), invoice);
-      expectNameAndQuantities((await native.recognize(headed.jpeg)).words, headed);
+      expectNameAndQuantities(await native.recognize(headed.jpeg), headed);
     } finally {
       await native.close();
     }

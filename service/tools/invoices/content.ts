@@ -24,6 +24,10 @@ export interface ContentRules {
   number(r: Random): string;
   dateText(date: Date): string;
   decimalComma?: boolean;
+  /** The mark between thousands in amounts ("1,050.00", "1.050,00", "1 050,00"); none by default. */
+  thousands?: "," | "." | " ";
+  /** Unit prices in cents, lowest and highest; 1.50 to 480.00 by default. */
+  priceCents?: [number, number];
   vatRate: number;
   products: readonly string[];
   /** Units sold by the tenth (kilograms, metres) print a decimal quantity. */
@@ -70,9 +74,11 @@ export const dateForms = {
   englishUs: (d: Date) => `${ENGLISH_MONTHS[d.getUTCMonth()]} ${d.getUTCDate()}, ${d.getUTCFullYear()}`,
 };
 
-export function money(amount: number, decimalComma = false): string {
+export function money(amount: number, decimalComma = false, thousands?: "," | "." | " "): string {
   const text = amount.toFixed(2);
-  return decimalComma ? text.replace(".", ",") : text;
+  const [whole, cents] = text.split(".") as [string, string];
+  const grouped = thousands ? whole.replace(/\B(?=(\d{3})+(?!\d))/g, thousands) : whole;
+  return `${grouped}${decimalComma ? "," : "."}${cents}`;
 }
 
 export function invoiceValues(rules: ContentRules, r: Random): InvoiceValues {
@@ -86,7 +92,8 @@ export function invoiceValues(rules: ContentRules, r: Random): InvoiceValues {
   for (let i = 0; i < count; i++) {
     const description = products.splice(r.int(0, products.length - 1), 1)[0]!;
     const quantity = rules.decimalQuantities && r.next() < 0.5 ? r.int(5, 250) / 10 : r.int(1, 24);
-    const price = r.int(150, 48000) / 100;
+    const [low, high] = rules.priceCents ?? [150, 48000];
+    const price = r.int(low, high) / 100;
     const amount = Math.round(quantity * price * 100) / 100;
     subtotal += amount;
     const quantityText = Number.isInteger(quantity)
@@ -95,8 +102,8 @@ export function invoiceValues(rules: ContentRules, r: Random): InvoiceValues {
     lines.push({
       description,
       quantity: quantityText,
-      unitprice: money(price, rules.decimalComma),
-      amount: money(amount, rules.decimalComma),
+      unitprice: money(price, rules.decimalComma, rules.thousands),
+      amount: money(amount, rules.decimalComma, rules.thousands),
     });
   }
   const vat = Math.round(subtotal * rules.vatRate) / 100;
@@ -106,8 +113,8 @@ export function invoiceValues(rules: ContentRules, r: Random): InvoiceValues {
     date: rules.dateText(date),
     due_date: rules.dateText(due),
     lines,
-    subtotal: money(subtotal, rules.decimalComma),
-    vat: money(vat, rules.decimalComma),
-    total: money(subtotal + vat, rules.decimalComma),
+    subtotal: money(subtotal, rules.decimalComma, rules.thousands),
+    vat: money(vat, rules.decimalComma, rules.thousands),
+    total: money(subtotal + vat, rules.decimalComma, rules.thousands),
   };
 }

@@ -13,51 +13,65 @@ export const PAGE_HEIGHT = 1754;
 
 type Column = keyof InvoiceLine;
 
-interface TableColumn {
+export interface TableColumn {
   key: Column;
   header: string;
   x: number;
   align?: "left" | "right";
 }
 
-interface TableSpec {
+export interface TableSpec {
   top: number;
   row: number;
   columns: TableColumn[];
   size?: number;
+  /** Left and right end of the rules; 80 to 1160 by default. */
+  span?: [number, number];
+  /** A shaded band behind every other line instead of the rule under the lines. */
+  stripes?: string;
 }
 
-const CUSTOMER = ["Dextiva Demo Ltd", "4 Market Street", "Leeds LS1 6DT"];
+export const CUSTOMER = ["Dextiva Demo Ltd", "4 Market Street", "Leeds LS1 6DT"];
 
 /** The invoice lines under a header row; each cell's first word carries its field, e.g. "2_quantity". Returns the y below. */
-function table(w: PageWriter, v: InvoiceValues, spec: TableSpec): number {
+export function table(w: PageWriter, v: InvoiceValues, spec: TableSpec): number {
   const size = spec.size ?? 20;
+  const [left, right] = spec.span ?? [80, 1160];
   w.fontSize(size, "bold");
   for (const c of spec.columns) w.write(c.header, c.x, spec.top, { align: c.align });
-  w.rule(80, spec.top + 12, 1160, spec.top + 12);
+  w.rule(left, spec.top + 12, right, spec.top + 12);
   w.fontSize(size);
   let y = spec.top + 12 + spec.row;
   v.lines.forEach((line, i) => {
+    if (spec.stripes && i % 2 === 1) w.box(left, y - spec.row * 0.7, right - left, spec.row, spec.stripes);
     for (const c of spec.columns) {
       const field = c.key === "amount" ? undefined : `${i}_${c.key}`;
       w.write(line[c.key], c.x, y, { align: c.align, field });
     }
     y += spec.row;
   });
-  w.rule(80, y - spec.row + 14, 1160, y - spec.row + 14, 1);
+  if (!spec.stripes) w.rule(left, y - spec.row + 14, right, y - spec.row + 14, 1);
   return y + 10;
 }
 
-function totals(w: PageWriter, v: InvoiceValues, labels: [string, string, string], x: number, y: number): void {
+export function totals(
+  w: PageWriter,
+  v: InvoiceValues,
+  labels: [string, string, string],
+  x: number,
+  y: number,
+  right = 1150,
+  size = 20,
+): void {
   const values = [v.subtotal, v.vat, v.total];
   labels.forEach((label, i) => {
-    w.fontSize(20, i === 2 ? "bold" : "normal");
-    w.write(label, x, y + i * 36);
-    w.write(values[i]!, 1150, y + i * 36, { align: "right" });
+    w.fontSize(size, i === 2 ? "bold" : "normal");
+    w.write(label, x, y + i * (size + 16));
+    w.write(values[i]!, right, y + i * (size + 16), { align: "right" });
   });
 }
 
-function lines(
+export function lines(
   w: PageWriter,
   texts: readonly string[],
   x: number,
@@ -71,7 +85,7 @@ function lines(
 }
 
 /** Invoice number and dates as label and value, one pair a line. */
-function meta(
+export function meta(
   w: PageWriter,
   v: InvoiceValues,
   labels: [string, string, string],
@@ -88,7 +102,7 @@ function meta(
   });
 }
 
-const digits = (r: Random, n: number) => Array.from({ length: n }, () => r.int(0, 9)).join("");
+export const digits = (r: Random, n: number) => Array.from({ length: n }, () => r.int(0, 9)).join("");
 
 export const SUPPLIERS: readonly SupplierDesign[] = [
   {
@@ -340,9 +354,3 @@ export const SUPPLIERS: readonly SupplierDesign[] = [
     },
   },
 ];
-
-export function supplierByKey(key: string): SupplierDesign {
-  const found = SUPPLIERS.find((s) => s.key === key);
-  if (!found) throw new Error(`No supplier "${key}"; there are ${SUPPLIERS.map((s) => s.key).join(", ")}.`);
-  return found;
-}

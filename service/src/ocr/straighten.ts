@@ -1,0 +1,169 @@
+import sharp from "sharp";
+import { apply, homography, type Point } from "./homography.ts";
+import type { PreparedImage } from "./jpeg.ts";
+import { cutPage, findPage } from "./page-edges.ts";
+
+/**
+ * A page photographed at an angle reads with its rows sloping: a word of one row lies as high as
+ * a word of the next one a page-width further on, and the layout's columns and rows no longer hold.
+ * So the picture is turned until its text lines run level, before it is recognised; the service then
+ * answers this turned picture, and every box is in its pixels.
+ *
+ * The slope is found by projection: the ink of a page, summed along lines at the right angle, piles
+ * up in narrow rows (the text lines) with empty rows between; at a wrong angle the rows smear. The
+ * angle whose sums vary most is the text's.
+ */
+
+/** Tilts searched, in degrees either way: a page photographed by hand lies within this. */
+export const MAX_TILT = 12;
+/** Below this the rows of a page-wide table stay within a fraction of a line: the picture is left as it is. */
+export const LEAST_TILT = 0.25;
+/** The copy the slope is measured on: wide enough for lines of body text to stay apart. */
+const PROBE_WIDTH = 900;
+/** Ink is darker than the local paper by this much. */
+const INK_CONTRAST = 40;
+/** Paper is at least this share as bright as the brightest of the picture, also in a shadow. */
+const PAPER = 0.45;
+
+export interface Straightened extends PreparedImage {
+  /** Degrees the picture was turned counter-clockwise to level its text; 0 when left as it was. */
+  turned: number;
+  /**
+   * When the page was photographed at a slant and cut out as a rectangle (see page-edges.ts), its
+   * corners in the picture as it came: top left, top right, bottom right, bottom left.
+   */
+  pageCorners?: Point[];
+}
+
+/** Where a point of the picture as it came lies in the picture answered (cut out, then turned). */
+export function answeredPoint(
+  answer: { width: number; height: number; turned?: number; pageCorners?: Point[] },
+  x: number,
+  y: number,
+): Point {
+  let p: Point = [x, y];
+  if (answer.pageCorners) {
+    const toPage = homography(answer.pageCorners, [
+      [0, 0],
+      [answer.width, 0],
+      [answer.width, answer.height],
+      [0, answer.height],
+    ]);
+    p = apply(toPage, x, y);
+  }
+  return turnedPoint(answer.turned ?? 0, answer.width, answer.height, p[0], p[1]);
+}
+
+/** The ink pixels of a grey picture: darker than their surroundings (so a dark desk is no ink). */
+async function inkOf(jpeg: Buffer): Promise<{ xs: Float64Array; ys: Float64Array; width: number; height: number }> {
+  const small = await sharp(jpeg)
+    .greyscale()
+    .resize({ width: PROBE_WIDTH })
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const { width, height } = small.info;
+  const paper = await sharp(small.data, { raw: { width, height, channels: 1 } })
+    .blur(10)
+    .extractChannel(0)
+    .raw()
+    .toBuffer();
+  // Only on paper: the desk around a photographed page is dark all over, and its straight borders
+  // with the picture's edges would otherwise pile up at no tilt at all.
+  const sorted = Uint8Array.from(paper).sort();
+  const bright = sorted[Math.floor(0.95 * (sorted.length - 1))]!;
+  const onPaper = PAPER * bright;
+  const xs: number[] = [];
+  const ys: number[] = [];
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) {
+      const i = y * width + x;
+      if (paper[i]! > onPaper && small.data[i]! < paper[i]! - INK_CONTRAST) {
+        xs.push(x);
+        ys.push(y);
+      }
+    }
+  return { xs: Float64Array.from(xs), ys: Float64Array.from(ys), width, height };
+}
+
+/** How sharply the ink piles into rows along lines at `degrees`: the sum of squared row counts. */
+function sharpness(
+  ink: { xs: Float64Array; ys: Float64Array; width: number; height: number },
+  degrees: number,
+): number {
+  const t = (degrees * Math.PI) / 180;
+  const sin = Math.sin(t);
+  const cos = Math.cos(t);
+  const offset = ink.width * Math.abs(sin);
+  const rows = new Float64Array(Math.ceil(ink.height + 2 * offset) + 2);
+  for (let i = 0; i < ink.xs.length; i++) {
+    const d = ink.ys[i]! * cos - ink.xs[i]! * sin + offset;
+    rows[Math.round(d)]! += 1;
+  }
+  let sum = 0;
+  for (const r of rows) sum += r * r;
+  return sum;
+}
+
+/** The slope of the picture's text lines in degrees (positive: falling to the right); 0 without text. */
+export async function textSlope(jpeg: Buffer): Promise<number> {
+  const ink = await inkOf(jpeg);
+  if (ink.xs.length < 200) return 0;
+  let best = 0;
+  let bestScore = -1;
+  const search = (from: number, to: number, step: number) => {
+    for (let a = from; a <= to + 1e-9; a += step) {
+      const score = sharpness(ink, a);
+      if (score > bestScore) {
+        bestScore = score;
+        best = a;
+      }
+    }
+  };
+  search(-MAX_TILT, MAX_TILT, 0.5);
+  const coarse = best;
+  search(coarse - 0.5, coarse + 0.5, 0.05);
+  return Math.round(best * 100) / 100;
+}
+
+/** Where a point of the picture lies once it is turned by `turned` degrees about its middle (see Straightened). */
+export function turnedPoint(turned: number, width: number, height: number, x: number, y: number): [number, number] {
+  const t = (turned * Math.PI) / 180;
+  const cx = width / 2;
+  const cy = height / 2;
+  const dx = x - cx;
+  const dy = y - cy;
+  return [cx + dx * Math.cos(t) + dy * Math.sin(t), cy - dx * Math.sin(t) + dy * Math.cos(t)];
+}
+
+/**
+ * The picture with its text lines level: a page photographed at a slant cut out as the rectangle it
+ * is, then turned about its middle and cut back to its own size, so that only the corners, which a
+ * photograph gives to the desk, are lost. A picture that is already level comes back as it was.
+ */
+export async function straighten(image: PreparedImage): Promise<Straightened> {
+  const cut = await findPage(image.jpeg);
+  if (!cut) return level(image);
+  return { ...(await level(await cutPage(image, cut))), pageCorners: cut.corners };
+}
+
+/** The picture turned until its text lines are level. */
+async function level(image: PreparedImage): Promise<Straightened> {
+  const slope = await textSlope(image.jpeg);
+  if (Math.abs(slope) < LEAST_TILT) return { ...image, turned: 0 };
+  const { data: corner } = await sharp(image.jpeg)
+    .extract({ left: 0, top: 0, width: Math.min(8, image.width), height: Math.min(8, image.height) })
+    .resize(1, 1)
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const background = { r: corner[0]!, g: corner[1] ?? corner[0]!, b: corner[2] ?? corner[0]! };
+  // sharp turns clockwise for a positive angle and widens the picture to hold all of it.
+  const turned = await sharp(image.jpeg).rotate(-slope, { background }).raw().toBuffer({ resolveWithObject: true });
+  const { width, height, channels } = turned.info;
+  const left = Math.round((width - image.width) / 2);
+  const top = Math.round((height - image.height) / 2);
+  const jpeg = await sharp(turned.data, { raw: { width, height, channels } })
+    .extract({ left, top, width: image.width, height: image.height })
+    .jpeg({ quality: 90 })
+    .toBuffer();
+  return { jpeg, width: image.width, height: image.height, turned: slope };
+}

@@ -1,0 +1,147 @@
+import { createCanvas } from "@napi-rs/canvas";
+import sharp from "sharp";
+import { afterAll, describe, expect, it } from "vitest";
+import type { Engine } from "../../src/ocr/engine.ts";
+import { createRecognizer, type Word } from "../../src/ocr/index.ts";
+import { DATE_CHARSET, NUMBER_CHARSET, readStrictly, type StrictBox, strictBoxesOf } from "../../src/ocr/strict.ts";
+
+/** Numbers in 12 px type beside a description, as a table's small print: read with the page, their marks get lost. */
+const PRINTED: Array<[string, StrictBox["kind"]]> = [
+  ["30.44", "number"],
+  ["1.050,00", "number"],
+  ["0.75", "number"],
+  ["8.25", "number"],
+  ["26.04.2024", "date"],
+];
+
+async function smallPrint(): Promise<Buffer> {
+  const width = 700;
+  const height = 60 + PRINTED.length * 30;
+  const ctx = createCanvas(width, height).getContext("2d");
+  ctx.fillStyle = "#fff";
+  ctx.fillRect(0, 0, width, height);
+  ctx.fillStyle = "#222";
+  ctx.font = '12px "Liberation Sans"';
+  PRINTED.forEach(([text], i) => {
+    ctx.fillText(`Item number ${i}`, 20, 40 + i * 30);
+    ctx.fillText(text, 300, 40 + i * 30);
+    ctx.fillText("pcs", 450, 40 + i * 30);
+  });
+  const raw = ctx.getImageData(0, 0, width, height).data;
+  return sharp(Buffer.from(raw.buffer), { raw: { width, height, channels: 4 } })
+    .removeAlpha()
+    .blur(0.6)
+    .jpeg({ quality: 80 })
+    .toBuffer();
+}
+
+describe("the stricter reading of number and date boxes", () => {
+  const recognizer = createRecognizer({ workers: 1, largeType: false });
+  afterAll(() => recognizer.close());
+
+  it("reads small numbers and a date with their marks, answered in the same boxes", { timeout: 120_000 }, async () => {
+    const page = await recognizer.recognize(await smallPrint());
+    const boxes: StrictBox[] = PRINTED.map(([, kind], i) => {
+      const row = page.words.find((w) => w.x > 280 && w.x < 330 && Math.abs(w.y - (30 + i * 30)) < 12);
+      expect(row, `a box in row ${i}`).toBeDefined();
+      return { ...row!, kind };
+    });
+    // The fixture shows the fault: read with the page, some of these lose or change a mark.
+    expect(boxes.map((b) => b.text)).not.toEqual(PRINTED.map(([text]) => text));
+    const read = await recognizer.readStrictly(page.jpeg, boxes);
+    expect(read.map((w) => w.text)).toEqual(PRINTED.map(([text]) => text));
+    expect(read.map(({ x, y, width, height }) => [x, y, width, height])).toEqual(
+      boxes.map(({ x, y, width, height }) => [x, y, width, height]),
+    );
+  });
+
+  it("answers nothing for no boxes without taking an engine", async () => {
+    await expect(recognizer.readStrictly(Buffer.alloc(0), [])).resolves.toEqual([]);
+  });
+});
+
+describe("readStrictly", () => {
+  /** An engine that answers each line with the next of `answers` and notes the character set it was given. */
+  function scripted(answers: string[]): Engine & { charsets: Array<string | undefined> } {
+    const charsets: Array<string | undefined> = [];
+    return {
+      charsets,
+      recognize: async () => [],
+      readLine: async (_image, charset) => {
+        charsets.push(charset);
+        return answers.shift() ?? "";
+      },
+      close: async () => {},
+    };
+  }
+  const box = (text: string, kind: StrictBox["kind"]): StrictBox => ({
+    text,
+    x: 10,
+    y: 10,
+    width: 60,
+    height: 14,
+    kind,
+  });
+  let page: Buffer;
+
+  it.each<[string, StrictBox, string, string, string | undefined]>([
+    ["takes a number that reads as one", box("3044", "number"), "30.44", "30.44", NUMBER_CHARSET],
+    ["keeps the first text when the second is no number", box("3044", "number"), "30-", "3044", NUMBER_CHARSET],
+    ["keeps the first text when the second reads nothing", box("7", "number"), "", "7", NUMBER_CHARSET],
+    [
+      "reads a numeric date with the marks of dates",
+      box("26:04.2024", "date"),
+      "26.04.2024",
+      "26.04.2024",
+      DATE_CHARSET,
+    ],
+    ["lets a date's month name keep its letters", box("Apr", "date"), "Apr", "Apr", undefined],
+  ])("%s", async (_, strictBox, answer, text, charset) => {
+    page ??= await sharp({ create: { width: 100, height: 40, channels: 3, background: "#fff" } })
+      .jpeg()
+      .toBuffer();
+    const engine = scripted([answer]);
+    const [word] = (await readStrictly(engine, page, [strictBox])) as [Word];
+    expect(word).toEqual({ text, x: 10, y: 10, width: 60, height: 14 });
+    expect(engine.charsets).toEqual([charset]);
+  });
+});
+
+describe("strictBoxesOf", () => {
+  const w = (text: string, x: number, y: number, width = 50): Word => ({ text, x, y, width, height: 14 });
+  // A quantity-first table: the price column right-aligned, so a longer price starts further left;
+  // a thousands blank splits "1 050,00" into two boxes; the bank details run under the quantity column.
+  const words = [
+    w("Date", 100, 40),
+    w("26", 200, 40, 20),
+    w("Apr", 228, 40, 30),
+    w("2024", 266, 40, 40),
+    w("Qty", 100, 100),
+    w("12", 100, 140, 20),
+    w("Copy", 160, 140),
+    w("30.44", 900, 140, 50),
+    w("1", 878, 180, 10),
+    w("050,00", 894, 180, 56),
+    w("3", 100, 180, 10),
+    w("Payment", 100, 260, 70),
+    w("terms", 176, 260, 50),
+  ];
+  const positions = [
+    { elementKey: "date", x: 200, y: 40 },
+    { elementKey: "line_quantity", x: 100, y: 140 },
+    { elementKey: "line_unitprice", x: 900, y: 140 },
+    { elementKey: "line_description", x: 160, y: 140 },
+  ];
+
+  it("takes a date with its month and year, each number column's boxes, and no words of the text", () => {
+    const chosen = strictBoxesOf(words, positions);
+    const texts = [...chosen].map(([i, kind]) => `${words[i]!.text} ${kind}`).sort();
+    expect(texts).toEqual(
+      ["26 date", "Apr date", "2024 date", "12 number", "3 number", "30.44 number", "1 number", "050,00 number"].sort(),
+    );
+  });
+
+  it("takes nothing from a layout without number or date fields", () => {
+    expect(strictBoxesOf(words, [{ elementKey: "line_description", x: 160, y: 140 }]).size).toBe(0);
+  });
+});

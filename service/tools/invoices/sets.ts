@@ -1,0 +1,55 @@
+import { TRAINING_SUPPLIERS } from "./catalogue.ts";
+import { HELD_OUT_SUPPLIERS } from "./held-out.ts";
+import type { Capture } from "./photo.ts";
+import type { SupplierDesign } from "./suppliers.ts";
+
+/** One picture of a set: which supplier, which seed, how it is taken. */
+export interface SetPicture {
+  supplier: string;
+  seed: number;
+  capture?: Capture;
+}
+
+/** Ways a known supplier's invoice comes back, each once per round. */
+export const CAPTURES: ReadonlyArray<{ name: string; capture?: Capture }> = [
+  { name: "phone" },
+  { name: "tilted", capture: { kind: "photo", tilt: 10, perspective: 0 } },
+  { name: "slanted", capture: { kind: "photo", tilt: 4, perspective: 10 } },
+  { name: "uneven light", capture: { kind: "photo", tilt: 3, perspective: 4, unevenLight: true } },
+  { name: "scan 150 dpi", capture: { kind: "scan", dpi: 150 } },
+  { name: "scan 300 dpi", capture: { kind: "scan", dpi: 300 } },
+];
+
+export function captureName(capture: Capture | undefined): string {
+  return CAPTURES.find((c) => JSON.stringify(c.capture) === JSON.stringify(capture))?.name ?? "other";
+}
+
+export interface InvoiceSet {
+  name: string;
+  suppliers: readonly SupplierDesign[];
+  /** The clean page each supplier's layout is taught from. */
+  teach(index: number): SetPicture;
+  /** The pictures read with the layouts: `rounds` of every capture per supplier. */
+  pictures(rounds: number): SetPicture[];
+}
+
+function invoiceSet(name: string, suppliers: readonly SupplierDesign[], seedBase: number): InvoiceSet {
+  return {
+    name,
+    suppliers,
+    teach: (i) => ({ supplier: suppliers[i]!.key, seed: seedBase + i }),
+    pictures: (rounds) =>
+      suppliers.flatMap((s, i) =>
+        Array.from({ length: rounds * CAPTURES.length }, (_, k) => ({
+          supplier: s.key,
+          seed: seedBase + 1000 + 100 * i + k,
+          capture: CAPTURES[k % CAPTURES.length]!.capture,
+        })),
+      ),
+  };
+}
+
+/** What changes are tuned on. */
+export const TRAINING_SET = invoiceSet("training", TRAINING_SUPPLIERS, 10_000);
+/** Never tuned on: other suppliers, type and page plans, and seeds of their own. */
+export const HELD_OUT_SET = invoiceSet("held-out", HELD_OUT_SUPPLIERS, 90_000);
