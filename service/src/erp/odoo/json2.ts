@@ -39,7 +39,7 @@ export function json2Error(host: OdooHost, status: number, contentType: string, 
   const e = (parsed && typeof parsed === "object" ? parsed : { message: String(parsed) }) as Record<string, unknown>;
   const name = String(e.name ?? "");
   let kind = kindOf(name);
-  if (kind === "server_error" || name.startsWith("werkzeug.")) kind = STATUS_KINDS[status] ?? kind;
+  if (kind === "server_error") kind = STATUS_KINDS[status] ?? kind;
   // An access denial at 403 (a bad key in some builds) is a refused login, not missing rights.
   if (/AccessDenied$/.test(name)) kind = "access_denied";
   return new OdooError(kind, name, cleanMessage(String(e.message ?? `HTTP ${status}`)), status);

@@ -188,6 +188,7 @@ export function faultError(code: unknown, text: string): OdooError {
         : /Integrity Error|ValidationError|Validate/i.test(title)
           ? "validation_error"
           : "user_error";
+    // The title is a class name (14+) or a heading such as "Error!" (7-8): the message says it all.
     return new OdooError(kind, title, cleanMessage(message || title));
   }
   const last = fromTraceback(text);
