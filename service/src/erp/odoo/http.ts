@@ -112,8 +112,27 @@ export class HttpPools {
     body?: string,
   ): Promise<HttpAnswer & { retryAfter?: string }> {
     const { limits } = this.settings;
-    const name = host.hostname;
     checkLiteral(host.hostname, this.settings.allowedHosts);
+    // One deadline for the whole exchange, cleared when it ends so that nothing fires later.
+    const deadline = new AbortController();
+    const timer = setTimeout(() => deadline.abort(), limits.connectTimeoutMs + limits.answerTimeoutMs);
+    try {
+      return await this.exchange(host, method, path, headers, body, deadline.signal);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private async exchange(
+    host: OdooHost,
+    method: "GET" | "POST",
+    path: string,
+    headers: Record<string, string>,
+    body: string | undefined,
+    signal: AbortSignal,
+  ): Promise<HttpAnswer & { retryAfter?: string }> {
+    const { limits } = this.settings;
+    const name = host.hostname;
     let response: Awaited<ReturnType<typeof request>>;
     try {
       response = await request(`${host.origin}${host.prefix}${path}`, {
@@ -121,16 +140,19 @@ export class HttpPools {
         headers: { "user-agent": "Dextiva", ...headers },
         body,
         dispatcher: this.agentFor(host),
-        signal: AbortSignal.timeout(limits.connectTimeoutMs + limits.answerTimeoutMs),
+        signal,
         headersTimeout: limits.answerTimeoutMs,
         bodyTimeout: limits.answerTimeoutMs,
       });
     } catch (error) {
       throw this.failure(name, error, true);
     }
+    const stream = response.body;
+    // A body given up on may still report its end as an error: it is not one any more.
+    stream.on("error", () => {});
     const status = response.statusCode;
     if (status >= 300 && status < 400) {
-      await response.body.dump().catch(() => {});
+      stream.destroy();
       const location = String(response.headers.location ?? "");
       let target = "";
       try {
@@ -142,16 +164,16 @@ export class HttpPools {
     }
     const declared = Number(response.headers["content-length"] ?? "0");
     if (declared > limits.maxAnswerBytes) {
-      response.body.destroy();
+      stream.destroy();
       throw new OdooTransportError(`${name} sent an answer larger than ${limits.maxAnswerBytes} bytes.`);
     }
     const chunks: Buffer[] = [];
     let size = 0;
     try {
-      for await (const chunk of response.body) {
+      for await (const chunk of stream) {
         size += chunk.length;
         if (size > limits.maxAnswerBytes) {
-          response.body.destroy();
+          stream.destroy();
           throw new OdooTransportError(`${name} sent an answer larger than ${limits.maxAnswerBytes} bytes.`);
         }
         chunks.push(chunk as Buffer);
