@@ -396,7 +396,8 @@ export class OdooConnector implements ErpConnector {
     const refDomain: unknown[] = [];
     for (const [i, f] of bill.refFields.entries()) {
       if (i < bill.refFields.length - 1) refDomain.push("|");
-      refDomain.push([f, "ilike", literalPattern(number.trim())]);
+      // Any run of spaces matches any other: "INV 7" and " inv  7" are the same paper.
+      refDomain.push([f, "ilike", number.trim().split(/\s+/).map(literalPattern).join("%")]);
     }
     const rows = await orm.searchRead(
       bill.model,
