@@ -21,7 +21,7 @@ import type { Resolver } from "./guard.ts";
 import { hostText, impliedDatabase, type OdooHost, parseHost } from "./host.ts";
 import { type HttpLimits, HttpPools } from "./http.ts";
 import { jsonRpcCall } from "./jsonrpc.ts";
-import { Limiters } from "./limiter.ts";
+import { LimitedRpc, Limiters } from "./limiter.ts";
 import { type Context, idList, literalPattern, many2oneId, Orm, type Values } from "./orm.ts";
 import { type FieldMap, INVOICE_FIELDS, LINE_FIELDS, LOGIN_LOST, toErpError } from "./refusals.ts";
 import { type Booking, credentialKey, type Family, type HostFacts, logIn } from "./session.ts";
@@ -84,8 +84,10 @@ export class OdooConnector implements ErpConnector {
   private readonly lists: TtlCache<Cached>;
   private readonly taxes: TtlCache<number[]>;
   private readonly limiters: Limiters;
-  /** Odoo calls made, for the benchmark. */
-  calls = 0;
+  /** HTTP requests made to Odoo servers, for the benchmark and the tests. */
+  get calls(): number {
+    return this.http.sent;
+  }
 
   constructor(
     private readonly family: Family,
@@ -140,9 +142,9 @@ export class OdooConnector implements ErpConnector {
     try {
       return await step();
     } catch (error) {
-      const mapped = toErpError(error, host.hostname, fields, fallback);
-      this.log(operation, host, error);
-      throw mapped;
+      // The connector's own refusals of values are answers, not events worth a log line.
+      if (!(error instanceof ErpRefusedError)) this.log(operation, host, error);
+      throw toErpError(error, host.hostname, fields, fallback);
     }
   }
 
@@ -166,7 +168,6 @@ export class OdooConnector implements ErpConnector {
             ];
       for (const attempt of attempts) {
         try {
-          this.calls++;
           add(await attempt());
           reached = true;
           break;
@@ -217,57 +218,52 @@ export class OdooConnector implements ErpConnector {
         if (!fresh && error instanceof ErpRefusedError && error.fields.Password) throw new ErpFailedError(LOGIN_LOST);
         throw error;
       }
-      const plain = new Orm(login.rpc, connection.database, login.uid, connection.password, {}, () => this.calls++);
-      const user = await this.limited(host, connection, () => discoverUser(plain, login.uid));
-      const facts = await this.limited(host, connection, () => discoverFacts(plain));
-      return { ...login, facts, user };
+      const rpc = new LimitedRpc(login.rpc, this.limiterOf(host, connection));
+      const plain = new Orm(rpc, connection.database, login.uid, connection.password, {});
+      const [user, facts] = await Promise.all([discoverUser(plain, login.uid), discoverFacts(plain)]);
+      return { ...login, rpc, facts, user };
     });
   }
 
-  private limited<T>(host: OdooHost, connection: ErpConnection, step: () => Promise<T>): Promise<T> {
-    return this.limiters.for(`${host.origin}${host.prefix}\n${connection.database}`).run(step);
+  private limiterOf(host: OdooHost, connection: ErpConnection) {
+    return this.limiters.for(`${host.origin}${host.prefix}\n${connection.database}`);
   }
 
   /** An ORM for the user's company, every call within the database's limit. */
-  private orm(booking: Booking, connection: ErpConnection, host: OdooHost): Orm {
+  private orm(booking: Booking, connection: ErpConnection): Orm {
     const { facts, user } = booking;
     const context: Context = facts.allowedCompanies
       ? { allowed_company_ids: [user.companyId] }
       : { force_company: user.companyId };
-    const limiter = this.limiters.for(`${host.origin}${host.prefix}\n${connection.database}`);
-    const rpc = booking.rpc;
-    const counted = { ...rpc, protocol: rpc.protocol, login: rpc.login.bind(rpc), execute: rpc.execute.bind(rpc) };
-    counted.execute = (db, uid, pw, call) => limiter.run(() => rpc.execute(db, uid, pw, call));
-    return new Orm(counted, connection.database, booking.uid, connection.password, context, () => this.calls++);
+    return new Orm(booking.rpc, connection.database, booking.uid, connection.password, context);
   }
 
   private async checkRights(booking: Booking, connection: ErpConnection): Promise<void> {
-    const host = this.host(connection.host);
-    const orm = this.orm(booking, connection, host);
+    const orm = this.orm(booking, connection);
     const model = booking.facts.bill.model;
-    let allowed: unknown;
-    try {
-      allowed =
-        booking.version.major >= 18
-          ? await orm.call({
-              model,
-              method: "has_access",
-              args: ["create"],
-              kwargs: {},
-              named: { operation: "create" },
-            })
-          : await orm.call({
-              model,
-              method: "check_access_rights",
-              args: ["create"],
-              kwargs: { raise_exception: false },
-              named: { operation: "create", raise_exception: false },
-            });
-    } catch (error) {
-      // A build without the method: the first booking tells the rights instead.
-      if (error instanceof OdooError && (error.kind === "not_found" || error.kind === "value_error")) return;
-      if (error instanceof OdooError && error.kind === "access_error") allowed = false;
-      else throw error;
+    const older = { method: "check_access_rights", kwargs: { raise_exception: false } };
+    const newer = { method: "has_access", kwargs: {} };
+    // 18 deprecated check_access_rights for has_access; either may be missing from a build.
+    const ways = booking.version.major >= 18 ? [newer, older] : [older, newer];
+    let allowed: unknown = true;
+    for (const way of ways) {
+      try {
+        allowed = await orm.call({
+          model,
+          method: way.method,
+          args: ["create"],
+          kwargs: way.kwargs,
+          named: { operation: "create", ...way.kwargs },
+        });
+        break;
+      } catch (error) {
+        if (error instanceof OdooError && error.kind === "access_error") {
+          allowed = false;
+          break;
+        }
+        // Without either method, the first booking tells the rights instead.
+        if (!(error instanceof OdooError && (error.kind === "not_found" || error.kind === "value_error"))) throw error;
+      }
     }
     if (allowed === false) {
       const message = `The Odoo user ${connection.username} may not create vendor bills. Give it accounting rights in Odoo (Invoicing or Accounting: Billing).`;
@@ -286,7 +282,7 @@ export class OdooConnector implements ErpConnector {
     return this.guarded(operation, host, fields, fallback, async () => {
       const booking = await this.booking(connection, host);
       try {
-        return await step(this.orm(booking, connection, host), booking, host);
+        return await step(this.orm(booking, connection), booking, host);
       } catch (error) {
         // A key revoked since the login was kept: forget it, so that the next call logs in again.
         if (error instanceof OdooError && error.kind === "access_denied")
@@ -354,7 +350,6 @@ export class OdooConnector implements ErpConnector {
           ["company_id", "=", user.companyId],
         ],
         ["name", "code"],
-        { order: "sequence asc, id asc" },
       );
       return {
         lines: {

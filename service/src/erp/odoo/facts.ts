@@ -2,6 +2,7 @@
  * What this database has, found from its fields rather than its version number: the bill model
  * and its field names, the supplier flag, the account type and "unusable" fields, the attachment's.
  */
+import { OdooError } from "./errors.ts";
 import { type FieldInfo, many2oneId, type Orm } from "./orm.ts";
 
 export interface BillFacts {
@@ -42,8 +43,22 @@ export interface DatabaseFacts {
 const has = (fields: Record<string, FieldInfo>, name: string) => Object.hasOwn(fields, name);
 
 export async function modelsPresent(orm: Orm, names: string[]): Promise<Set<string>> {
-  const rows = await orm.searchRead("ir.model", [["model", "in", names]], ["model"]);
-  return new Set(rows.map((r) => String(r.model)));
+  try {
+    const rows = await orm.searchRead("ir.model", [["model", "in", names]], ["model"]);
+    return new Set(rows.map((r) => String(r.model)));
+  } catch (error) {
+    if (!(error instanceof OdooError && error.kind === "access_error")) throw error;
+  }
+  // A user who may not read the model list: each model is asked for its fields instead.
+  const present = new Set<string>();
+  for (const name of names) {
+    const fields = await orm.fieldsGet(name).catch((error: unknown) => {
+      if (error instanceof OdooError && error.kind !== "access_denied") return {};
+      throw error;
+    });
+    if (Object.keys(fields).length > 0) present.add(name);
+  }
+  return present;
 }
 
 export async function discoverFacts(orm: Orm): Promise<DatabaseFacts> {

@@ -54,6 +54,8 @@ export function retryAfterMs(value: string | undefined, now = Date.now()): numbe
 
 export class HttpPools {
   private readonly agents = new Map<string, Agent>();
+  /** Requests sent, busy retries included. */
+  sent = 0;
 
   constructor(private readonly settings: HttpSettings) {}
 
@@ -113,6 +115,7 @@ export class HttpPools {
   ): Promise<HttpAnswer & { retryAfter?: string }> {
     const { limits } = this.settings;
     checkLiteral(host.hostname, this.settings.allowedHosts);
+    this.sent++;
     // One deadline for the whole exchange, cleared when it ends so that nothing fires later.
     const deadline = new AbortController();
     const timer = setTimeout(() => deadline.abort(), limits.connectTimeoutMs + limits.answerTimeoutMs);

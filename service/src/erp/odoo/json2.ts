@@ -71,12 +71,19 @@ export class Json2 implements OdooRpc {
     return parseJsonAnswer(this.host, answer.status, answer.contentType, answer.body);
   }
 
-  async login(database: string, _username: string, key: string): Promise<number | null> {
+  async login(database: string, username: string, key: string): Promise<number | null> {
     try {
       const context = await this.post(database, key, "res.users", "context_get", {});
       const uid = (context as { uid?: unknown } | null)?.uid;
-      if (typeof uid !== "number") throw new OdooTransportError(`${this.host.hostname} did not tell the user's id.`);
-      return uid;
+      if (typeof uid === "number") return uid;
+      // A context without the uid: the key's user is found by its login.
+      const ids = await this.post(database, key, "res.users", "search", {
+        domain: [["login", "=", username]],
+        limit: 1,
+      });
+      const id = Array.isArray(ids) ? ids[0] : undefined;
+      if (typeof id !== "number") throw new OdooTransportError(`${this.host.hostname} did not tell the user's id.`);
+      return id;
     } catch (error) {
       if (error instanceof OdooError && error.kind === "access_denied") return null;
       throw error;

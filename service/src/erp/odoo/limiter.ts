@@ -1,3 +1,5 @@
+import type { OdooRpc, OrmCall } from "./rpc.ts";
+
 /** At most a few calls at once per Odoo database: Odoo Online and small servers have few workers. */
 export class Limiter {
   private running = 0;
@@ -32,5 +34,25 @@ export class Limiters {
       this.byKey.set(key, limiter);
     }
     return limiter;
+  }
+}
+
+/** Every call of a channel within its database's limit. */
+export class LimitedRpc implements OdooRpc {
+  readonly protocol: OdooRpc["protocol"];
+
+  constructor(
+    private readonly rpc: OdooRpc,
+    private readonly limiter: Limiter,
+  ) {
+    this.protocol = rpc.protocol;
+  }
+
+  login(database: string, username: string, password: string): Promise<number | null> {
+    return this.limiter.run(() => this.rpc.login(database, username, password));
+  }
+
+  execute(database: string, uid: number, password: string, call: OrmCall): Promise<unknown> {
+    return this.limiter.run(() => this.rpc.execute(database, uid, password, call));
   }
 }

@@ -13,8 +13,6 @@ export class Orm {
     private readonly uid: number,
     private readonly password: string,
     readonly context: Context,
-    /** Counts the calls made, for the benchmark and the tests. */
-    private readonly count: () => void = () => {},
   ) {}
 
   get protocol() {
@@ -22,7 +20,6 @@ export class Orm {
   }
 
   call(call: OrmCall): Promise<unknown> {
-    this.count();
     return this.rpc.execute(this.database, this.uid, this.password, call);
   }
 
