@@ -118,33 +118,53 @@ const EXPENSE_TYPES = ["expense", "expense_direct_cost"];
 /** Before 13 the account types say "expense" only through their XML ids. */
 const EXPENSE_TYPE_XML_IDS = ["data_account_type_expenses", "data_account_type_direct_costs"];
 
+const TYPE_MODEL = "account.account.type";
+/** The English names of those types, for a database whose XML ids cannot be read. */
+const EXPENSE_TYPE_NAMES = /^(expenses?|cost of revenue|direct costs?)$/i;
+
+/** The account types that are expenses: told by a field from 13 and in 7-8, by XML id (or name) in 9-12. */
+async function expenseTypeIds(orm: Orm, fields: Record<string, FieldInfo>): Promise<number[]> {
+  const ids = new Set<number>();
+  const collect = (rows: { id?: unknown; res_id?: unknown }[], key: "id" | "res_id") => {
+    for (const r of rows) ids.add(Number(r[key]));
+  };
+  if (has(fields, "internal_group")) {
+    collect(await orm.searchRead(TYPE_MODEL, [["internal_group", "=", "expense"]], ["id"]), "id");
+    return [...ids];
+  }
+  // OpenERP 7 and Odoo 8: the type's report kind, or its code.
+  if (has(fields, "report_type"))
+    collect(await orm.searchRead(TYPE_MODEL, [["report_type", "=", "expense"]], ["id"]), "id");
+  if (has(fields, "code")) collect(await orm.searchRead(TYPE_MODEL, [["code", "=", "expense"]], ["id"]), "id");
+  if (ids.size > 0) return [...ids];
+  try {
+    collect(
+      await orm.searchRead(
+        "ir.model.data",
+        [
+          ["module", "=", "account"],
+          ["model", "=", TYPE_MODEL],
+          ["name", "in", EXPENSE_TYPE_XML_IDS],
+        ],
+        ["res_id"],
+      ),
+      "res_id",
+    );
+  } catch (error) {
+    if (!(error instanceof OdooError) || error.kind === "access_denied") throw error;
+  }
+  if (ids.size > 0) return [...ids];
+  const types = await orm.searchRead(TYPE_MODEL, [], ["name"], { context: { lang: "en_US" } });
+  return types.filter((t) => EXPENSE_TYPE_NAMES.test(String(t.name).trim())).map((t) => Number(t.id));
+}
+
 /** The domain of the accounts a purchase line may be booked on, for this database. */
 export async function expenseAccountDomain(orm: Orm, facts: DatabaseFacts, companyId: number): Promise<unknown[]> {
   const domain: unknown[] = [];
   if (facts.accountTypeField === "account_type") domain.push(["account_type", "in", EXPENSE_TYPES]);
   else {
     const typeModel = "account.account.type";
-    const typeFields = await orm.fieldsGet(typeModel);
-    let typeIds: number[];
-    if (has(typeFields, "internal_group"))
-      typeIds = (await orm.searchRead(typeModel, [["internal_group", "=", "expense"]], ["id"])).map((r) =>
-        Number(r.id),
-      );
-    else if (has(typeFields, "report_type"))
-      // OpenERP 7 and Odoo 8: the type's report says whether it is an expense.
-      typeIds = (await orm.searchRead(typeModel, [["report_type", "=", "expense"]], ["id"])).map((r) => Number(r.id));
-    else
-      typeIds = (
-        await orm.searchRead(
-          "ir.model.data",
-          [
-            ["module", "=", "account"],
-            ["model", "=", typeModel],
-            ["name", "in", EXPENSE_TYPE_XML_IDS],
-          ],
-          ["res_id"],
-        )
-      ).map((r) => Number(r.res_id));
+    const typeIds = await expenseTypeIds(orm, await orm.fieldsGet(typeModel));
     domain.push([facts.accountTypeField, "in", typeIds]);
     // 7-8: views and closed accounts cannot take entries.
     if (facts.accountTypeField === "user_type") domain.push(["type", "not in", ["view", "closed", "consolidation"]]);
