@@ -193,8 +193,14 @@ export class OdooConnector implements ErpConnector {
   async authenticate(connection: ErpConnection): Promise<void> {
     const host = this.host(connection.host);
     await this.guarded("login", host, {}, "Username", async () => {
-      const booking = await this.booking(connection, host, true);
-      await this.checkRights(booking, connection);
+      try {
+        const booking = await this.booking(connection, host, true);
+        await this.checkRights(booking, connection);
+      } catch (error) {
+        // Logged in, but the accounting models are closed to this user.
+        if (error instanceof OdooError && error.kind === "access_error") throw this.noRights(connection);
+        throw error;
+      }
     });
   }
 
@@ -265,10 +271,14 @@ export class OdooConnector implements ErpConnector {
         if (!(error instanceof OdooError && (error.kind === "not_found" || error.kind === "value_error"))) throw error;
       }
     }
-    if (allowed === false) {
-      const message = `The Odoo user ${connection.username} may not create vendor bills. Give it accounting rights in Odoo (Invoicing or Accounting: Billing).`;
-      throw ErpRefusedError.field("Username", message);
-    }
+    if (allowed === false) throw this.noRights(connection);
+  }
+
+  private noRights(connection: ErpConnection): ErpRefusedError {
+    return ErpRefusedError.field(
+      "Username",
+      `The Odoo user ${connection.username} may not create vendor bills. Give it accounting rights in Odoo (Invoicing or Accounting: Billing).`,
+    );
   }
 
   private async run<T>(

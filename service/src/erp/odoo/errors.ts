@@ -34,6 +34,8 @@ export class OdooTransportError extends Error {
     message: string,
     /** Whether the request may not have reached Odoo, so that sending it again books nothing twice. */
     readonly unsent = false,
+    /** The HTTP status of the answer, when there was one. */
+    readonly status?: number,
   ) {
     super(message);
     this.name = "OdooTransportError";

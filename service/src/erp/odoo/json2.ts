@@ -28,7 +28,11 @@ export function json2Error(host: OdooHost, status: number, contentType: string, 
         404,
       );
     if (status >= 500) return new OdooTransportError(`${host.hostname} failed (HTTP ${status}).`);
-    return new OdooTransportError(`${host.hostname} answered with a web page (HTTP ${status}) instead of Odoo's API.`);
+    return new OdooTransportError(
+      `${host.hostname} answered with a web page (HTTP ${status}) instead of Odoo's API.`,
+      false,
+      status,
+    );
   }
   let parsed: unknown;
   try {

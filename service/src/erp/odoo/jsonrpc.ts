@@ -12,6 +12,8 @@ export function parseJsonAnswer(host: OdooHost, status: number, contentType: str
   if (!/json/i.test(contentType) && /^\s*</.test(text))
     throw new OdooTransportError(
       `${host.hostname} answered with a web page (HTTP ${status}) instead of Odoo's API. Check the host address.`,
+      false,
+      status,
     );
   try {
     return JSON.parse(text);

@@ -5,7 +5,7 @@
 import { createHash } from "node:crypto";
 import { ErpRefusedError } from "../connector.ts";
 import type { TtlCache } from "./cache.ts";
-import { OdooError } from "./errors.ts";
+import { OdooError, OdooTransportError } from "./errors.ts";
 import type { DatabaseFacts, UserFacts } from "./facts.ts";
 import { isOdooOnline, type OdooHost } from "./host.ts";
 import type { HttpPools } from "./http.ts";
@@ -43,7 +43,28 @@ export function credentialKey(host: OdooHost, database: string, username: string
   return `${host.origin}${host.prefix}\n${database}\n${username}\n${secret}`;
 }
 
+/** A host that refuses its API to everyone: a plan without it on Odoo Online, or a proxy that blocks it. */
+function apiRefused(host: OdooHost): ErpRefusedError {
+  return ErpRefusedError.field(
+    "Host",
+    isOdooOnline(host)
+      ? `Odoo at ${host.hostname} does not open its external API to this database: on Odoo Online that needs a plan with API access (the Custom plan). Ask the Odoo administrator.`
+      : `${host.hostname} refuses access to Odoo's external API (a proxy in front of Odoo may block it). Ask the Odoo administrator.`,
+  );
+}
+
 export async function discoverHost(http: HttpPools, host: OdooHost, family: Family): Promise<HostFacts> {
+  try {
+    return await findVersion(http, host, family);
+  } catch (error) {
+    // The version needs no login: a denial here is the server's rule for every caller.
+    if (error instanceof OdooError && error.kind === "access_denied") throw apiRefused(host);
+    if (error instanceof OdooTransportError && error.status === 403) throw apiRefused(host);
+    throw error;
+  }
+}
+
+async function findVersion(http: HttpPools, host: OdooHost, family: Family): Promise<HostFacts> {
   if (family === "openerp7") {
     const info = await new XmlRpc(http, host, false).service("common", "version", []);
     const version = readVersion(info);
