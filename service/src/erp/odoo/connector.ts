@@ -8,6 +8,7 @@ import {
   type ErpConnector,
   ErpFailedError,
   ErpRefusedError,
+  type FoundInvoice,
   type IdName,
   type NewAttachment,
   type NewInvoice,
@@ -53,14 +54,6 @@ export const DEFAULT_LIMITS: HttpLimits = {
   busyRetries: 2,
   maxBusyWaitMs: 10_000,
 };
-
-/** A draft bill found for a supplier and number, for taking up an interrupted booking again. */
-export interface FoundInvoice {
-  id: number;
-  state: string;
-  name: string;
-  date: string | null;
-}
 
 interface Cached {
   lines: { expense: Set<number>; accounts: IdName[] };
