@@ -29,6 +29,12 @@ function moveProperties(env: Env, rec: Record<string, unknown>, plain: Record<st
 }
 
 const partnerHooks: Hooks = {
+  inverse: [
+    "property_account_payable",
+    "property_account_receivable",
+    "property_account_payable_id",
+    "property_account_receivable_id",
+  ],
   compute(env, rec, field) {
     if (field === "company_type") return rec.is_company ? "company" : "person";
     const kind = propertyKind(env, field);

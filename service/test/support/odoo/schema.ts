@@ -220,12 +220,21 @@ export function buildSchema(band: Band): Map<string, ModelDef> {
           : { supplier_rank: f("integer", "Supplier Rank"), customer_rank: f("integer", "Customer Rank") }),
         ...(m <= 8
           ? {
-              property_account_payable: m2o("account.account", "Account Payable", { required: true }),
-              property_account_receivable: m2o("account.account", "Account Receivable", { required: true }),
+              property_account_payable: m2o("account.account", "Account Payable", { required: true, computed: true }),
+              property_account_receivable: m2o("account.account", "Account Receivable", {
+                required: true,
+                computed: true,
+              }),
             }
           : {
-              property_account_payable_id: m2o("account.account", "Account Payable", { required: m <= 16 }),
-              property_account_receivable_id: m2o("account.account", "Account Receivable", { required: m <= 16 }),
+              property_account_payable_id: m2o("account.account", "Account Payable", {
+                required: m <= 16,
+                computed: true,
+              }),
+              property_account_receivable_id: m2o("account.account", "Account Receivable", {
+                required: m <= 16,
+                computed: true,
+              }),
             }),
       },
       { order: m >= 16 ? "complete_name ASC, id DESC" : "display_name", companyField: "company_id" },
