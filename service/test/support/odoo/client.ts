@@ -1,4 +1,5 @@
 /** Small clients of the three protocols, for the stand-in's own tests and for connector tests that poke it directly. */
+import { request } from "node:http";
 import { encodeCall, parseResponse } from "./xmlrpc-codec.ts";
 
 export interface RawAnswer {
@@ -71,4 +72,34 @@ export async function json2(
     body: typeof body === "string" ? body : JSON.stringify(body),
   });
   return answer(r);
+}
+
+/** A raw POST over node:http, which (unlike fetch) may set the Host header, as a named host behind a proxy sends it. */
+export function postRaw(
+  url: string,
+  path: string,
+  body: string,
+  headers: Record<string, string>,
+): Promise<{ status: number; text: string; headers: Record<string, string | string[] | undefined> }> {
+  const u = new URL(url);
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: u.hostname,
+        port: u.port,
+        path,
+        method: "POST",
+        headers: { "Content-Length": String(Buffer.byteLength(body)), ...headers },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (c: Buffer) => chunks.push(c));
+        res.on("end", () =>
+          resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString("utf8"), headers: res.headers }),
+        );
+      },
+    );
+    req.on("error", reject);
+    req.end(body);
+  });
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { json2, jsonRpc, webJson, xmlRpc } from "./client.ts";
+import { jsonRpc, xmlRpc } from "./client.ts";
 import { IDS, MODES, type Mode, type OdooStandIn, type StandInOptions, startOdooStandIn } from "./index.ts";
 
 const open: OdooStandIn[] = [];
