@@ -385,11 +385,8 @@ export class OdooConnector implements ErpConnector {
   }
 
   /** A bill of this supplier's commercial partner with this number, in draft or booked (not cancelled). */
-  private async findBill(orm: Orm, facts: DatabaseFacts, companyId: number, supplierId: number, number: string) {
+  private async findBill(orm: Orm, facts: DatabaseFacts, companyId: number, commercial: number, number: string) {
     const { bill } = facts;
-    const [partner] = await orm.read("res.partner", [supplierId], ["commercial_partner_id"], { active_test: false });
-    if (!partner) return { partner: null, found: null };
-    const commercial = many2oneId(partner.commercial_partner_id) ?? supplierId;
     const key = numberKey(number);
     const refDomain: unknown[] = [];
     for (const [i, f] of bill.refFields.entries()) {
@@ -409,8 +406,7 @@ export class OdooConnector implements ErpConnector {
       [...bill.refFields, bill.dateField, "state", bill.model === "account.move" ? "name" : "number"],
       { order: "id asc" },
     );
-    const found = rows.find((r) => bill.refFields.some((f) => numberKey(text(r[f])) === key)) ?? null;
-    return { partner, found };
+    return rows.find((r) => bill.refFields.some((f) => numberKey(text(r[f])) === key)) ?? null;
   }
 
   private refusedDuplicate(found: Values, facts: DatabaseFacts, number: string): ErpRefusedError {
@@ -434,14 +430,18 @@ export class OdooConnector implements ErpConnector {
       const journalId = positiveId(invoice.journalId);
       const lists = await this.cachedLists(orm, booking, connection, host);
       const refused: Record<string, string[]> = {};
-      if (supplierId === null) refused["Invoice.SupplierId"] = ["Choose a supplier of this Odoo."];
+      const [partner] =
+        supplierId === null
+          ? []
+          : await orm.byId("res.partner", supplierId, ["commercial_partner_id"], { active_test: false });
+      if (!partner) refused["Invoice.SupplierId"] = ["Choose a supplier of this Odoo."];
       if (accountId === null || !lists.lines.expense.has(accountId))
         refused["Invoice.AccountId"] = ["Choose an expense account of this company."];
       if (journalId === null || !lists.journals.some((j) => j.Id === journalId))
         refused["Invoice.JournalId"] = ["Choose a purchase journal of this company."];
       if (Object.keys(refused).length > 0) throw new ErpRefusedError(Object.values(refused)[0]![0]!, refused);
-      const { partner, found } = await this.findBill(orm, facts, user.companyId, supplierId!, invoice.number);
-      if (!partner) throw ErpRefusedError.field("Invoice.SupplierId", "Choose a supplier of this Odoo.");
+      const commercial = many2oneId(partner!.commercial_partner_id) ?? supplierId!;
+      const found = await this.findBill(orm, facts, user.companyId, commercial, invoice.number);
       if (found) throw this.refusedDuplicate(found, facts, invoice.number);
       const number = invoice.number.trim();
       const values: Values = {
@@ -512,9 +512,7 @@ export class OdooConnector implements ErpConnector {
   private async draftBill(orm: Orm, facts: DatabaseFacts, id: number | null, field: string): Promise<Values> {
     const { bill } = facts;
     const [row] =
-      id === null
-        ? []
-        : await orm.read(bill.model, [id], ["state", bill.kindField, bill.linesField, ...bill.refFields]);
+      id === null ? [] : await orm.byId(bill.model, id, ["state", bill.kindField, bill.linesField, ...bill.refFields]);
     if (row?.[bill.kindField] !== "in_invoice")
       throw ErpRefusedError.field(field, "No vendor bill of this Odoo has this id.");
     if (row.state !== "draft")
@@ -577,11 +575,11 @@ export class OdooConnector implements ErpConnector {
       const [row] =
         billId === null
           ? []
-          : await orm.read(
-              bill.model,
-              [billId],
-              [...bill.refFields, bill.kindField, ...(bill.mainAttachment ? ["message_main_attachment_id"] : [])],
-            );
+          : await orm.byId(bill.model, billId, [
+              ...bill.refFields,
+              bill.kindField,
+              ...(bill.mainAttachment ? ["message_main_attachment_id"] : []),
+            ]);
       if (row?.[bill.kindField] !== "in_invoice")
         throw ErpRefusedError.field("Attachment.ModelId", "No vendor bill of this Odoo has this id.");
       const number = bill.refFields.map((f) => text(row[f])).find((t) => t !== "") ?? `bill-${billId}`;
@@ -612,7 +610,15 @@ export class OdooConnector implements ErpConnector {
     return this.run("invoice find", connection, INVOICE_FIELDS, "Invoice.Number", async (orm, { facts, user }) => {
       const id = positiveId(supplierId);
       if (id === null) return null;
-      const { found } = await this.findBill(orm, facts, user.companyId, id, number);
+      const [partner] = await orm.byId("res.partner", id, ["commercial_partner_id"], { active_test: false });
+      if (!partner) return null;
+      const found = await this.findBill(
+        orm,
+        facts,
+        user.companyId,
+        many2oneId(partner.commercial_partner_id) ?? id,
+        number,
+      );
       if (!found) return null;
       const iso = text(found[facts.bill.dateField]);
       return {

@@ -60,6 +60,11 @@ export class Orm {
     return Array.isArray(rows) ? (rows as Values[]) : [];
   }
 
+  /** One record by id, or nothing: reading a missing id would be an error in Odoo. */
+  byId(model: string, id: number, fields: string[], context?: Context): Promise<Values[]> {
+    return this.searchRead(model, [["id", "=", id]], fields, { limit: 1, context });
+  }
+
   async create(model: string, values: Values, context?: Context): Promise<number> {
     const c = this.ctx(context);
     const made = await this.call({
