@@ -92,8 +92,14 @@ export function value(env: Env, model: string, rec: Rec, field: string): unknown
     if (model === "res.partner") return commercialPartner(env, rec.id);
     return typeof rec.partner_id === "number" ? commercialPartner(env, rec.partner_id) : false;
   }
+  const f = modelDef(env, model).fields[field];
+  if (f?.type === "one2many")
+    return env.db
+      .all(f.relation!)
+      .filter((c) => c[f.inverse!] === rec.id)
+      .map((c) => c.id);
   const v = rec[field];
-  return v === undefined ? defaultEmpty(modelDef(env, model).fields[field]) : v;
+  return v === undefined ? defaultEmpty(f) : v;
 }
 
 function defaultEmpty(f: FieldDef | undefined): unknown {
@@ -199,7 +205,11 @@ function sortRecords(env: Env, d: ModelDef, recs: Rec[], order: string, given: b
     keys.push([name, dir.toLowerCase() === "desc" ? -1 : 1]);
   }
   keys.push(["id", 1]);
-  const key = (r: Rec, name: string) => value(env, d.name, r, name);
+  // Booleans are stored true/false, not NULL; other empty values sort as NULL (last ascending, first descending).
+  const key = (r: Rec, name: string) => {
+    const v = value(env, d.name, r, name);
+    return d.fields[name]?.type === "boolean" ? Number(v === true) : v;
+  };
   return [...recs].sort((a, b) => {
     for (const [name, dir] of keys) {
       const x = key(a, name);
