@@ -303,9 +303,16 @@ export class OdooConnector implements ErpConnector {
       ];
       const q = query.trim();
       if (q !== "") domain.push(["name", "ilike", q]);
-      const order = facts.supplierField ? `${facts.supplierField} desc, name asc, id asc` : "name asc, id asc";
-      const rows = await orm.searchRead("res.partner", domain, ["name"], { order, limit: 1000 });
-      return rows.map((r) => ({ Id: Number(r.id), Name: text(r.name) }));
+      const flag = facts.supplierField;
+      const rows = await orm.searchRead("res.partner", domain, ["name", ...(flag ? [flag] : [])], {
+        order: flag ? `${flag} desc, name asc, id asc` : "name asc, id asc",
+        limit: 1000,
+      });
+      // Sorted here as well: a flag left empty sorts before true in a descending SQL order.
+      const isSupplier = (r: Values) =>
+        flag === "supplier_rank" ? Number(r[flag]) > 0 : flag ? r[flag] === true : false;
+      const sorted = [...rows.filter(isSupplier), ...rows.filter((r) => !isSupplier(r))];
+      return sorted.map((r) => ({ Id: Number(r.id), Name: text(r.name) }));
     });
   }
 
@@ -632,15 +639,26 @@ export class OdooConnector implements ErpConnector {
 
   /** Removes every line of a draft bill (one write of delete commands), so that its lines can be added anew. */
   async removeInvoiceLines(connection: ErpConnection, invoiceId: string): Promise<void> {
-    await this.run("invoice lines remove", connection, LINE_FIELDS, "InvoiceLine.InvoiceId", async (orm, { facts }) => {
-      const { bill } = facts;
-      const row = await this.draftBill(orm, facts, positiveId(invoiceId), "InvoiceLine.InvoiceId");
-      const lines = idList(row[bill.linesField]);
-      if (lines.length === 0) return;
-      await orm.write(bill.model, [Number(row.id)], { [bill.linesField]: lines.map((id) => [2, id, 0]) });
-      if (bill.model === "account.invoice")
-        await orm.onRecords(bill.model, "compute_taxes", [Number(row.id)]).catch(() => {});
-    });
+    await this.run(
+      "invoice lines remove",
+      connection,
+      LINE_FIELDS,
+      "InvoiceLine.InvoiceId",
+      async (orm, { facts, version }) => {
+        const { bill } = facts;
+        const row = await this.draftBill(orm, facts, positiveId(invoiceId), "InvoiceLine.InvoiceId");
+        const id = Number(row.id);
+        // Up to 12 the lines are their own records, found by their invoice.
+        const lines =
+          bill.model === "account.invoice"
+            ? (await orm.searchRead(bill.lineModel, [["invoice_id", "=", id]], ["id"])).map((l) => Number(l.id))
+            : idList(row[bill.linesField]);
+        if (lines.length === 0) return;
+        await orm.write(bill.model, [id], { [bill.linesField]: lines.map((line) => [2, line, 0]) });
+        if (bill.model === "account.invoice")
+          await orm.onRecords(bill.model, version.major <= 8 ? "button_reset_taxes" : "compute_taxes", [id]);
+      },
+    );
   }
 
   async close(): Promise<void> {
