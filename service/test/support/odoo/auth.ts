@@ -39,13 +39,14 @@ export class Auth {
   }
 
   /** Whether the secret is this user's password (not for 2FA users) or one of its live API keys. */
-  credentialOk(uid: number, secret: unknown): boolean {
+  credentialOk(uid: number, secret: unknown, interactive = false): boolean {
     if (typeof secret !== "string" || secret === "") return false;
     const u = this.secrets.get(uid);
     if (!u) return false;
     if (this.s.switches.planNoApi === "access-denied") return false;
     if (u.password !== null && secret === u.password && !u.totp) return true;
-    return this.s.band.major >= 14 && u.keys.some((k) => k.key === secret && this.keyAccepted(k));
+    // API keys stand in for the password over RPC only, never in the web login form.
+    return !interactive && this.s.band.major >= 14 && u.keys.some((k) => k.key === secret && this.keyAccepted(k));
   }
 
   /** The owner of a live API key (JSON-2 bearer). */
@@ -59,7 +60,7 @@ export class Auth {
    * A login: the uid, or AccessDenied (bad credentials, or the cooldown's message while it lasts).
    * RPC's `common.login` turns every AccessDenied into `false`; the web session shows it.
    */
-  login(db: Database, login: unknown, secret: unknown, source: string): number {
+  login(db: Database, login: unknown, secret: unknown, source: string, interactive = false): number {
     const key = `${db.name}|${source}`;
     const f = this.failures.get(key);
     if (
@@ -70,7 +71,7 @@ export class Auth {
     )
       throw new OdooError("AccessDenied", COOLDOWN_TEXT);
     const user = db.all("res.users").find((u) => u.login === login && u.active !== false);
-    if (user && this.credentialOk(user.id, secret)) {
+    if (user && this.credentialOk(user.id, secret, interactive)) {
       this.failures.delete(key);
       return user.id;
     }

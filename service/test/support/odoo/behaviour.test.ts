@@ -93,6 +93,15 @@ describe("checks on bill lines", () => {
     expect(r.message ?? null).toBe(message);
   });
 
+  it("a refused call leaves nothing behind, as Odoo rolls the transaction back", async () => {
+    const { s, bill } = await setup({ mode: "v16" });
+    const good = [0, 0, { name: "ok", quantity: 1, price_unit: 10, account_id: IDS.accounts.services }];
+    const bad = [0, 0, { name: "bad", quantity: 1, price_unit: 10, account_id: IDS.accounts.payable }];
+    expect((await bill("R-1", { invoice_line_ids: [good, bad] })).error).toBe("odoo.exceptions.UserError");
+    expect(s.db.bills()).toEqual([]);
+    expect(s.db.records("account.move.line")).toEqual([]);
+  });
+
   it("16+: a bill in a journal that is not a purchase journal is refused", async () => {
     const { bill } = await setup({ mode: "v16" });
     expect((await bill("J-1", { journal_id: IDS.journals.sale })).message).toBe(

@@ -102,7 +102,7 @@ export function handleJson2(inst: Instance, req: Incoming): Reply | null {
     return error(inst, e, record, [e.message, 404]);
   }
   try {
-    const result = callNamed(inst.env(db, uid), model, method, body as Record<string, unknown>);
+    const result = db.transaction(() => callNamed(inst.env(db, uid), model, method, body as Record<string, unknown>));
     return json(inst, 200, result ?? null);
   } catch (e) {
     const err = e instanceof OdooError ? e : new OdooError("Exception", String((e as Error)?.message ?? e));

@@ -187,7 +187,7 @@ export function handleWeb(inst: Instance, req: Incoming): Reply | null {
               `session_id=${inst.newSession({ db: db.name, uid: null, login: String(p.params.login) })}; Path=/; HttpOnly`;
             return { ...sessionInfo(inst, db.name, pending), uid: null };
           }
-          const uid = inst.auth.login(db, p.params.login, p.params.password, req.source);
+          const uid = inst.auth.login(db, p.params.login, p.params.password, req.source, true);
           record.uid = uid;
           const newSid = inst.newSession({ db: db.name, uid, login: String(p.params.login) });
           headers["Set-Cookie"] = `session_id=${newSid}; Path=/; HttpOnly`;
@@ -222,12 +222,15 @@ export function handleWeb(inst: Instance, req: Incoming): Reply | null {
           record.uid = session.uid;
           record.model = String(p.params.model);
           record.call = String(p.params.method);
-          return callKw(
-            inst.env(db, session.uid),
-            String(p.params.model),
-            String(p.params.method),
-            p.params.args ?? [],
-            p.params.kwargs ?? {},
+          const uid = session.uid;
+          return db.transaction(() =>
+            callKw(
+              inst.env(db, uid),
+              String(p.params.model),
+              String(p.params.method),
+              p.params.args ?? [],
+              p.params.kwargs ?? {},
+            ),
           );
         },
         record,

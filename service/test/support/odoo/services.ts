@@ -57,8 +57,11 @@ export function dispatchRpc(inst: Instance, r: RpcRequest): unknown {
       const id = inst.auth.check(db, uid, password);
       r.record.uid = id;
       const env = inst.env(db, id);
-      if (r.method === "execute_kw") return callKw(env, String(model), String(method), rest[0] ?? [], rest[1] ?? {});
-      return callKw(env, String(model), String(method), rest, {});
+      return db.transaction(() =>
+        r.method === "execute_kw"
+          ? callKw(env, String(model), String(method), rest[0] ?? [], rest[1] ?? {})
+          : callKw(env, String(model), String(method), rest, {}),
+      );
     }
     default:
       throw new OdooError("KeyError", r.service);

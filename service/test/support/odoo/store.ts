@@ -43,4 +43,34 @@ export class Database {
   remove(model: string, id: number): void {
     this.table(model).rows.delete(id);
   }
+
+  /**
+   * Runs one call as one transaction: if it throws, every table is put back as it was, so a
+   * refused create or write leaves nothing behind (Odoo rolls back the cursor).
+   */
+  transaction<T>(run: () => T): T {
+    const saved = new Map(
+      [...this.tables].map(([model, t]) => [model, { nextId: t.nextId, rows: [...t.rows.values()].map(copy) }]),
+    );
+    try {
+      return run();
+    } catch (e) {
+      this.tables.clear();
+      for (const [model, s] of saved) {
+        const t = this.table(model);
+        t.nextId = s.nextId;
+        for (const r of s.rows) t.rows.set(r.id, r);
+      }
+      throw e;
+    }
+  }
+}
+
+/** A copy deep enough for a rollback: arrays and per-company values copied, bytes shared (never changed in place). */
+function copy(rec: Rec): Rec {
+  const c: Rec = { ...rec };
+  for (const [k, v] of Object.entries(c))
+    if (Array.isArray(v)) c[k] = [...v];
+    else if (k === "_props" && v) c[k] = structuredClone(v);
+  return c;
 }
