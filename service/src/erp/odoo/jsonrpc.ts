@@ -53,12 +53,13 @@ export async function jsonRpcCall(
     throw new OdooError("not_found", "werkzeug.exceptions.NotFound", `${host.hostname} has no ${path}.`, 404);
   const parsed = parseJsonAnswer(host, answer.status, answer.contentType, answer.body);
   if (answer.status >= 500 && (parsed === null || typeof parsed !== "object" || !("error" in parsed)))
-    throw new OdooTransportError(`${host.hostname} failed (HTTP ${answer.status}).`);
+    throw new OdooTransportError(`${host.hostname} failed (HTTP ${answer.status}).`, false, answer.status);
   if (parsed === null || typeof parsed !== "object" || Array.isArray(parsed))
     throw new OdooTransportError(`${host.hostname} sent an answer that is not JSON-RPC.`);
   const envelope = parsed as { result?: unknown; error?: unknown };
   if (envelope.error !== undefined && envelope.error !== null) throw jsonRpcError(envelope.error);
-  if (answer.status !== 200) throw new OdooTransportError(`${host.hostname} failed (HTTP ${answer.status}).`);
+  if (answer.status !== 200)
+    throw new OdooTransportError(`${host.hostname} failed (HTTP ${answer.status}).`, false, answer.status);
   // Odoo leaves out `result` when the method returned None.
   return envelope.result ?? null;
 }

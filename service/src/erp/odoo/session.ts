@@ -98,7 +98,11 @@ function loginRefused(host: OdooHost, password: string, json2Only: boolean): Erp
     : API_KEY.test(password)
       ? `Odoo at ${host.hostname} refused this API key: it may have expired or been revoked. Create a new key in Odoo (your profile, Account Security) and enter it as the password.`
       : `Odoo at ${host.hostname} refused this user name and password. With two-factor login, enter an API key as the password. After several wrong tries Odoo refuses every login for a minute.`;
-  return new ErpRefusedError(message, { Username: [message], Password: [message] });
+  // Odoo Online answers a plan without the API as it answers a wrong password.
+  const full = isOdooOnline(host)
+    ? `${message} On Odoo Online the external API also needs a plan that includes it (the Custom plan).`
+    : message;
+  return new ErpRefusedError(full, { Username: [full], Password: [full] });
 }
 
 export async function logIn(

@@ -220,7 +220,8 @@ export class XmlRpc implements OdooRpc {
     if (answer.status === 404) throw new OdooError("not_found", "NotFound", `${name} has no ${path}.`, 404);
     const text = answer.body.toString("utf8");
     if (!/^\s*(<\?xml[^>]*\?>\s*)?<methodResponse[\s>]/.test(text)) {
-      if (answer.status !== 200) throw new OdooTransportError(`${name} failed (HTTP ${answer.status}).`);
+      if (answer.status !== 200)
+        throw new OdooTransportError(`${name} failed (HTTP ${answer.status}).`, false, answer.status);
       throw new OdooTransportError(`${name} answered with something other than XML-RPC. Check the host address.`);
     }
     let decoded: XmlRpcAnswer;
