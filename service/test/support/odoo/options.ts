@@ -36,6 +36,8 @@ export interface Faults {
   oversizeBytes?: number;
   /** Accept the connection and never answer (the socket stays open until close()). */
   hang?: boolean | { path: string };
+  /** Answer this many ms late (a slow server or link). */
+  delayMs?: number;
   /** Answer with a redirect to this address (e.g. another host, or http://10.0.0.1/). */
   redirectTo?: string;
   /** Answer 429 or 503 with Retry-After for the first `times` requests (default every request). */

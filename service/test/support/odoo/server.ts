@@ -134,8 +134,13 @@ export async function startOdooStandIn(options: StandInOptions): Promise<OdooSta
       const { reply: out, chunked } = shape(inst, reply);
       const headers: Record<string, string> = { Server: "Werkzeug/2.0.2 Python/3.10.12", ...out.headers };
       if (!chunked) headers["Content-Length"] = String(Buffer.byteLength(out.body));
-      res.writeHead(out.status, headers);
-      res.end(out.body);
+      const send = () => {
+        if (res.destroyed) return;
+        res.writeHead(out.status, headers);
+        res.end(out.body);
+      };
+      if (f.delayMs) setTimeout(send, f.delayMs);
+      else send();
     });
   };
 

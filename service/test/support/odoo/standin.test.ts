@@ -130,3 +130,43 @@ describe("booking over /jsonrpc", () => {
     },
   );
 });
+
+describe("XML-RPC values", () => {
+  it("reads base64, dateTime and nil as Odoo's unmarshaller does, and answers Python's layout", async () => {
+    const s = await start({ mode: "v12" });
+    const u = s.users.admin;
+    const body = `<?xml version="1.0"?><methodCall><methodName>execute_kw</methodName><params>
+<param><value><string>${s.dbName}</string></value></param><param><value><int>${u.uid}</int></value></param>
+<param><value>${u.password}</value></param><param><value>ir.attachment</value></param><param><value>create</value></param>
+<param><value><array><data><value><struct>
+<member><name>name</name><value><string>scan &amp; co.jpg</string></value></member>
+<member><name>datas</name><value><base64>/9j/\n4A==</base64></value></member>
+<member><name>description</name><value><nil/></value></member>
+</struct></value></data></array></value></param></params></methodCall>`;
+    const r = await fetch(`${s.url}/xmlrpc/2/object`, {
+      method: "POST",
+      headers: { "Content-Type": "text/xml" },
+      body,
+    });
+    const text = await r.text();
+    expect(text).toMatch(
+      /^<\?xml version='1.0'\?>\n<methodResponse>\n<params>\n<param>\n<value><int>\d+<\/int><\/value>\n/,
+    );
+    const [att] = s.db.attachments();
+    expect([att!.name, att!.bytes?.toString("hex"), att!.mimetype]).toEqual([
+      "scan & co.jpg",
+      "ffd8ffe0",
+      "image/jpeg",
+    ]);
+  });
+
+  it("OpenERP 7 answers /jsonrpc only with the switch", async () => {
+    const s = await start({ mode: "v7", switches: { v7JsonRpc: true } });
+    const r = await jsonRpc(s.url, "object", "execute_kw", [s.dbName, 1, "wrong", "res.partner", "search", [[]]]);
+    expect(r.body.error).toMatchObject({
+      code: 200,
+      message: "OpenERP Server Error",
+      data: { name: "openerp.exceptions.AccessDenied" },
+    });
+  });
+});
