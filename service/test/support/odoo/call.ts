@@ -45,6 +45,7 @@ function generic(env: Env, name: string): Method | undefined {
         run: (e, model, _ids, a) => search(e, model, a[dom], { limit: a.limit as number }).length,
       };
     case "search_read":
+      if (m <= 7 && !env.switches.v7SearchRead) return undefined;
       return {
         model: true,
         params: ["domain", "fields", "offset", "limit", "order"],

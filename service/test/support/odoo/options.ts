@@ -22,6 +22,11 @@ export interface Switches {
   cooldownIn12: boolean;
   /** 18: posting a duplicate vendor reference is only a warning (default) or a RedirectWarning as in 17. */
   v18DuplicateOnPost: "warning" | "redirect";
+  /**
+   * Whether OpenERP 7's ORM has `search_read` (default true). Not settled: 8's ORM has it, and a 2013 add-on
+   * for 7 added it to BaseModel, which suggests 7 lacked it (the 7 web client has its own search_read route).
+   */
+  v7SearchRead: boolean;
   /** Whether a move line created without `tax_ids` gets the account's (else the company's) default taxes (13+). Default false. */
   defaultTaxesOnCreate: boolean;
 }
@@ -81,5 +86,6 @@ export function defaultSwitches(mode: Mode): Switches {
     cooldownIn12: true,
     v18DuplicateOnPost: "warning",
     defaultTaxesOnCreate: false,
+    v7SearchRead: true,
   };
 }

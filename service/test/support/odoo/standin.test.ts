@@ -160,6 +160,20 @@ describe("XML-RPC values", () => {
     ]);
   });
 
+  it("OpenERP 7 without search_read, by the switch", async () => {
+    const s = await start({ mode: "v7", switches: { v7SearchRead: false } });
+    const u = s.users.admin;
+    const r = await xmlRpc(s.url, "/xmlrpc/object", "execute_kw", [
+      s.dbName,
+      u.uid,
+      u.password,
+      "res.partner",
+      "search_read",
+      [[]],
+    ]);
+    expect(r.fault?.faultCode).toBe("type object 'res.partner' has no attribute 'search_read'");
+  });
+
   it("OpenERP 7 answers /jsonrpc only with the switch", async () => {
     const s = await start({ mode: "v7", switches: { v7JsonRpc: true } });
     const r = await jsonRpc(s.url, "object", "execute_kw", [s.dbName, 1, "wrong", "res.partner", "search", [[]]]);
