@@ -27,7 +27,6 @@ export function json2Error(host: OdooHost, status: number, contentType: string, 
         `${host.hostname} has no such database or route.`,
         404,
       );
-    if (status >= 500) return new OdooTransportError(`${host.hostname} failed (HTTP ${status}).`, false, status);
     return new OdooTransportError(
       `${host.hostname} answered with a web page (HTTP ${status}) instead of Odoo's API.`,
       false,
