@@ -394,4 +394,23 @@ describe("database listing", () => {
     expect((await jsonRpc(v20b.url, "db", "list", [])).status).toBe(404);
     expect((await jsonRpc(v20.url, "common", "version", [])).body.result.server_version).toBe("20.0");
   });
+
+  it("an Odoo Online instance lists nothing and takes its database from the host name", async () => {
+    const s = await start({ mode: "v19", online: true, saas: "19.1", databases: ["mycompany", "other"] });
+    const list = JSON.stringify({ jsonrpc: "2.0", method: "call", params: {}, id: 1 });
+    const named = { "Content-Type": "application/json", Host: "mycompany.odoo.com" };
+    expect(JSON.parse((await postRaw(s.url, "/web/database/list", list, named)).text).result).toEqual([]);
+    const info = await postRaw(s.url, "/web/webclient/version_info", list, named);
+    expect(JSON.parse(info.text).result).toMatchObject({
+      server_version: "saas~19.1+e",
+      server_version_info: ["saas~19", 1, 0, "final", 0, "e"],
+    });
+    const key = { Authorization: `bearer ${s.users.bookkeeper.apiKey}`, "Content-Type": "application/json" };
+    const r = await postRaw(s.url, "/json/2/res.users/context_get", "{}", { ...key, Host: "mycompany.odoo.com" });
+    expect([r.status, JSON.parse(r.text).uid]).toEqual([200, s.users.bookkeeper.uid]);
+    expect(s.calls.at(-1)).toMatchObject({ db: "mycompany" });
+    expect(
+      (await postRaw(s.url, "/json/2/res.users/context_get", "{}", { ...key, Host: "nobody.odoo.com" })).status,
+    ).toBe(404);
+  });
 });

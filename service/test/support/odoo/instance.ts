@@ -50,7 +50,13 @@ export class Instance {
   faults: Faults;
   private offset = 0;
 
-  constructor(readonly options: StandInOptions) {
+  readonly options: StandInOptions;
+
+  constructor(given: StandInOptions) {
+    const options: StandInOptions = given.online
+      ? { enterprise: true, listDb: false, dbfilter: "^%d$", ...given }
+      : given;
+    this.options = options;
     this.band = bandOf(options.mode);
     this.switches = { ...defaultSwitches(options.mode), ...options.switches };
     this.schema = buildSchema(this.band);

@@ -58,6 +58,11 @@ export interface StandInOptions {
   /** `dbfilter`, a regular expression; `%h` is the Host header's name, `%d` its first label (not "www"). */
   dbfilter?: string;
   enterprise?: boolean;
+  /**
+   * Play an Odoo Online instance: enterprise, `list_db` off and `dbfilter` "^%d$" (the database is the
+   * Host header's first label), unless those options are given too.
+   */
+  online?: boolean;
   /** An Odoo Online build, e.g. "17.2" (version "saas~17.2"). */
   saas?: string;
   /** `chart` (default): two companies with a purchase chart. `docs`: the partners of Odoo's API examples. */
