@@ -102,6 +102,16 @@ describe("checks on bill lines", () => {
     expect(s.db.records("account.move.line")).toEqual([]);
   });
 
+  it.each([
+    ["v13", "odoo.exceptions.UserError"],
+    ["v16", null],
+  ] as [Mode, string | null][])("%s: a line created on its own next to its bill: %s", async (mode, error) => {
+    const { call, bill } = await setup({ mode });
+    const id = (await bill("O-1")).result;
+    const line = { move_id: id, name: "alone", quantity: 1, price_unit: 5, account_id: IDS.accounts.services };
+    expect((await call("account.move.line", "create", [line])).error ?? null).toBe(error);
+  });
+
   it("16+: a bill in a journal that is not a purchase journal is refused", async () => {
     const { bill } = await setup({ mode: "v16" });
     expect((await bill("J-1", { journal_id: IDS.journals.sale })).message).toBe(

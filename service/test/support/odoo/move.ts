@@ -401,6 +401,16 @@ export const moveLineHooks: Hooks = {
   afterCreate(env, rec) {
     if (!isProductLine(env, rec)) return;
     checkLine(env, rec);
+    // 13-15 check the balance after a line is created on its own; 16+ rebuild the dynamic lines instead.
+    const parent = env.db.get(MOVE, rec.move_id as number);
+    if (env.band.major <= 15 && parent && !env.context._viaParent && env.context.check_move_validity !== false) {
+      const amount = subtotal(rec);
+      if (amount !== 0)
+        throw new OdooError(
+          "UserError",
+          `Cannot create unbalanced journal entry. Ids: [${parent.id}]\nDifferences debit - credit: [${(isPurchase(parent[typeField(env)]) ? amount : -amount).toFixed(1)}]`,
+        );
+    }
     const move = env.db.get(MOVE, rec.move_id as number);
     if (move && !env.context._inMoveCreate) syncDynamicLines(env, move);
   },

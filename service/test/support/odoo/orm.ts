@@ -472,7 +472,8 @@ function applyCommands(env: Env, d: ModelDef, rec: Rec, name: string, f: FieldDe
     switch (op) {
       case 0: {
         const childVals = { ...(v as Record<string, unknown>), ...childDefaults };
-        const child = create(env, rel, childVals);
+        // Lines made through their parent's field: the parent rebalances itself afterwards.
+        const child = create(o2m ? { ...env, context: { ...env.context, _viaParent: true } } : env, rel, childVals);
         if (!o2m) setM2m([...current(), child]);
         break;
       }
