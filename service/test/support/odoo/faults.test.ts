@@ -1,12 +1,9 @@
 /** The misbehaviours a connector must survive: proxy pages, cut and oversized answers, silence, redirects, busy, TLS. */
-import { execFileSync } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { request } from "node:https";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { jsonRpc } from "./client.ts";
 import { type OdooStandIn, type StandInOptions, startOdooStandIn } from "./index.ts";
+import { selfSignedCert } from "./tls.ts";
 
 const open: OdooStandIn[] = [];
 afterEach(async () => {
@@ -60,46 +57,19 @@ describe("faults", () => {
   });
 
   it("serves HTTPS with the certificate it is given", async () => {
-    const dir = mkdtempSync(join(tmpdir(), "standin-tls-"));
-    try {
-      const key = join(dir, "key.pem");
-      const cert = join(dir, "cert.pem");
-      execFileSync(
-        "openssl",
-        [
-          "req",
-          "-x509",
-          "-newkey",
-          "rsa:2048",
-          "-nodes",
-          "-keyout",
-          key,
-          "-out",
-          cert,
-          "-days",
-          "1",
-          "-subj",
-          "/CN=127.0.0.1",
-          "-addext",
-          "subjectAltName=IP:127.0.0.1",
-        ],
-        { stdio: "ignore" },
-      );
-      const s = await start({ mode: "v19", tls: { key: readFileSync(key), cert: readFileSync(cert) } });
-      expect(s.url.startsWith("https://127.0.0.1:")).toBe(true);
-      const get = (ca?: Buffer) =>
-        new Promise<string>((resolve) => {
-          const req = request(`${s.url}/web/version`, { ca }, (res) => {
-            res.resume();
-            resolve(String(res.statusCode));
-          });
-          req.on("error", (e: NodeJS.ErrnoException) => resolve(e.code ?? "error"));
-          req.end();
+    const pair = selfSignedCert();
+    const s = await start({ mode: "v19", tls: pair });
+    expect(s.url.startsWith("https://127.0.0.1:")).toBe(true);
+    const get = (ca?: Buffer) =>
+      new Promise<string>((resolve) => {
+        const req = request(`${s.url}/web/version`, { ca }, (res) => {
+          res.resume();
+          resolve(String(res.statusCode));
         });
-      expect(await get()).toBe("DEPTH_ZERO_SELF_SIGNED_CERT");
-      expect(await get(readFileSync(cert))).toBe("200");
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
+        req.on("error", (e: NodeJS.ErrnoException) => resolve(e.code ?? "error"));
+        req.end();
+      });
+    expect(await get()).toBe("DEPTH_ZERO_SELF_SIGNED_CERT");
+    expect(await get(pair.cert)).toBe("200");
   });
 });
