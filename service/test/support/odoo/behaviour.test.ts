@@ -302,6 +302,19 @@ describe("fields per version", () => {
     ).toEqual([{ id, supplier_rank: 1, property_account_payable_id: [IDS.accounts.payable, "440000 Suppliers"] }]);
   });
 
+  it("switches for the unsettled texts: required field, VAT check", async () => {
+    const orm = await setup({ mode: "v17", switches: { missingRequired: "orm", vatCheck: true } });
+    expect((await orm.call("account.journal", "create", [{ code: "X", type: "purchase" }])).message).toBe(
+      "Missing required value for the field 'Journal Name' (name)",
+    );
+    expect((await orm.call("res.partner", "create", [{ name: "Bad VAT", vat: "12" }])).error).toBe(
+      "odoo.exceptions.ValidationError",
+    );
+    expect((await orm.call("res.partner", "create", [{ name: "Good VAT", vat: "BE 0477.472.701" }])).result).toEqual(
+      expect.any(Number),
+    );
+  });
+
   it("the main attachment is set by a plain create only with the switch", async () => {
     for (const auto of [false, true]) {
       const { s, bill, call } = await setup({ mode: "v17", switches: { mainAttachmentAutoSet: auto } });

@@ -34,6 +34,20 @@ describe("faults", () => {
     expect(big.body.result.server_version).toBe("17.0");
   });
 
+  it("refuses a request body over the proxy's limit", async () => {
+    const s = await start({ mode: "v16", faults: { maxRequestBytes: 1000 } });
+    const r = await jsonRpc(s.url, "object", "execute_kw", [
+      "odoo",
+      2,
+      "x",
+      "ir.attachment",
+      "create",
+      [{ datas: "A".repeat(2000) }],
+    ]);
+    expect([r.status, r.text]).toEqual([413, expect.stringContaining("413 Request Entity Too Large")]);
+    expect(s.calls).toEqual([]);
+  });
+
   it("holds the socket without answering, until close()", async () => {
     const s = await start({ mode: "v16", faults: { hang: true } });
     const pending = jsonRpc(s.url, "common", "version", []).then(

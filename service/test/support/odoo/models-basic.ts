@@ -61,12 +61,25 @@ const partnerHooks: Hooks = {
       props.receivable[c.id] = c._defaultReceivable as number;
     }
     values._props = props;
+    checkVat(env, values);
     moveProperties(env, values, values);
   },
   beforeWrite(env, rec, plain) {
+    checkVat(env, { ...rec, ...plain });
     moveProperties(env, rec, plain);
   },
 };
+
+/** base_vat's check, simplified: two letters of a country, then digits and letters. */
+function checkVat(env: Env, values: Record<string, unknown>): void {
+  const vat = values.vat;
+  if (!env.switches.vatCheck || typeof vat !== "string" || vat === "") return;
+  if (/^[A-Z]{2}[0-9A-Z]{2,13}$/.test(vat.replace(/[\s.-]/g, "").toUpperCase())) return;
+  throw new OdooError(
+    "ValidationError",
+    `The VAT number [${vat}] for partner [${String(values.name ?? "")}] does not seem to be valid. \nNote: the expected format is BE0477472701`,
+  );
+}
 
 function accountTypeOf(env: Env, rec: Rec): Rec | undefined {
   return typeof rec.user_type_id === "number" ? env.db.get("account.account.type", rec.user_type_id) : undefined;

@@ -27,6 +27,13 @@ export interface Switches {
    * for 7 added it to BaseModel, which suggests 7 lacked it (the 7 web client has its own search_read route).
    */
   v7SearchRead: boolean;
+  /**
+   * 16+: a required field left empty: the database's NOT NULL text (`integrity`, default) or the ORM's
+   * "Missing required value for the field 'X' (x)" that newer builds may raise first.
+   */
+  missingRequired: "integrity" | "orm";
+  /** Whether base_vat is installed and refuses a malformed VAT number on partners (default false). */
+  vatCheck: boolean;
   /** Whether a move line created without `tax_ids` gets the account's (else the company's) default taxes (13+). Default false. */
   defaultTaxesOnCreate: boolean;
 }
@@ -41,6 +48,8 @@ export interface Faults {
   oversizeBytes?: number;
   /** Accept the connection and never answer (the socket stays open until close()). */
   hang?: boolean | { path: string };
+  /** Refuse request bodies over this size with a proxy's 413 (client_max_body_size). */
+  maxRequestBytes?: number;
   /** Answer this many ms late (a slow server or link). */
   delayMs?: number;
   /** Answer with a redirect to this address (e.g. another host, or http://10.0.0.1/). */
@@ -92,5 +101,7 @@ export function defaultSwitches(mode: Mode): Switches {
     v18DuplicateOnPost: "warning",
     defaultTaxesOnCreate: false,
     v7SearchRead: true,
+    missingRequired: "integrity",
+    vatCheck: false,
   };
 }

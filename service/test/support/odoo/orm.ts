@@ -358,8 +358,11 @@ function checkStored(env: Env, d: ModelDef, rec: Rec): void {
   for (const [name, f] of Object.entries(d.fields)) {
     if (f.computed || name === "id") continue;
     const v = rec[name];
-    if (f.required && (v === false || v === undefined || v === null || (f.type === "char" && v === "")))
+    if (f.required && (v === false || v === undefined || v === null || (f.type === "char" && v === ""))) {
+      if (env.band.major >= 16 && env.switches.missingRequired === "orm")
+        throw new OdooError("ValidationError", `Missing required value for the field '${f.string}' (${name})`);
       throw integrityError(env, d, name);
+    }
     if (f.type === "many2one" && typeof v === "number" && !env.db.get(f.relation!, v))
       throw integrityError(env, d, name);
   }

@@ -17,6 +17,7 @@ export const serverErrorPage = () =>
 
 const REASONS: Record<number, string> = {
   403: "Forbidden",
+  413: "Request Entity Too Large",
   429: "Too Many Requests",
   500: "Internal Server Error",
   502: "Bad Gateway",

@@ -111,6 +111,11 @@ export async function startOdooStandIn(options: StandInOptions): Promise<OdooSta
         res.end(proxyPage(f.htmlError.status));
         return;
       }
+      if (f.maxRequestBytes !== undefined && chunks.reduce((n, c) => n + c.length, 0) > f.maxRequestBytes) {
+        res.writeHead(413, { "Content-Type": "text/html" });
+        res.end(proxyPage(413));
+        return;
+      }
       if (inst.switches.planNoApi === "http-403" && /^\/(xmlrpc|jsonrpc|json\/2)/.test(url.pathname)) {
         res.writeHead(403, { "Content-Type": "text/html" });
         res.end(proxyPage(403));
