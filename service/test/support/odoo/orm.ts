@@ -185,7 +185,8 @@ export function search(env: Env, model: string, domain: unknown, o: SearchOption
     .filter((r) => matches(r, root, d, ctx));
   recs = sortRecords(env, d, recs, o.order || d.order, Boolean(o.order));
   const offset = Number(o.offset ?? 0) || 0;
-  const limit = o.limit === undefined || o.limit === null || o.limit === false ? undefined : Number(o.limit);
+  // Python's `if limit:`: 0, None and False all mean no limit.
+  const limit = o.limit ? Number(o.limit) : undefined;
   return recs.slice(offset, limit === undefined ? undefined : offset + limit).map((r) => r.id);
 }
 
