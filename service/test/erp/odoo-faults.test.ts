@@ -97,7 +97,7 @@ for (const mode of ["v12", "v19"] as const)
         expect(booked(number).length).toBeLessThanOrEqual(1);
         // The service still serves, and the same paper is booked once: again, or refused as booked.
         const again = await invoice(number);
-        expect([200, 406]).toContain(again.status);
+        expect([200, 406], again.text).toContain(again.status);
         if (again.status === 406) expect(again.body.ModelState["Invoice.Number"]).toBeDefined();
         expect(booked(number)).toHaveLength(1);
         expect((await h.post("accountJournal/Get/", { TransferKey: key })).status).toBe(200);

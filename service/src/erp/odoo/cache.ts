@@ -23,6 +23,13 @@ export class TtlCache<T> {
     return value;
   }
 
+  /** The value kept under a key, if it is kept and loaded. */
+  async peek(key: string): Promise<T | undefined> {
+    const hit = this.entries.get(key);
+    if (!hit || hit.until <= this.now()) return undefined;
+    return hit.value.catch(() => undefined);
+  }
+
   delete(key: string): void {
     this.entries.delete(key);
   }

@@ -55,9 +55,14 @@ export const DEFAULT_LIMITS: HttpLimits = {
   maxBusyWaitMs: 10_000,
 };
 
-interface Cached {
-  lines: { expense: Set<number>; accounts: IdName[] };
-  journals: IdName[];
+interface Choices {
+  ids: Set<number>;
+  list: IdName[];
+}
+
+/** What the connector knows of a bill it made itself: a draft vendor bill, and its number. */
+interface MadeBill {
+  number: string;
 }
 
 function positiveId(text: string): number | null {
@@ -74,7 +79,10 @@ export class OdooConnector implements ErpConnector {
   private readonly http: HttpPools;
   private readonly hosts: TtlCache<HostFacts>;
   private readonly logins: TtlCache<Booking>;
-  private readonly lists: TtlCache<Cached>;
+  private readonly accounts: TtlCache<Choices>;
+  private readonly journals: TtlCache<Choices>;
+  private readonly domains: TtlCache<unknown[]>;
+  private readonly made: TtlCache<MadeBill>;
   private readonly taxes: TtlCache<number[]>;
   private readonly limiters: Limiters;
   /** HTTP requests made to Odoo servers, for the benchmark and the tests. */
@@ -98,7 +106,10 @@ export class OdooConnector implements ErpConnector {
     });
     this.hosts = new TtlCache(settings.cacheMs, now);
     this.logins = new TtlCache(settings.cacheMs, now);
-    this.lists = new TtlCache(settings.cacheMs, now);
+    this.accounts = new TtlCache(settings.cacheMs, now);
+    this.journals = new TtlCache(settings.cacheMs, now);
+    this.domains = new TtlCache(settings.cacheMs, now);
+    this.made = new TtlCache(settings.cacheMs, now, 10_000);
     this.taxes = new TtlCache(settings.cacheMs, now);
     this.limiters = new Limiters(settings.concurrency);
   }
@@ -346,27 +357,45 @@ export class OdooConnector implements ErpConnector {
     });
   }
 
-  private cachedLists(orm: Orm, booking: Booking, connection: ErpConnection, host: OdooHost): Promise<Cached> {
-    const key = credentialKey(host, connection.database, connection.username, connection.password);
-    return this.lists.get(key, async () => {
+  private listKey(host: OdooHost, connection: ErpConnection): string {
+    return credentialKey(host, connection.database, connection.username, connection.password);
+  }
+
+  /** The expense accounts; `fresh` asks Odoo again (the list screen), otherwise a kept list checks ids. */
+  private expenseAccounts(orm: Orm, booking: Booking, connection: ErpConnection, host: OdooHost, fresh = false) {
+    const key = this.listKey(host, connection);
+    if (fresh) this.accounts.delete(key);
+    return this.accounts.get(key, async () => {
       const { facts, user } = booking;
-      const domain = await expenseAccountDomain(orm, facts, user.companyId);
-      const accounts = await orm.searchRead("account.account", domain, ["code", "name"]);
-      accounts.sort((a, b) => text(a.code).localeCompare(text(b.code)) || Number(a.id) - Number(b.id));
-      const journals = await orm.searchRead(
+      // The account types behind the domain change with the chart only: kept per database and company.
+      const domain = await this.domains.get(
+        `${host.origin}${host.prefix}\n${connection.database}\n${user.companyId}`,
+        () => expenseAccountDomain(orm, facts, user.companyId),
+      );
+      const rows = await orm.searchRead("account.account", domain, ["code", "name"]);
+      rows.sort((a, b) => text(a.code).localeCompare(text(b.code)) || Number(a.id) - Number(b.id));
+      return {
+        ids: new Set(rows.map((a) => Number(a.id))),
+        list: rows.map((a) => ({ Id: Number(a.id), Name: `${text(a.code)} ${text(a.name)}`.trim() })),
+      };
+    });
+  }
+
+  private purchaseJournals(orm: Orm, booking: Booking, connection: ErpConnection, host: OdooHost, fresh = false) {
+    const key = this.listKey(host, connection);
+    if (fresh) this.journals.delete(key);
+    return this.journals.get(key, async () => {
+      const rows = await orm.searchRead(
         "account.journal",
         [
           ["type", "=", "purchase"],
-          ["company_id", "=", user.companyId],
+          ["company_id", "=", booking.user.companyId],
         ],
-        ["name", "code"],
+        ["name"],
       );
       return {
-        lines: {
-          expense: new Set(accounts.map((a) => Number(a.id))),
-          accounts: accounts.map((a) => ({ Id: Number(a.id), Name: `${text(a.code)} ${text(a.name)}`.trim() })),
-        },
-        journals: journals.map((j) => ({ Id: Number(j.id), Name: text(j.name) })),
+        ids: new Set(rows.map((j) => Number(j.id))),
+        list: rows.map((j) => ({ Id: Number(j.id), Name: text(j.name) })),
       };
     });
   }
@@ -374,15 +403,13 @@ export class OdooConnector implements ErpConnector {
   /** The accounts a purchase is booked on (expenses and costs); the path keeps its old name. */
   async listPayableAccounts(connection: ErpConnection): Promise<IdName[]> {
     return this.run("account list", connection, {}, "Account", async (orm, booking, host) => {
-      this.lists.delete(credentialKey(host, connection.database, connection.username, connection.password));
-      return (await this.cachedLists(orm, booking, connection, host)).lines.accounts;
+      return (await this.expenseAccounts(orm, booking, connection, host, true)).list;
     });
   }
 
   async listPurchaseJournals(connection: ErpConnection): Promise<IdName[]> {
     return this.run("journal list", connection, {}, "Journal", async (orm, booking, host) => {
-      this.lists.delete(credentialKey(host, connection.database, connection.username, connection.password));
-      return (await this.cachedLists(orm, booking, connection, host)).journals;
+      return (await this.purchaseJournals(orm, booking, connection, host, true)).list;
     });
   }
 
@@ -435,16 +462,26 @@ export class OdooConnector implements ErpConnector {
       const supplierId = positiveId(invoice.supplierId);
       const accountId = positiveId(invoice.accountId);
       const journalId = positiveId(invoice.journalId);
-      const lists = await this.cachedLists(orm, booking, connection, host);
+      // One after the other: a load that fails leaves no other one running to be shared later.
+      const accounts = await this.expenseAccounts(orm, booking, connection, host);
+      const journals = await this.purchaseJournals(orm, booking, connection, host);
       const refused: Record<string, string[]> = {};
+      const payableField = bill.headerAccount ? facts.partnerPayableField : null;
       const [partner] =
         supplierId === null
           ? []
-          : await orm.byId("res.partner", supplierId, ["commercial_partner_id"], { active_test: false });
+          : await orm.byId(
+              "res.partner",
+              supplierId,
+              ["commercial_partner_id", ...(payableField ? [payableField] : [])],
+              {
+                active_test: false,
+              },
+            );
       if (!partner) refused["Invoice.SupplierId"] = ["Choose a supplier of this Odoo."];
-      if (accountId === null || !lists.lines.expense.has(accountId))
+      if (accountId === null || !accounts.ids.has(accountId))
         refused["Invoice.AccountId"] = ["Choose an expense account of this company."];
-      if (journalId === null || !lists.journals.some((j) => j.Id === journalId))
+      if (journalId === null || !journals.ids.has(journalId))
         refused["Invoice.JournalId"] = ["Choose a purchase journal of this company."];
       if (Object.keys(refused).length > 0) throw new ErpRefusedError(Object.values(refused)[0]![0]!, refused);
       const commercial = many2oneId(partner!.commercial_partner_id) ?? supplierId!;
@@ -463,9 +500,7 @@ export class OdooConnector implements ErpConnector {
       if (user.currencyId !== null) values.currency_id = user.currencyId;
       if (bill.headerAccount) {
         // Up to 12 the header carries the payable account: the supplier's, as Odoo's form sets it.
-        const payableField = facts.partnerPayableField;
-        const [p] = payableField ? await orm.read("res.partner", [supplierId!], [payableField]) : [];
-        const payable = p && payableField ? many2oneId(p[payableField]) : null;
+        const payable = payableField ? many2oneId(partner![payableField]) : null;
         if (payable === null)
           throw ErpRefusedError.field("Invoice.SupplierId", "This supplier has no payable account in Odoo.");
         values.account_id = payable;
@@ -474,8 +509,20 @@ export class OdooConnector implements ErpConnector {
         bill.kindField === "move_type"
           ? { default_move_type: "in_invoice" }
           : { type: "in_invoice", default_type: "in_invoice" };
-      return orm.create(bill.model, this.only(values, bill.fields), context);
+      const id = await orm.create(bill.model, this.only(values, bill.fields), context);
+      this.made.get(this.madeKey(host, connection, id), async () => ({ number }));
+      return id;
     });
+  }
+
+  private madeKey(host: OdooHost, connection: ErpConnection, billId: number): string {
+    return `${this.listKey(host, connection)}\n${billId}`;
+  }
+
+  /** A bill this connector made a moment ago, which needs no look-up to be known as a draft bill. */
+  private async madeBill(host: OdooHost, connection: ErpConnection, billId: number | null): Promise<MadeBill | null> {
+    if (billId === null) return null;
+    return (await this.made.peek(this.madeKey(host, connection, billId))) ?? null;
   }
 
   /** The taxes Odoo's form would put on a line of this account: the account's, else the company's. */
@@ -538,10 +585,13 @@ export class OdooConnector implements ErpConnector {
         const { bill } = facts;
         const billId = positiveId(line.invoiceId);
         const accountId = positiveId(line.accountId);
-        const lists = await this.cachedLists(orm, booking, connection, host);
-        if (accountId === null || !lists.lines.expense.has(accountId))
+        const accounts = await this.expenseAccounts(orm, booking, connection, host);
+        if (accountId === null || !accounts.ids.has(accountId))
           throw ErpRefusedError.field("InvoiceLine.AccountId", "Choose an expense account of this company.");
-        const row = await this.draftBill(orm, facts, billId, "InvoiceLine.InvoiceId");
+        // A bill made here a moment ago is a draft vendor bill without lines of anyone else.
+        const row = (await this.madeBill(host, connection, billId))
+          ? { [bill.linesField]: [] }
+          : await this.draftBill(orm, facts, billId, "InvoiceLine.InvoiceId");
         const key = credentialKey(host, connection.database, connection.username, connection.password);
         const taxIds = await this.lineTaxes(orm, booking, accountId, key);
         const values: Values = {
@@ -567,20 +617,29 @@ export class OdooConnector implements ErpConnector {
         await orm.write(bill.model, [billId!], { [bill.linesField]: [[0, 0, lineValues]] });
         const [after] = await orm.read(bill.model, [billId!], [bill.linesField]);
         const added = idList(after?.[bill.linesField]).filter((id) => !before.has(id));
-        if (added.length !== 1) throw new ErpFailedError(`Odoo at ${host.hostname} did not tell the new line's id.`);
-        return added[0]!;
+        if (added.length === 0) throw new ErpFailedError(`Odoo at ${host.hostname} did not tell the new line's id.`);
+        // The newest line is the one just added.
+        return Math.max(...added);
       },
     );
   }
 
   async addAttachment(connection: ErpConnection, attachment: NewAttachment): Promise<number> {
-    return this.run("attachment add", connection, {}, "Attachment.ModelId", async (orm, { facts, version }) => {
+    return this.run("attachment add", connection, {}, "Attachment.ModelId", async (orm, { facts, version }, host) => {
       const { bill } = facts;
       if (attachment.model !== "account.invoice" && attachment.model !== "account.move")
         throw ErpRefusedError.field("Attachment.Model", "Photographs are attached to vendor bills only.");
       const billId = positiveId(attachment.modelId);
-      const [row] =
-        billId === null
+      const made = await this.madeBill(host, connection, billId);
+      const [row] = made
+        ? [
+            {
+              [bill.kindField]: "in_invoice",
+              [bill.refFields[0] ?? "ref"]: made.number,
+              message_main_attachment_id: false,
+            },
+          ]
+        : billId === null
           ? []
           : await orm.byId(bill.model, billId, [
               ...bill.refFields,
@@ -589,7 +648,8 @@ export class OdooConnector implements ErpConnector {
             ]);
       if (row?.[bill.kindField] !== "in_invoice")
         throw ErpRefusedError.field("Attachment.ModelId", "No vendor bill of this Odoo has this id.");
-      const number = bill.refFields.map((f) => text(row[f])).find((t) => t !== "") ?? `bill-${billId}`;
+      const number =
+        made?.number ?? (bill.refFields.map((f) => text(row[f])).find((t) => t !== "") || `bill-${billId}`);
       const fileName = `${withoutControls(number)
         .replace(/[\\/:*?"<>|]+/g, "-")
         .slice(0, 200)}.jpg`;
