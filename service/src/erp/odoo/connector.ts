@@ -14,46 +14,23 @@ import {
   type NewInvoice,
   type NewInvoiceLine,
 } from "../connector.ts";
-import { isoToText, numberKey } from "../ledger.ts";
+import { draftBill, findBill, only, refusedDuplicate } from "./bills.ts";
 import { TtlCache } from "./cache.ts";
+import { databaseNames } from "./databases.ts";
 import { OdooError } from "./errors.ts";
-import { type DatabaseFacts, discoverFacts, discoverUser, expenseAccountDomain } from "./facts.ts";
-import type { Resolver } from "./guard.ts";
-import { hostText, impliedDatabase, type OdooHost, parseHost } from "./host.ts";
-import { type HttpLimits, HttpPools } from "./http.ts";
-import { jsonRpcCall } from "./jsonrpc.ts";
+import { discoverFacts, discoverUser, expenseAccountDomain } from "./facts.ts";
+import { hostText, type OdooHost, parseHost } from "./host.ts";
+import { HttpPools } from "./http.ts";
 import { LimitedRpc, Limiters } from "./limiter.ts";
-import { type Context, idList, literalPattern, many2oneId, Orm, type Values } from "./orm.ts";
+import { type Context, idList, many2oneId, Orm, positiveId, text, type Values } from "./orm.ts";
 import { type FieldMap, INVOICE_FIELDS, LINE_FIELDS, LOGIN_LOST, toErpError } from "./refusals.ts";
 import { type Booking, credentialKey, type Family, type HostFacts, logIn } from "./session.ts";
-import { withoutControls, XmlRpc } from "./xmlrpc.ts";
+import type { OdooSettings } from "./settings.ts";
+import { companySuppliers, supplierNamed } from "./suppliers.ts";
+import { formTaxes } from "./taxes.ts";
+import { withoutControls } from "./xmlrpc.ts";
 
-export interface OdooSettings {
-  /** Hosts on the operator's own network that may resolve to private addresses. */
-  allowedHosts: readonly string[];
-  /** Hosts that may be reached over plain HTTP. */
-  plainHttpHosts: readonly string[];
-  limits: HttpLimits;
-  /** How long the version, fields and login of a host and database are kept. */
-  cacheMs: number;
-  /** "default": the taxes Odoo's form would put on a line; "none": lines without taxes. */
-  lineTaxes: "default" | "none";
-  /** Calls at once per database. */
-  concurrency: number;
-  resolver?: Resolver;
-  ca?: string | Buffer;
-  now?: () => number;
-  log?: (line: string) => void;
-  sleep?: (ms: number) => Promise<void>;
-}
-
-export const DEFAULT_LIMITS: HttpLimits = {
-  connectTimeoutMs: 10_000,
-  answerTimeoutMs: 60_000,
-  maxAnswerBytes: 20_000_000,
-  busyRetries: 2,
-  maxBusyWaitMs: 10_000,
-};
+export { DEFAULT_LIMITS, type OdooSettings } from "./settings.ts";
 
 interface Choices {
   ids: Set<number>;
@@ -63,14 +40,6 @@ interface Choices {
 /** What the connector knows of a bill it made itself: a draft vendor bill, and its number. */
 interface MadeBill {
   number: string;
-}
-
-function positiveId(text: string): number | null {
-  return /^[1-9]\d{0,14}$/.test(text.trim()) ? Number(text.trim()) : null;
-}
-
-function text(value: unknown): string {
-  return typeof value === "string" ? value : "";
 }
 
 export class OdooConnector implements ErpConnector {
@@ -154,44 +123,7 @@ export class OdooConnector implements ErpConnector {
 
   async listDatabases(typed: string): Promise<string[]> {
     const host = this.host(typed);
-    return this.guarded("database list", host, {}, "Host", async () => {
-      const names: string[] = [];
-      const add = (list: unknown) => {
-        if (Array.isArray(list)) for (const n of list) if (typeof n === "string" && !names.includes(n)) names.push(n);
-      };
-      if (host.database) add([host.database]);
-      let reached = false;
-      let lastFailure: unknown = null;
-      const attempts: (() => Promise<unknown>)[] =
-        this.family === "openerp7"
-          ? [() => new XmlRpc(this.http, host, false).service("db", "list", [])]
-          : [
-              () => jsonRpcCall(this.http, host, "/web/database/list", {}),
-              () => jsonRpcCall(this.http, host, "/jsonrpc", { service: "db", method: "list", args: [] }),
-              () => jsonRpcCall(this.http, host, "/web/database/get_list", {}),
-            ];
-      for (const attempt of attempts) {
-        try {
-          add(await attempt());
-          reached = true;
-          break;
-        } catch (error) {
-          // A server that refuses to list (list_db off, a filter, no db service) has still answered.
-          if (error instanceof OdooError) reached = true;
-          else lastFailure = error;
-          if (!(error instanceof OdooError)) break;
-        }
-      }
-      const implied = impliedDatabase(host);
-      if (implied) add([implied]);
-      if (!reached && names.length === 0 && lastFailure) throw lastFailure;
-      if (names.length === 0)
-        throw ErpRefusedError.field(
-          "Host",
-          `${host.hostname} does not list its databases. Add the database's name to the host: ${host.hostname}?db=name`,
-        );
-      return names;
-    });
+    return this.guarded("database list", host, {}, "Host", () => databaseNames(this.http, host, this.family));
   }
 
   async authenticate(connection: ErpConnection): Promise<void> {
@@ -307,54 +239,15 @@ export class OdooConnector implements ErpConnector {
   }
 
   async listSuppliers(connection: ErpConnection, query: string): Promise<IdName[]> {
-    return this.run("supplier list", connection, {}, "query", async (orm, { facts, user }) => {
-      const domain: unknown[] = [
-        ["is_company", "=", true],
-        ["company_id", "in", [user.companyId, false]],
-      ];
-      const q = query.trim();
-      if (q !== "") domain.push(["name", "ilike", q]);
-      const flag = facts.supplierField;
-      const rows = await orm.searchRead("res.partner", domain, ["name", ...(flag ? [flag] : [])], {
-        order: flag ? `${flag} desc, name asc, id asc` : "name asc, id asc",
-        limit: 1000,
-      });
-      // Sorted here as well: a flag left empty sorts before true in a descending SQL order.
-      const isSupplier = (r: Values) =>
-        flag === "supplier_rank" ? Number(r[flag]) > 0 : flag ? r[flag] === true : false;
-      const sorted = [...rows.filter(isSupplier), ...rows.filter((r) => !isSupplier(r))];
-      return sorted.map((r) => ({ Id: Number(r.id), Name: text(r.name) }));
-    });
+    return this.run("supplier list", connection, {}, "query", (orm, { facts, user }) =>
+      companySuppliers(orm, facts, user.companyId, query),
+    );
   }
 
   async addSupplier(connection: ErpConnection, name: string): Promise<number> {
-    return this.run("supplier add", connection, { name: "partner.name" }, "partner.name", async (orm, { facts }) => {
-      const clean = name.trim().replace(/\s+/g, " ");
-      if (clean === "") throw ErpRefusedError.field("partner.name", "A supplier needs a name.");
-      // Archived partners too: Odoo hides them, and a second one of the same name would be a duplicate.
-      const found = await orm.searchRead(
-        "res.partner",
-        [
-          ["name", "=ilike", literalPattern(clean)],
-          ["parent_id", "=", false],
-        ],
-        ["name", ...(facts.supplierField ? [facts.supplierField] : [])],
-        { order: "active desc, id asc", limit: 1, context: { active_test: false } },
-      );
-      const existing = found[0];
-      if (existing) {
-        const id = Number(existing.id);
-        const flag = facts.supplierField;
-        if (flag === "supplier" && existing.supplier !== true) await orm.write("res.partner", [id], { supplier: true });
-        if (flag === "supplier_rank" && !(Number(existing.supplier_rank) > 0))
-          await orm.write("res.partner", [id], { supplier_rank: 1 });
-        return id;
-      }
-      const values: Values = { name: clean, is_company: true };
-      if (facts.supplierField === "supplier") values.supplier = true;
-      if (facts.supplierField === "supplier_rank") values.supplier_rank = 1;
-      return orm.create("res.partner", values);
-    });
+    return this.run("supplier add", connection, { name: "partner.name" }, "partner.name", (orm, { facts }) =>
+      supplierNamed(orm, facts, name),
+    );
   }
 
   private listKey(host: OdooHost, connection: ErpConnection): string {
@@ -413,48 +306,6 @@ export class OdooConnector implements ErpConnector {
     });
   }
 
-  /** Only fields this database has: newer Odoo refuses unknown ones, older ones ignore them. */
-  private only(values: Values, fields: Set<string>): Values {
-    return Object.fromEntries(Object.entries(values).filter(([k]) => fields.has(k)));
-  }
-
-  /** A bill of this supplier's commercial partner with this number, in draft or booked (not cancelled). */
-  private async findBill(orm: Orm, facts: DatabaseFacts, companyId: number, commercial: number, number: string) {
-    const { bill } = facts;
-    const key = numberKey(number);
-    const refDomain: unknown[] = [];
-    for (const [i, f] of bill.refFields.entries()) {
-      if (i < bill.refFields.length - 1) refDomain.push("|");
-      // Any run of spaces matches any other: "INV 7" and " inv  7" are the same paper.
-      refDomain.push([f, "ilike", number.trim().split(/\s+/).map(literalPattern).join("%")]);
-    }
-    const rows = await orm.searchRead(
-      bill.model,
-      [
-        ["commercial_partner_id", "=", commercial],
-        [bill.kindField, "=", "in_invoice"],
-        ["company_id", "=", companyId],
-        ["state", "!=", "cancel"],
-        ...refDomain,
-      ],
-      [...bill.refFields, bill.dateField, "state", bill.model === "account.move" ? "name" : "number"],
-      { order: "id asc" },
-    );
-    return rows.find((r) => bill.refFields.some((f) => numberKey(text(r[f])) === key)) ?? null;
-  }
-
-  private refusedDuplicate(found: Values, facts: DatabaseFacts, number: string): ErpRefusedError {
-    const { bill } = facts;
-    const booked = bill.refFields.map((f) => text(found[f])).find((t) => t !== "") ?? number.trim();
-    const iso = text(found[bill.dateField]);
-    const date = iso ? isoToText(iso) : "no date";
-    const odooName = text(found.name) || text(found.number);
-    const message = `This invoice is already booked: number ${booked}, dated ${date}${odooName && odooName !== "/" ? ` (${odooName} in Odoo)` : ""}.`;
-    return new ErpRefusedError(message, {
-      "Invoice.Number": [`Invoice ${booked} of ${date} is already booked for this supplier.`],
-    });
-  }
-
   async addInvoice(connection: ErpConnection, invoice: NewInvoice): Promise<number> {
     return this.run("invoice add", connection, INVOICE_FIELDS, "Invoice.Number", async (orm, booking, host) => {
       const { facts, user } = booking;
@@ -485,8 +336,8 @@ export class OdooConnector implements ErpConnector {
         refused["Invoice.JournalId"] = ["Choose a purchase journal of this company."];
       if (Object.keys(refused).length > 0) throw new ErpRefusedError(Object.values(refused)[0]![0]!, refused);
       const commercial = many2oneId(partner!.commercial_partner_id) ?? supplierId!;
-      const found = await this.findBill(orm, facts, user.companyId, commercial, invoice.number);
-      if (found) throw this.refusedDuplicate(found, facts, invoice.number);
+      const found = await findBill(orm, facts, user.companyId, commercial, invoice.number);
+      if (found) throw refusedDuplicate(found, facts, invoice.number);
       const number = invoice.number.trim();
       const values: Values = {
         [bill.kindField]: "in_invoice",
@@ -509,7 +360,7 @@ export class OdooConnector implements ErpConnector {
         bill.kindField === "move_type"
           ? { default_move_type: "in_invoice" }
           : { type: "in_invoice", default_type: "in_invoice" };
-      const id = await orm.create(bill.model, this.only(values, bill.fields), context);
+      const id = await orm.create(bill.model, only(values, bill.fields), context);
       this.made.get(this.madeKey(host, connection, id), async () => ({ number }));
       return id;
     });
@@ -525,53 +376,12 @@ export class OdooConnector implements ErpConnector {
     return (await this.made.peek(this.madeKey(host, connection, billId))) ?? null;
   }
 
-  /** The taxes Odoo's form would put on a line of this account: the account's, else the company's. */
-  private async lineTaxes(orm: Orm, booking: Booking, accountId: number, key: string): Promise<number[]> {
-    if (this.settings.lineTaxes === "none") return [];
-    return this.taxes.get(`${key}\n${accountId}`, async () => {
-      const { facts, user } = booking;
-      if (facts.accountTaxField) {
-        const [account] = await orm.read("account.account", [accountId], [facts.accountTaxField]);
-        const ids = idList(account?.[facts.accountTaxField]);
-        if (ids.length > 0) {
-          const taxes = await orm.read("account.tax", ids, ["type_tax_use"]);
-          const purchase = taxes.filter((t) => t.type_tax_use === "purchase" || t.type_tax_use === "all");
-          if (purchase.length > 0) return purchase.map((t) => Number(t.id));
-        }
-      }
-      if (facts.companyPurchaseTax) {
-        const [company] = await orm.read("res.company", [user.companyId], ["account_purchase_tax_id"]);
-        const id = many2oneId(company?.account_purchase_tax_id);
-        return id === null ? [] : [id];
-      }
-      // 7-8: the purchase tax of the settings is the products' default.
-      try {
-        const defaults = (await orm.call({
-          model: "product.product",
-          method: "default_get",
-          args: [["supplier_taxes_id"]],
-          kwargs: { context: orm.context },
-          named: { fields_list: ["supplier_taxes_id"], context: orm.context },
-        })) as Values | null;
-        const value = defaults?.supplier_taxes_id;
-        if (Array.isArray(value) && Array.isArray(value[0])) return idList(value[0][2]);
-        return idList(value);
-      } catch (error) {
-        if (error instanceof OdooError && error.kind !== "access_denied") return [];
-        throw error;
-      }
-    });
-  }
-
-  private async draftBill(orm: Orm, facts: DatabaseFacts, id: number | null, field: string): Promise<Values> {
-    const { bill } = facts;
-    const [row] =
-      id === null ? [] : await orm.byId(bill.model, id, ["state", bill.kindField, bill.linesField, ...bill.refFields]);
-    if (row?.[bill.kindField] !== "in_invoice")
-      throw ErpRefusedError.field(field, "No vendor bill of this Odoo has this id.");
-    if (row.state !== "draft")
-      throw ErpRefusedError.field(field, "This bill is no longer a draft in Odoo: lines can no longer be added.");
-    return row;
+  /** The taxes Odoo's form would put on a line of this account, kept per login and account. */
+  private lineTaxes(orm: Orm, booking: Booking, accountId: number, key: string): Promise<number[]> {
+    if (this.settings.lineTaxes === "none") return Promise.resolve([]);
+    return this.taxes.get(`${key}\n${accountId}`, () =>
+      formTaxes(orm, booking.facts, booking.user.companyId, accountId),
+    );
   }
 
   async addInvoiceLine(connection: ErpConnection, line: NewInvoiceLine): Promise<number> {
@@ -591,7 +401,7 @@ export class OdooConnector implements ErpConnector {
         // A bill made here a moment ago is a draft vendor bill without lines of anyone else.
         const row = (await this.madeBill(host, connection, billId))
           ? { [bill.linesField]: [] }
-          : await this.draftBill(orm, facts, billId, "InvoiceLine.InvoiceId");
+          : await draftBill(orm, facts, billId, "InvoiceLine.InvoiceId");
         const key = credentialKey(host, connection.database, connection.username, connection.password);
         const taxIds = await this.lineTaxes(orm, booking, accountId, key);
         const values: Values = {
@@ -602,7 +412,7 @@ export class OdooConnector implements ErpConnector {
           account_id: accountId,
         };
         if (facts.bill.lineTaxField) values[facts.bill.lineTaxField] = [[6, 0, taxIds]];
-        const lineValues = this.only(values, bill.lineFields);
+        const lineValues = only(values, bill.lineFields);
         if (bill.model === "account.invoice") {
           const id = await orm.create(bill.lineModel, { ...lineValues, invoice_id: billId });
           // Tax lines of the old invoice are rebuilt on request only.
@@ -662,7 +472,7 @@ export class OdooConnector implements ErpConnector {
       };
       // 8-9 compute the type from the file name and do not take it.
       if (version.major >= 10 || version.major <= 7) values.mimetype = "image/jpeg";
-      const id = await orm.create("ir.attachment", this.only(values, facts.attachmentFields));
+      const id = await orm.create("ir.attachment", only(values, facts.attachmentFields));
       if (bill.mainAttachment && many2oneId(row.message_main_attachment_id) === null)
         await orm.write(bill.model, [billId!], { message_main_attachment_id: id });
       return id;
@@ -679,13 +489,7 @@ export class OdooConnector implements ErpConnector {
       if (id === null) return null;
       const [partner] = await orm.byId("res.partner", id, ["commercial_partner_id"], { active_test: false });
       if (!partner) return null;
-      const found = await this.findBill(
-        orm,
-        facts,
-        user.companyId,
-        many2oneId(partner.commercial_partner_id) ?? id,
-        number,
-      );
+      const found = await findBill(orm, facts, user.companyId, many2oneId(partner.commercial_partner_id) ?? id, number);
       if (!found) return null;
       const iso = text(found[facts.bill.dateField]);
       return {
@@ -706,7 +510,7 @@ export class OdooConnector implements ErpConnector {
       "InvoiceLine.InvoiceId",
       async (orm, { facts, version }) => {
         const { bill } = facts;
-        const row = await this.draftBill(orm, facts, positiveId(invoiceId), "InvoiceLine.InvoiceId");
+        const row = await draftBill(orm, facts, positiveId(invoiceId), "InvoiceLine.InvoiceId");
         const id = Number(row.id);
         // Up to 12 the lines are their own records, found by their invoice.
         const lines =

@@ -130,3 +130,13 @@ export function idList(value: unknown): number[] {
 export function literalPattern(text: string): string {
   return text.replace(/[\\%_]/g, (c) => `\\${c}`);
 }
+
+/** An id as the app sends it back: a positive whole number in a text. */
+export function positiveId(value: string): number | null {
+  return /^[1-9]\d{0,14}$/.test(value.trim()) ? Number(value.trim()) : null;
+}
+
+/** A text field as read: `false` when empty. */
+export function text(value: unknown): string {
+  return typeof value === "string" ? value : "";
+}
