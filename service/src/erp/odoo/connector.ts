@@ -161,7 +161,7 @@ export class OdooConnector implements ErpConnector {
         throw error;
       }
       const rpc = new LimitedRpc(login.rpc, this.limiterOf(host, connection));
-      const plain = new Orm(rpc, connection.database, login.uid, connection.password, {});
+      const plain = new Orm(rpc, connection.database, login.uid, connection.password, {}, login.version.major <= 7);
       const [user, facts] = await Promise.all([discoverUser(plain, login.uid), discoverFacts(plain)]);
       return { ...login, rpc, facts, user };
     });
@@ -177,7 +177,14 @@ export class OdooConnector implements ErpConnector {
     const context: Context = facts.allowedCompanies
       ? { allowed_company_ids: [user.companyId] }
       : { force_company: user.companyId };
-    return new Orm(booking.rpc, connection.database, booking.uid, connection.password, context);
+    return new Orm(
+      booking.rpc,
+      connection.database,
+      booking.uid,
+      connection.password,
+      context,
+      booking.version.major <= 7,
+    );
   }
 
   private async checkRights(booking: Booking, connection: ErpConnection): Promise<void> {

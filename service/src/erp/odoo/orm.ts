@@ -13,6 +13,8 @@ export class Orm {
     private readonly uid: number,
     private readonly password: string,
     readonly context: Context,
+    /** OpenERP 7's ORM may lack `search_read` (its web client had a route of its own): search, then read. */
+    private readonly searchThenRead = false,
   ) {}
 
   get protocol() {
@@ -37,6 +39,23 @@ export class Orm {
     const extra: Values = {};
     if (options.limit !== undefined) extra.limit = options.limit;
     if (options.order !== undefined) extra.order = options.order;
+    if (this.searchThenRead) {
+      const found = await this.call({
+        model,
+        method: "search",
+        args: [domain],
+        kwargs: { ...extra, context },
+        named: {},
+      });
+      const ids = idList(found);
+      if (ids.length === 0) return [];
+      const read = await this.read(model, ids, fields, options.context);
+      const byId = new Map<number, Values>(read.map((r) => [Number(r.id), r]));
+      return ids.flatMap((id) => {
+        const row = byId.get(id);
+        return row ? [row] : [];
+      });
+    }
     const rows = await this.call({
       model,
       method: "search_read",
