@@ -59,6 +59,44 @@ export interface Config {
   /** Sample invoices to try the app with; generated at the first start when missing. */
   samplesDir: string;
   notice: NoticeSetting | null;
+  odoo: OdooConfig;
+}
+
+/** How the service reaches Odoo and OpenERP servers. */
+export interface OdooConfig {
+  /** Hosts on the operator's own network, which may resolve to private or loopback addresses. */
+  allowedHosts: string[];
+  /** Hosts that may be reached over plain HTTP. */
+  plainHttpHosts: string[];
+  connectTimeoutSeconds: number;
+  answerTimeoutSeconds: number;
+  maxAnswerBytes: number;
+  /** How long a host's version and fields and a login are kept. */
+  cacheMinutes: number;
+  /** "default": the taxes Odoo's form would put on each line; "none": none. */
+  lineTaxes: "default" | "none";
+}
+
+function hostList(env: Env, name: string): string[] {
+  return (env[name] ?? "")
+    .split(",")
+    .map((h) => h.trim().toLowerCase())
+    .filter(Boolean);
+}
+
+export function readOdooConfig(env: Env): OdooConfig {
+  const lineTaxes = text(env, "ODOO_LINE_TAXES", "default");
+  if (lineTaxes !== "default" && lineTaxes !== "none")
+    throw new ConfigError(`ODOO_LINE_TAXES must be "default" or "none", not "${lineTaxes}".`);
+  return {
+    allowedHosts: hostList(env, "ODOO_ALLOWED_HOSTS"),
+    plainHttpHosts: hostList(env, "ODOO_PLAIN_HTTP_HOSTS"),
+    connectTimeoutSeconds: whole(env, "ODOO_CONNECT_TIMEOUT_SECONDS", 10, 1, 300),
+    answerTimeoutSeconds: whole(env, "ODOO_TIMEOUT_SECONDS", 60, 1, 3600),
+    maxAnswerBytes: whole(env, "ODOO_MAX_ANSWER_BYTES", 20_000_000, 10_000, 1_000_000_000),
+    cacheMinutes: whole(env, "ODOO_CACHE_MINUTES", 10, 0, 24 * 60),
+    lineTaxes,
+  };
 }
 
 export class ConfigError extends Error {
@@ -182,5 +220,6 @@ export function readConfig(env: Env = process.env): Config {
     appDir: resolve(text(env, "APP_DIR", join(serviceRoot, "..", "app", "dist"))),
     samplesDir: resolve(text(env, "SAMPLES_DIR", join(serviceRoot, "samples"))),
     notice: notice(env),
+    odoo: readOdooConfig(env),
   };
 }

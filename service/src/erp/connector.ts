@@ -64,6 +64,23 @@ export interface ErpConnector {
   addInvoice(connection: ErpConnection, invoice: NewInvoice): Promise<ErpId>;
   addInvoiceLine(connection: ErpConnection, line: NewInvoiceLine): Promise<ErpId>;
   addAttachment(connection: ErpConnection, attachment: NewAttachment): Promise<ErpId>;
+  /**
+   * The invoice booked for this supplier and number, if any: lets a repeated save of a booking
+   * that stopped half-way take its draft up again instead of being refused as a duplicate.
+   */
+  findInvoice?(connection: ErpConnection, supplierId: string, number: string): Promise<FoundInvoice | null>;
+  /** Removes every line of a draft invoice, so that a repeated save replaces them instead of doubling them. */
+  removeInvoiceLines?(connection: ErpConnection, invoiceId: string): Promise<void>;
+}
+
+export interface FoundInvoice {
+  id: ErpId;
+  /** As the ERP names it: "draft" can be taken up again, anything else is booked. */
+  state: string;
+  /** The ERP's own name of the invoice, e.g. "BILL/2026/03/0001" ("" when it has none yet). */
+  name: string;
+  /** ISO date, or null when the invoice has none. */
+  date: string | null;
 }
 
 /**

@@ -13,6 +13,7 @@ import type { Config } from "../config.ts";
 import { openDatabase, sqliteFileIn } from "../db/open.ts";
 import { Connectors } from "../erp/connector.ts";
 import { LedgerConnector } from "../erp/ledger.ts";
+import { odooConnectors } from "../erp/odoo/index.ts";
 import { type Clock, consoleLogger, type Logger } from "../log.ts";
 import { createRecognizer, type Recognizer } from "../ocr/index.ts";
 import { purgeRecognitions } from "../uploads/recognitions.ts";
@@ -58,6 +59,7 @@ export async function startService(config: Config, options: StartOptions = {}): 
     });
   const connectors = new Connectors([
     new LedgerConnector(database.db, { user: config.ledgerUser, password: config.ledgerPassword }, () => clock.now()),
+    ...odooConnectors(config.odoo, (line) => log.error(line)),
   ]);
   const deps: Deps = { config, db: database.db, keys: keyRing(secret.key), connectors, recognizer, clock, log };
   const app = staticApp(config.appDir);

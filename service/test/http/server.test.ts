@@ -8,6 +8,12 @@ import { readConfig } from "../../src/config.ts";
 import { startService } from "../../src/http/server.ts";
 import { FakeRecognizer } from "../support/harness.ts";
 
+const ERP_TYPES = [
+  { id: "ledger", name: "Ledger (built in)" },
+  { id: "odoo", name: "Odoo" },
+  { id: "openerp7", name: "OpenERP 7" },
+];
+
 function dataDir(): string {
   return join(mkdtempSync(join(tmpdir(), "dextiva-server-")), "data");
 }
@@ -24,7 +30,7 @@ describe("the service on loopback", () => {
     try {
       expect(running.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
       const answer = await fetch(`${running.url}/v3/api/erptype/Get`, { method: "POST" });
-      expect(await answer.json()).toEqual([{ id: "ledger", name: "Ledger (built in)" }]);
+      expect(await answer.json()).toEqual(ERP_TYPES);
       expect(statSync(join(dir, "dextiva.sqlite")).isFile()).toBe(true);
       expect(statSync(join(dir, "secret.key")).mode & 0o777).toBe(0o600);
       expect(running.appDir).toBeUndefined();
@@ -76,7 +82,7 @@ describe("the service on loopback", () => {
         req.on("error", reject);
         req.end();
       });
-      expect(JSON.parse(body)).toEqual([{ id: "ledger", name: "Ledger (built in)" }]);
+      expect(JSON.parse(body)).toEqual(ERP_TYPES);
     } finally {
       await running.close();
     }

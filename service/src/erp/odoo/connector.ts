@@ -1,0 +1,538 @@
+/**
+ * The ERP connector for Odoo 8 to 20 and OpenERP 7. Bills are booked as drafts (the bookkeeper
+ * validates them in Odoo); lines go on the account the user chose, the payable side on the
+ * supplier's payable account as Odoo derives it.
+ */
+import {
+  type ErpConnection,
+  type ErpConnector,
+  ErpFailedError,
+  ErpRefusedError,
+  type FoundInvoice,
+  type IdName,
+  type NewAttachment,
+  type NewInvoice,
+  type NewInvoiceLine,
+} from "../connector.ts";
+import { draftBill, findBill, only, refusedDuplicate } from "./bills.ts";
+import { TtlCache } from "./cache.ts";
+import { databaseNames } from "./databases.ts";
+import { OdooError } from "./errors.ts";
+import { discoverFacts, discoverUser, expenseAccountDomain } from "./facts.ts";
+import { hostText, type OdooHost, parseHost } from "./host.ts";
+import { HttpPools } from "./http.ts";
+import { LimitedRpc, Limiters } from "./limiter.ts";
+import { type Context, idList, many2oneId, Orm, positiveId, text, type Values } from "./orm.ts";
+import { type FieldMap, INVOICE_FIELDS, LINE_FIELDS, LOGIN_LOST, toErpError } from "./refusals.ts";
+import { type Booking, credentialKey, type Family, type HostFacts, logIn } from "./session.ts";
+import type { OdooSettings } from "./settings.ts";
+import { companySuppliers, supplierNamed } from "./suppliers.ts";
+import { formTaxes } from "./taxes.ts";
+import { withoutControls } from "./xmlrpc.ts";
+
+export { DEFAULT_LIMITS, type OdooSettings } from "./settings.ts";
+
+interface Choices {
+  ids: Set<number>;
+  list: IdName[];
+}
+
+/** What the connector knows of a bill it made itself: a draft vendor bill, and its number. */
+interface MadeBill {
+  number: string;
+}
+
+export class OdooConnector implements ErpConnector {
+  readonly type: string;
+  readonly name: string;
+  private readonly http: HttpPools;
+  private readonly hosts: TtlCache<HostFacts>;
+  private readonly logins: TtlCache<Booking>;
+  private readonly accounts: TtlCache<Choices>;
+  private readonly journals: TtlCache<Choices>;
+  private readonly domains: TtlCache<unknown[]>;
+  private readonly made: TtlCache<MadeBill>;
+  private readonly taxes: TtlCache<number[]>;
+  private readonly limiters: Limiters;
+  /** HTTP requests made to Odoo servers, for the benchmark and the tests. */
+  get calls(): number {
+    return this.http.sent;
+  }
+
+  constructor(
+    private readonly family: Family,
+    private readonly settings: OdooSettings,
+  ) {
+    this.type = family;
+    this.name = family === "odoo" ? "Odoo" : "OpenERP 7";
+    const now = settings.now ?? Date.now;
+    this.http = new HttpPools({
+      limits: settings.limits,
+      allowedHosts: settings.allowedHosts,
+      resolver: settings.resolver,
+      ca: settings.ca,
+      sleep: settings.sleep,
+    });
+    this.hosts = new TtlCache(settings.cacheMs, now);
+    this.logins = new TtlCache(settings.cacheMs, now);
+    this.accounts = new TtlCache(settings.cacheMs, now);
+    this.journals = new TtlCache(settings.cacheMs, now);
+    this.domains = new TtlCache(settings.cacheMs, now);
+    this.made = new TtlCache(settings.cacheMs, now, 10_000);
+    this.taxes = new TtlCache(settings.cacheMs, now);
+    this.limiters = new Limiters(settings.concurrency);
+  }
+
+  private host(typed: string): OdooHost {
+    return parseHost(typed, { plainHttpHosts: this.settings.plainHttpHosts });
+  }
+
+  normalizeHost(host: string): string {
+    try {
+      return hostText(this.host(host));
+    } catch {
+      // A host that cannot be read is refused by the call that uses it, with the reason.
+      return host.trim();
+    }
+  }
+
+  private log(operation: string, host: OdooHost, error: unknown): void {
+    // The error's name and message only: a traceback can carry paths, addresses and values.
+    if (!this.settings.log) return;
+    const e = error instanceof Error ? error : new Error(String(error));
+    const name = e instanceof OdooError && e.odooName ? `${e.name} ${e.odooName}` : e.name;
+    this.settings.log(`odoo ${operation} at ${host.hostname}: ${name}: ${e.message}`);
+  }
+
+  /** Runs a step against one host, turning whatever goes wrong into the app's answer. */
+  private async guarded<T>(
+    operation: string,
+    host: OdooHost,
+    fields: FieldMap,
+    fallback: string,
+    step: () => Promise<T>,
+  ): Promise<T> {
+    try {
+      return await step();
+    } catch (error) {
+      // The connector's own refusals of values are answers, not events worth a log line.
+      if (!(error instanceof ErpRefusedError)) this.log(operation, host, error);
+      throw toErpError(error, host.hostname, fields, fallback);
+    }
+  }
+
+  async listDatabases(typed: string): Promise<string[]> {
+    const host = this.host(typed);
+    return this.guarded("database list", host, {}, "Host", () => databaseNames(this.http, host, this.family));
+  }
+
+  async authenticate(connection: ErpConnection): Promise<void> {
+    const host = this.host(connection.host);
+    await this.guarded("login", host, {}, "Username", async () => {
+      try {
+        const booking = await this.booking(connection, host, true);
+        await this.checkRights(booking, connection);
+      } catch (error) {
+        // Logged in, but the accounting models are closed to this user.
+        if (error instanceof OdooError && error.kind === "access_error") throw this.noRights(connection);
+        throw error;
+      }
+    });
+  }
+
+  /** The login with its facts, from the cache when it is there. */
+  private async booking(connection: ErpConnection, host: OdooHost, fresh = false): Promise<Booking> {
+    const key = credentialKey(host, connection.database, connection.username, connection.password);
+    if (fresh) this.logins.delete(key);
+    return this.logins.get(key, async () => {
+      let login: Awaited<ReturnType<typeof logIn>>;
+      try {
+        login = await logIn(
+          this.http,
+          this.hosts,
+          host,
+          this.family,
+          connection.database,
+          connection.username,
+          connection.password,
+        );
+      } catch (error) {
+        if (!fresh && error instanceof ErpRefusedError && error.fields.Password) throw new ErpFailedError(LOGIN_LOST);
+        throw error;
+      }
+      const rpc = new LimitedRpc(login.rpc, this.limiterOf(host, connection));
+      const plain = new Orm(rpc, connection.database, login.uid, connection.password, {}, login.version.major <= 7);
+      const [user, facts] = await Promise.all([discoverUser(plain, login.uid), discoverFacts(plain)]);
+      return { ...login, rpc, facts, user };
+    });
+  }
+
+  private limiterOf(host: OdooHost, connection: ErpConnection) {
+    return this.limiters.for(`${host.origin}${host.prefix}\n${connection.database}`);
+  }
+
+  /** An ORM for the user's company, every call within the database's limit. */
+  private orm(booking: Booking, connection: ErpConnection): Orm {
+    const { facts, user } = booking;
+    const context: Context = facts.allowedCompanies
+      ? { allowed_company_ids: [user.companyId] }
+      : { force_company: user.companyId };
+    return new Orm(
+      booking.rpc,
+      connection.database,
+      booking.uid,
+      connection.password,
+      context,
+      booking.version.major <= 7,
+    );
+  }
+
+  private async checkRights(booking: Booking, connection: ErpConnection): Promise<void> {
+    const orm = this.orm(booking, connection);
+    const model = booking.facts.bill.model;
+    const older = { method: "check_access_rights", kwargs: { raise_exception: false } };
+    const newer = { method: "has_access", kwargs: {} };
+    // 18 deprecated check_access_rights for has_access; either may be missing from a build.
+    const ways = booking.version.major >= 18 ? [newer, older] : [older, newer];
+    let allowed: unknown = true;
+    for (const way of ways) {
+      try {
+        allowed = await orm.call({
+          model,
+          method: way.method,
+          args: ["create"],
+          kwargs: way.kwargs,
+          named: { operation: "create", ...way.kwargs },
+        });
+        break;
+      } catch (error) {
+        if (error instanceof OdooError && error.kind === "access_error") {
+          allowed = false;
+          break;
+        }
+        // Without either method, the first booking tells the rights instead.
+        if (!(error instanceof OdooError && (error.kind === "not_found" || error.kind === "value_error"))) throw error;
+      }
+    }
+    if (allowed === false) throw this.noRights(connection);
+  }
+
+  private noRights(connection: ErpConnection): ErpRefusedError {
+    return ErpRefusedError.field(
+      "Username",
+      `The Odoo user ${connection.username} may not create vendor bills. Give it accounting rights in Odoo (Invoicing or Accounting: Billing).`,
+    );
+  }
+
+  private async run<T>(
+    operation: string,
+    connection: ErpConnection,
+    fields: FieldMap,
+    fallback: string,
+    step: (orm: Orm, booking: Booking, host: OdooHost) => Promise<T>,
+  ): Promise<T> {
+    const host = this.host(connection.host);
+    return this.guarded(operation, host, fields, fallback, async () => {
+      const booking = await this.booking(connection, host);
+      try {
+        return await step(this.orm(booking, connection), booking, host);
+      } catch (error) {
+        // A key revoked since the login was kept: forget it, so that the next call logs in again.
+        if (error instanceof OdooError && error.kind === "access_denied")
+          this.logins.delete(credentialKey(host, connection.database, connection.username, connection.password));
+        throw error;
+      }
+    });
+  }
+
+  async listSuppliers(connection: ErpConnection, query: string): Promise<IdName[]> {
+    return this.run("supplier list", connection, {}, "query", (orm, { facts, user }) =>
+      companySuppliers(orm, facts, user.companyId, query),
+    );
+  }
+
+  async addSupplier(connection: ErpConnection, name: string): Promise<number> {
+    return this.run("supplier add", connection, { name: "partner.name" }, "partner.name", (orm, { facts }) =>
+      supplierNamed(orm, facts, name),
+    );
+  }
+
+  private listKey(host: OdooHost, connection: ErpConnection): string {
+    return credentialKey(host, connection.database, connection.username, connection.password);
+  }
+
+  /** The expense accounts; `fresh` asks Odoo again (the list screen), otherwise a kept list checks ids. */
+  private expenseAccounts(orm: Orm, booking: Booking, connection: ErpConnection, host: OdooHost, fresh = false) {
+    const key = this.listKey(host, connection);
+    if (fresh) this.accounts.delete(key);
+    return this.accounts.get(key, async () => {
+      const { facts, user } = booking;
+      // The account types behind the domain change with the chart only: kept per database and company.
+      const domain = await this.domains.get(
+        `${host.origin}${host.prefix}\n${connection.database}\n${user.companyId}`,
+        () => expenseAccountDomain(orm, facts, user.companyId),
+      );
+      const rows = await orm.searchRead("account.account", domain, ["code", "name"]);
+      rows.sort((a, b) => text(a.code).localeCompare(text(b.code)) || Number(a.id) - Number(b.id));
+      return {
+        ids: new Set(rows.map((a) => Number(a.id))),
+        list: rows.map((a) => ({ Id: Number(a.id), Name: `${text(a.code)} ${text(a.name)}`.trim() })),
+      };
+    });
+  }
+
+  private purchaseJournals(orm: Orm, booking: Booking, connection: ErpConnection, host: OdooHost, fresh = false) {
+    const key = this.listKey(host, connection);
+    if (fresh) this.journals.delete(key);
+    return this.journals.get(key, async () => {
+      const rows = await orm.searchRead(
+        "account.journal",
+        [
+          ["type", "=", "purchase"],
+          ["company_id", "=", booking.user.companyId],
+        ],
+        ["name"],
+      );
+      return {
+        ids: new Set(rows.map((j) => Number(j.id))),
+        list: rows.map((j) => ({ Id: Number(j.id), Name: text(j.name) })),
+      };
+    });
+  }
+
+  /** The accounts a purchase is booked on (expenses and costs); the path keeps its old name. */
+  async listPayableAccounts(connection: ErpConnection): Promise<IdName[]> {
+    return this.run("account list", connection, {}, "Account", async (orm, booking, host) => {
+      return (await this.expenseAccounts(orm, booking, connection, host, true)).list;
+    });
+  }
+
+  async listPurchaseJournals(connection: ErpConnection): Promise<IdName[]> {
+    return this.run("journal list", connection, {}, "Journal", async (orm, booking, host) => {
+      return (await this.purchaseJournals(orm, booking, connection, host, true)).list;
+    });
+  }
+
+  async addInvoice(connection: ErpConnection, invoice: NewInvoice): Promise<number> {
+    return this.run("invoice add", connection, INVOICE_FIELDS, "Invoice.Number", async (orm, booking, host) => {
+      const { facts, user } = booking;
+      const { bill } = facts;
+      const supplierId = positiveId(invoice.supplierId);
+      const accountId = positiveId(invoice.accountId);
+      const journalId = positiveId(invoice.journalId);
+      // One after the other: a load that fails leaves no other one running to be shared later.
+      const accounts = await this.expenseAccounts(orm, booking, connection, host);
+      const journals = await this.purchaseJournals(orm, booking, connection, host);
+      const refused: Record<string, string[]> = {};
+      const payableField = bill.headerAccount ? facts.partnerPayableField : null;
+      const [partner] =
+        supplierId === null
+          ? []
+          : await orm.byId(
+              "res.partner",
+              supplierId,
+              ["commercial_partner_id", ...(payableField ? [payableField] : [])],
+              {
+                active_test: false,
+              },
+            );
+      if (!partner) refused["Invoice.SupplierId"] = ["Choose a supplier of this Odoo."];
+      if (accountId === null || !accounts.ids.has(accountId))
+        refused["Invoice.AccountId"] = ["Choose an expense account of this company."];
+      if (journalId === null || !journals.ids.has(journalId))
+        refused["Invoice.JournalId"] = ["Choose a purchase journal of this company."];
+      if (Object.keys(refused).length > 0) throw new ErpRefusedError(Object.values(refused)[0]![0]!, refused);
+      const commercial = many2oneId(partner!.commercial_partner_id) ?? supplierId!;
+      const found = await findBill(orm, facts, user.companyId, commercial, invoice.number);
+      if (found) throw refusedDuplicate(found, facts, invoice.number);
+      const number = invoice.number.trim();
+      const values: Values = {
+        [bill.kindField]: "in_invoice",
+        partner_id: supplierId,
+        [bill.dateField]: invoice.date,
+        [bill.dueField]: invoice.dueDate,
+        journal_id: journalId,
+        company_id: user.companyId,
+      };
+      for (const f of bill.refFields) values[f] = number;
+      if (user.currencyId !== null) values.currency_id = user.currencyId;
+      if (bill.headerAccount) {
+        // Up to 12 the header carries the payable account: the supplier's, as Odoo's form sets it.
+        const payable = payableField ? many2oneId(partner![payableField]) : null;
+        if (payable === null)
+          throw ErpRefusedError.field("Invoice.SupplierId", "This supplier has no payable account in Odoo.");
+        values.account_id = payable;
+      }
+      const context: Context =
+        bill.kindField === "move_type"
+          ? { default_move_type: "in_invoice" }
+          : { type: "in_invoice", default_type: "in_invoice" };
+      const id = await orm.create(bill.model, only(values, bill.fields), context);
+      this.made.get(this.madeKey(host, connection, id), async () => ({ number }));
+      return id;
+    });
+  }
+
+  private madeKey(host: OdooHost, connection: ErpConnection, billId: number): string {
+    return `${this.listKey(host, connection)}\n${billId}`;
+  }
+
+  /** A bill this connector made a moment ago, which needs no look-up to be known as a draft bill. */
+  private async madeBill(host: OdooHost, connection: ErpConnection, billId: number | null): Promise<MadeBill | null> {
+    if (billId === null) return null;
+    return (await this.made.peek(this.madeKey(host, connection, billId))) ?? null;
+  }
+
+  /** The taxes Odoo's form would put on a line of this account, kept per login and account. */
+  private lineTaxes(orm: Orm, booking: Booking, accountId: number, key: string): Promise<number[]> {
+    if (this.settings.lineTaxes === "none") return Promise.resolve([]);
+    return this.taxes.get(`${key}\n${accountId}`, () =>
+      formTaxes(orm, booking.facts, booking.user.companyId, accountId),
+    );
+  }
+
+  async addInvoiceLine(connection: ErpConnection, line: NewInvoiceLine): Promise<number> {
+    return this.run(
+      "invoice line add",
+      connection,
+      LINE_FIELDS,
+      "InvoiceLine.InvoiceId",
+      async (orm, booking, host) => {
+        const { facts } = booking;
+        const { bill } = facts;
+        const billId = positiveId(line.invoiceId);
+        const accountId = positiveId(line.accountId);
+        const accounts = await this.expenseAccounts(orm, booking, connection, host);
+        if (accountId === null || !accounts.ids.has(accountId))
+          throw ErpRefusedError.field("InvoiceLine.AccountId", "Choose an expense account of this company.");
+        // A bill made here a moment ago is a draft vendor bill without lines of anyone else.
+        const row = (await this.madeBill(host, connection, billId))
+          ? { [bill.linesField]: [] }
+          : await draftBill(orm, facts, billId, "InvoiceLine.InvoiceId");
+        const key = credentialKey(host, connection.database, connection.username, connection.password);
+        const taxIds = await this.lineTaxes(orm, booking, accountId, key);
+        const values: Values = {
+          // Odoo up to 12 needs a description on every line.
+          name: line.description.trim() || "/",
+          quantity: line.quantity,
+          price_unit: line.unitPrice,
+          account_id: accountId,
+        };
+        if (facts.bill.lineTaxField) values[facts.bill.lineTaxField] = [[6, 0, taxIds]];
+        const lineValues = only(values, bill.lineFields);
+        if (bill.model === "account.invoice") {
+          const id = await orm.create(bill.lineModel, { ...lineValues, invoice_id: billId });
+          // Tax lines of the old invoice are rebuilt on request only.
+          const method = booking.version.major <= 8 ? "button_reset_taxes" : "compute_taxes";
+          await orm.onRecords(bill.model, method, [billId!]).catch((error: unknown) => {
+            if (!(error instanceof OdooError && error.kind === "not_found")) throw error;
+          });
+          return id;
+        }
+        // 13+: lines through the bill, so that Odoo rebuilds the tax and payable lines with them.
+        const before = new Set(idList(row[bill.linesField]));
+        await orm.write(bill.model, [billId!], { [bill.linesField]: [[0, 0, lineValues]] });
+        const [after] = await orm.read(bill.model, [billId!], [bill.linesField]);
+        const added = idList(after?.[bill.linesField]).filter((id) => !before.has(id));
+        if (added.length === 0) throw new ErpFailedError(`Odoo at ${host.hostname} did not tell the new line's id.`);
+        // The newest line is the one just added.
+        return Math.max(...added);
+      },
+    );
+  }
+
+  async addAttachment(connection: ErpConnection, attachment: NewAttachment): Promise<number> {
+    return this.run("attachment add", connection, {}, "Attachment.ModelId", async (orm, { facts, version }, host) => {
+      const { bill } = facts;
+      if (attachment.model !== "account.invoice" && attachment.model !== "account.move")
+        throw ErpRefusedError.field("Attachment.Model", "Photographs are attached to vendor bills only.");
+      const billId = positiveId(attachment.modelId);
+      const made = await this.madeBill(host, connection, billId);
+      const [row] = made
+        ? [
+            {
+              [bill.kindField]: "in_invoice",
+              [bill.refFields[0] ?? "ref"]: made.number,
+              message_main_attachment_id: false,
+            },
+          ]
+        : billId === null
+          ? []
+          : await orm.byId(bill.model, billId, [
+              ...bill.refFields,
+              bill.kindField,
+              ...(bill.mainAttachment ? ["message_main_attachment_id"] : []),
+            ]);
+      if (row?.[bill.kindField] !== "in_invoice")
+        throw ErpRefusedError.field("Attachment.ModelId", "No vendor bill of this Odoo has this id.");
+      const number =
+        made?.number ?? (bill.refFields.map((f) => text(row[f])).find((t) => t !== "") || `bill-${billId}`);
+      const fileName = `${withoutControls(number)
+        .replace(/[\\/:*?"<>|]+/g, "-")
+        .slice(0, 200)}.jpg`;
+      const values: Values = {
+        name: fileName,
+        datas: attachment.content.toString("base64"),
+        res_model: bill.model,
+        res_id: billId,
+        datas_fname: fileName,
+      };
+      // 8-9 compute the type from the file name and do not take it.
+      if (version.major >= 10 || version.major <= 7) values.mimetype = "image/jpeg";
+      const id = await orm.create("ir.attachment", only(values, facts.attachmentFields));
+      if (bill.mainAttachment && many2oneId(row.message_main_attachment_id) === null)
+        await orm.write(bill.model, [billId!], { message_main_attachment_id: id });
+      return id;
+    });
+  }
+
+  /**
+   * The bill booked for this supplier and number, if any: a repeated save of a booking that was
+   * interrupted can take the draft up again instead of being refused as a duplicate.
+   */
+  async findInvoice(connection: ErpConnection, supplierId: string, number: string): Promise<FoundInvoice | null> {
+    return this.run("invoice find", connection, INVOICE_FIELDS, "Invoice.Number", async (orm, { facts, user }) => {
+      const id = positiveId(supplierId);
+      if (id === null) return null;
+      const [partner] = await orm.byId("res.partner", id, ["commercial_partner_id"], { active_test: false });
+      if (!partner) return null;
+      const found = await findBill(orm, facts, user.companyId, many2oneId(partner.commercial_partner_id) ?? id, number);
+      if (!found) return null;
+      const iso = text(found[facts.bill.dateField]);
+      return {
+        id: Number(found.id),
+        state: text(found.state),
+        name: text(found.name) || text(found.number),
+        date: iso || null,
+      };
+    });
+  }
+
+  /** Removes every line of a draft bill (one write of delete commands), so that its lines can be added anew. */
+  async removeInvoiceLines(connection: ErpConnection, invoiceId: string): Promise<void> {
+    await this.run(
+      "invoice lines remove",
+      connection,
+      LINE_FIELDS,
+      "InvoiceLine.InvoiceId",
+      async (orm, { facts, version }) => {
+        const { bill } = facts;
+        const row = await draftBill(orm, facts, positiveId(invoiceId), "InvoiceLine.InvoiceId");
+        const id = Number(row.id);
+        // Up to 12 the lines are their own records, found by their invoice.
+        const lines =
+          bill.model === "account.invoice"
+            ? (await orm.searchRead(bill.lineModel, [["invoice_id", "=", id]], ["id"])).map((l) => Number(l.id))
+            : idList(row[bill.linesField]);
+        if (lines.length === 0) return;
+        await orm.write(bill.model, [id], { [bill.linesField]: lines.map((line) => [2, line, 0]) });
+        if (bill.model === "account.invoice")
+          await orm.onRecords(bill.model, version.major <= 8 ? "button_reset_taxes" : "compute_taxes", [id]);
+      },
+    );
+  }
+
+  async close(): Promise<void> {
+    await this.http.close();
+  }
+}
