@@ -149,6 +149,39 @@ describe("layouts", () => {
     expect((await search(words)).body.Matches).toHaveLength(1);
   });
 
+  it("of two databases in one process are each found in their own database only", async () => {
+    const words = page();
+    await recognise(words);
+    await save("Acme Supplies", layoutOf(words));
+    expect((await search(words)).body.Matches.map((m: { Name: string }) => m.Name)).toEqual(["Acme Supplies"]);
+    // A second service in the same process: its first layout has the same row id as the first one's.
+    const other = await harness();
+    try {
+      const otherKey = (await other.device()).key;
+      other.recognizer.words = words;
+      const id = await other.upload(otherKey, (await noisyJpeg(96, 128, 7)).toString("base64"));
+      await other.post("ocr/Read/", { Language: "eng", Id: id, TransferKey: otherKey });
+      await other.post("ocr/SaveLayout/", {
+        supplierName: "Other Supplies",
+        locations: layoutOf(words),
+        TransferKey: otherKey,
+      });
+      const [mine, theirs] = await Promise.all([
+        h.deps.db.selectFrom("layouts").select("id").executeTakeFirstOrThrow(),
+        other.deps.db.selectFrom("layouts").select("id").executeTakeFirstOrThrow(),
+      ]);
+      expect(theirs.id).toBe(mine.id);
+      const found = await other.post("ocr/SearchLayout/", {
+        locations: words.map((w) => ({ x: w.x, y: w.y })),
+        TransferKey: otherKey,
+      });
+      expect(found.body.Matches.map((m: { Name: string }) => m.Name)).toEqual(["Other Supplies"]);
+      expect((await search(words)).body.Matches.map((m: { Name: string }) => m.Name)).toEqual(["Acme Supplies"]);
+    } finally {
+      await other.close();
+    }
+  });
+
   it("answer no match when none is stored, and refuse positions that are no numbers", async () => {
     expect((await search(page())).body).toEqual({ Matches: [] });
     const bad = await h.post("ocr/SearchLayout/", { locations: [{ x: "1", y: "" }], TransferKey: key });

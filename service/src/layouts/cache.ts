@@ -1,0 +1,123 @@
+/**
+ * What the search keeps of each database's layouts between requests. Layouts never change once
+ * saved, so a layout's row id names it for good within its database; the database stays the only
+ * truth. Several databases may live in one process (tests, tools), so everything is kept per database.
+ */
+import type { Db } from "../db/schema.ts";
+import type { LayoutLocation, PageBox, StoredLayout } from "./match.ts";
+import { layoutSummary } from "./match.ts";
+import { compact, type LayoutSummary } from "./prefilter.ts";
+
+/** A layout as the cheap likeness sees it: a few hundred bytes, so that many can be kept. */
+export interface LayoutEntry {
+  id: number;
+  summary: LayoutSummary;
+}
+
+// A summary takes well under a kilobyte; a whole layout with its page some 40 kB.
+const SUMMARIES_MAX = 50_000;
+const LAYOUTS_MAX = 1_000;
+const READ_CHUNK = 500;
+
+let next = 0;
+
+/** A map that forgets what it was asked for least recently, past its size. */
+class Recent<K, V> {
+  private readonly map = new Map<K, V>();
+  constructor(private readonly max: number) {}
+
+  get(key: K): V | undefined {
+    const value = this.map.get(key);
+    if (value !== undefined) {
+      this.map.delete(key);
+      this.map.set(key, value);
+    }
+    return value;
+  }
+
+  set(key: K, value: V): void {
+    this.map.delete(key);
+    this.map.set(key, value);
+    if (this.map.size > this.max) this.map.delete(this.map.keys().next().value as K);
+  }
+}
+
+interface Row {
+  id: number;
+  supplier_name: string;
+  locations: string;
+  fingerprint: string;
+}
+
+function parse(row: Row): StoredLayout {
+  return {
+    id: String(row.id),
+    supplierName: row.supplier_name,
+    locations: JSON.parse(row.locations) as LayoutLocation[],
+    fingerprint: JSON.parse(row.fingerprint) as PageBox[],
+  };
+}
+
+// Reading thousands of layouts for the first time takes a while: let other requests in between.
+const yieldToOthers = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+export class LayoutCache {
+  /** Names this database's layouts apart from another's that have the same row ids. */
+  readonly name = `db${++next}`;
+  private readonly summaries = new Recent<number, LayoutEntry>(SUMMARIES_MAX);
+  private readonly layouts = new Recent<number, StoredLayout>(LAYOUTS_MAX);
+
+  constructor(private readonly db: Db) {}
+
+  private async read(ids: readonly number[], each: (layout: StoredLayout) => void): Promise<void> {
+    for (let i = 0; i < ids.length; i += READ_CHUNK) {
+      if (i > 0) await yieldToOthers();
+      const rows = await this.db
+        .selectFrom("layouts")
+        .select(["id", "supplier_name", "locations", "fingerprint"])
+        .where("id", "in", ids.slice(i, i + READ_CHUNK))
+        .execute();
+      for (const row of rows) each(parse(row));
+    }
+  }
+
+  /** The likeness summaries of the layouts `ids`, in that order; a layout no longer stored is left out. */
+  async entries(ids: readonly number[]): Promise<LayoutEntry[]> {
+    const missing = ids.filter((id) => this.summaries.get(id) === undefined);
+    const read = new Map<number, LayoutEntry>();
+    await this.read(missing, (layout) => {
+      const entry = { id: Number(layout.id), summary: compact(layoutSummary(layout)) };
+      read.set(entry.id, entry);
+      this.summaries.set(entry.id, entry);
+      this.layouts.set(entry.id, layout);
+    });
+    return ids.map((id) => read.get(id) ?? this.summaries.get(id)).filter((e): e is LayoutEntry => e !== undefined);
+  }
+
+  /** The whole layouts `ids`, in that order; a layout no longer stored is left out. */
+  async full(ids: readonly number[]): Promise<StoredLayout[]> {
+    const found = new Map<number, StoredLayout>();
+    const missing: number[] = [];
+    for (const id of ids) {
+      const known = this.layouts.get(id);
+      if (known) found.set(id, known);
+      else missing.push(id);
+    }
+    await this.read(missing, (layout) => {
+      found.set(Number(layout.id), layout);
+      this.layouts.set(Number(layout.id), layout);
+    });
+    return ids.map((id) => found.get(id)).filter((l): l is StoredLayout => l !== undefined);
+  }
+}
+
+const caches = new WeakMap<Db, LayoutCache>();
+
+export function layoutCache(db: Db): LayoutCache {
+  let cache = caches.get(db);
+  if (!cache) {
+    cache = new LayoutCache(db);
+    caches.set(db, cache);
+  }
+  return cache;
+}
