@@ -3,14 +3,19 @@
  * invoices of six suppliers and, for the larger counts, made-up suppliers derived from them (moved,
  * scaled, their names and addresses replaced), so that the cheap likeness has real work to do.
  * "cold" gives the search fresh layout records, as read from the database for each request;
- * "warm" gives it the same records again, which it has prepared before.
+ * "warm" gives it the same records again, which it has prepared before. "service" is the whole
+ * search as a request runs it: the user's layouts in a database (kept between requests), the page's
+ * recognition looked up, the full alignment in a worker thread.
  *
  * Run: npx tsx service/bench/layout-search.ts
  */
 import { FULL_COMPARISONS, type PageBox, type StoredLayout, searchLayouts } from "../src/layouts/match.ts";
+import { sharedMatcher } from "../src/layouts/pool.ts";
+import { searchLayout } from "../src/layouts/store.ts";
 import { generateInvoice, SUPPLIERS } from "../tools/generate-invoices.ts";
 import { Random } from "../tools/invoices/random.ts";
 import { LAYOUT_FIELDS, wizardLayout } from "../tools/invoices/wizard-layout.ts";
+import { layoutDatabase, USER } from "./support/layout-db.ts";
 
 const KEEP = new Set(["invoice", "date", "total", "subtotal", "vat", "due", "description", "qty", "price", "amount"]);
 const SYLLABLES = ["ka", "lo", "mer", "tin", "vos", "dra", "pel", "sun", "gor", "ish", "bel", "tor"];
@@ -79,10 +84,25 @@ for (const count of [10, 1_000, 10_000]) {
     searchLayouts(page, layouts);
     warm.push(performance.now() - t0);
   }
+  const database = await layoutDatabase(layouts, page);
+  const points = page.map((b) => ({ x: b.x, y: b.y }));
+  const first = performance.now();
+  await searchLayout(database.db, USER, points);
+  const firstMs = performance.now() - first;
+  const service: number[] = [];
+  let serviceTop = "";
+  for (let k = 0; k < runs; k++) {
+    const t0 = performance.now();
+    const hits = await searchLayout(database.db, USER, points);
+    service.push(performance.now() - t0);
+    serviceTop = `${hits[0]?.layout.supplierName} (error ${hits[0]?.error})`;
+  }
+  await database.close();
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1]!;
   console.log(
-    `${String(count).padStart(6)} layouts: cold ${median(cold).toFixed(1)} ms, warm ${median(warm).toFixed(1)} ms ` +
-      `(median of ${runs}); first: ${top}`,
+    `${String(count).padStart(6)} layouts: cold ${median(cold).toFixed(1)} ms, warm ${median(warm).toFixed(1)} ms, ` +
+      `service ${median(service).toFixed(1)} ms (median of ${runs}; its first search ${firstMs.toFixed(0)} ms); ` +
+      `first: ${top}; service: ${serviceTop}`,
   );
 }
 
@@ -97,3 +117,4 @@ const crowd: PageBox[] = Array.from({ length: 20_000 }, (_, i) => ({
 const t0 = performance.now();
 searchLayouts(crowd, bases.slice(0, 6));
 console.log(`A page of ${crowd.length} boxes against 6 layouts: ${(performance.now() - t0).toFixed(0)} ms`);
+await sharedMatcher().close();

@@ -127,7 +127,8 @@ function place(
   const from = stored ?? { ...straighten(layout.page.angle, location.x, location.y), w: 0, h: 0, token: "" };
   const q = apply(t, from.x, from.y);
   const scale = scaleOf(t);
-  const expected = from.h * scale;
+  // Type may be larger or smaller than the page's scale says: a scan at another resolution.
+  const expected = from.h * (t.type > 0 ? t.type : scale);
   const right = q.x + from.w * scale;
   let best = -1;
   let bestCost = Number.POSITIVE_INFINITY;

@@ -1,5 +1,8 @@
 import sharp from "sharp";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { HttpError } from "../../src/http/errors.ts";
+import { Matcher } from "../../src/layouts/pool.ts";
+import { MAX_LOCATIONS, MAX_PAGE_BOXES, searchLayout } from "../../src/layouts/store.ts";
 import type { Word } from "../../src/ocr/index.ts";
 import { type Fields, type Harness, harness } from "../support/harness.ts";
 import { noisyJpeg } from "../support/pictures.ts";
@@ -187,5 +190,80 @@ describe("layouts", () => {
     const bad = await h.post("ocr/SearchLayout/", { locations: [{ x: "1", y: "" }], TransferKey: key });
     expect(bad.status).toBe(406);
     expect(Object.keys(bad.body.ModelState)).toEqual(["locations[0].y"]);
+  });
+});
+
+describe("layout bounds", () => {
+  const crowd = (n: number) =>
+    Array.from({ length: n }, (_, i) => ({
+      text: `w${i}`,
+      x: (i * 37) % 1240,
+      y: 20 + Math.floor(i / 30) * 2,
+      width: 30,
+      height: 14,
+    }));
+
+  it("refuse a search with more positions than a page holds, before any work", async () => {
+    await recognise(page());
+    await save("Acme Supplies", layoutOf(page()));
+    const points = crowd(MAX_PAGE_BOXES + 1).map((w) => ({ x: w.x, y: w.y }));
+    const answer = await h.post("ocr/SearchLayout/", { locations: points, TransferKey: key });
+    expect(answer.status).toBe(406);
+    expect(Object.keys(answer.body.ModelState)).toEqual(["locations"]);
+    expect(answer.body.Message).toMatch(/^Too many boxes for one page: at most 3000, not 3001\.$/);
+    const most = await h.post("ocr/SearchLayout/", { locations: points.slice(0, MAX_PAGE_BOXES), TransferKey: key });
+    expect(most.status).toBe(200);
+  });
+
+  it.each<[string, () => Promise<Fields[]>, RegExp]>([
+    [
+      "more fields than a layout has",
+      async () => {
+        await recognise(page());
+        return Array.from({ length: MAX_LOCATIONS + 1 }, () => ({ elementKey: "number", x: 820, y: 160 }));
+      },
+      /^Too many fields in one layout: at most 50, not 51\.$/,
+    ],
+    [
+      "a page with more boxes than a page holds",
+      async () => {
+        const words = [...page(), ...crowd(MAX_PAGE_BOXES)];
+        await recognise(words);
+        return layoutOf(words);
+      },
+      new RegExp(`^Too many boxes on the layout's page: at most 3000, not ${MAX_PAGE_BOXES + page().length}\\.$`),
+    ],
+  ])("refuse to save a layout with %s", async (_what, make, message) => {
+    const answer = await save("Acme Supplies", await make());
+    expect(answer.status).toBe(406);
+    expect(Object.keys(answer.body.ModelState)).toEqual(["locations"]);
+    expect(answer.body.Message).toMatch(message);
+    expect(await h.deps.db.selectFrom("layouts").select("id").execute()).toEqual([]);
+  });
+
+  it("answer a clear failure for a search past its time limit", async () => {
+    const words = page();
+    await recognise(words);
+    await save("Acme Supplies", layoutOf(words));
+    const { id } = await h.deps.db.selectFrom("users").select("id").executeTakeFirstOrThrow();
+    const slow = new Matcher({
+      threads: 1,
+      timeLimitMs: 1000,
+      filename: new URL("./fixtures/misbehaving-worker.ts", import.meta.url).href,
+    });
+    try {
+      const dawdling = [{ ...words[0]!, text: "dawdle" }, ...words.slice(1)];
+      h.recognizer.words = dawdling;
+      await recognise(dawdling);
+      const failed = await searchLayout(h.deps.db, id, dawdling, slow).catch((e: unknown) => e);
+      expect(failed).toBeInstanceOf(HttpError);
+      expect((failed as HttpError).status).toBe(503);
+      expect((failed as HttpError).message).toMatch(/^The layout search took longer than 1 s and was stopped\./);
+      await recognise(words);
+      const hits = await searchLayout(h.deps.db, id, words, slow);
+      expect(hits.map((hit) => hit.layout.supplierName)).toEqual(["Acme Supplies"]);
+    } finally {
+      await slow.close();
+    }
   });
 });
