@@ -16,13 +16,13 @@ beforeEach(async () => {
 afterEach(() => h.close());
 
 /** An invoice page as recognised: each word with its box. */
-function page(dx = 0, dy = 0, scale = 1): Word[] {
+function page(dx = 0, dy = 0, scale = 1, type = scale): Word[] {
   const at = (text: string, x: number, y: number, width = text.length * 11): Word => ({
     text,
     x: Math.round(x * scale + dx),
     y: Math.round(y * scale + dy),
     width: Math.round(width * scale),
-    height: Math.round(22 * scale),
+    height: Math.round(22 * type),
   });
   const words = [
     at("Acme", 80, 60),
@@ -126,11 +126,13 @@ describe("layouts", () => {
     ["the same page", 0, 0, 1],
     ["a shifted page", 37, -18, 1],
     ["a shifted and scaled page", 20, 30, 1.15],
-  ])("are found for %s, with their locations on its boxes", async (_what, dx, dy, scale) => {
+    ["the page at half the resolution, its type larger than that", 10, 5, 0.5, 0.62],
+    ["the page at twice the resolution, its type smaller than that", -30, 12, 2, 1.7],
+  ])("are found for %s, with their locations on its boxes", async (_what, dx, dy, scale, type = scale) => {
     const first = page();
     await recognise(first);
     await save("Acme Supplies", layoutOf(first));
-    const next = page(dx, dy, scale);
+    const next = page(dx, dy, scale, type);
     await recognise(next);
     const answer = await search(next);
     expect(answer.status).toBe(200);
