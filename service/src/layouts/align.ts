@@ -29,6 +29,7 @@ const MAX_VOTERS = 300;
 // The sweep over every scale needs fewer: enough to tell the scale, not to place every box.
 const MAX_SWEEP_VOTERS = 60;
 const MAX_SWEEP_PAGE = 200;
+const MAX_PAIRS = 60_000;
 // Without words the sweep votes in cells this many times the fine ones, at steps as many times longer.
 const POINT_SWEEP_CELLS = 2;
 // A word read at the same place with the same text is far stronger evidence than a mere box.
@@ -256,7 +257,12 @@ function sweep(page: PreparedPage, marks: readonly Mark[], type: number): Peak {
   cy /= marks.length;
   let reach = 0;
   for (const m of marks) reach = Math.max(reach, Math.abs(m.x - cx), Math.abs(m.y - cy));
-  const all = pairsOf(marks, page, page.byHeight, type, cx, cy, false);
+  // A crowded page against a crowded stored page: an even share of the page's marks tells as much.
+  const order =
+    marks.length * page.byHeight.length > MAX_PAIRS
+      ? evenShare(page.byHeight, MAX_PAIRS / marks.length)
+      : page.byHeight;
+  const all = pairsOf(marks, page, order, type, cx, cy, false);
   const words = pairsOf(marks, page, page.byHeight, type, cx, cy, true);
   const coarse =
     words.n >= MIN_WORD_PAIRS

@@ -6,7 +6,9 @@
 import type { Db } from "../db/schema.ts";
 import type { LayoutLocation, PageBox, StoredLayout } from "./match.ts";
 import { layoutSummary } from "./match.ts";
+import { pack } from "./packed.ts";
 import { compact, type LayoutSummary } from "./prefilter.ts";
+import type { PackedLayout } from "./worker.ts";
 
 /** A layout as the cheap likeness sees it: a few hundred bytes, so that many can be kept. */
 export interface LayoutEntry {
@@ -66,6 +68,17 @@ export class LayoutCache {
   readonly name = `db${++next}`;
   private readonly summaries = new Recent<number, LayoutEntry>(SUMMARIES_MAX);
   private readonly layouts = new Recent<number, StoredLayout>(LAYOUTS_MAX);
+  private readonly packings = new WeakMap<StoredLayout, PackedLayout>();
+
+  /** The layout as a matching worker takes it, packed once. */
+  packed(layout: StoredLayout): PackedLayout {
+    let known = this.packings.get(layout);
+    if (!known) {
+      known = { ...layout, fingerprint: pack(layout.fingerprint) };
+      this.packings.set(layout, known);
+    }
+    return known;
+  }
 
   constructor(private readonly db: Db) {}
 
@@ -89,7 +102,6 @@ export class LayoutCache {
       const entry = { id: Number(layout.id), summary: compact(layoutSummary(layout)) };
       read.set(entry.id, entry);
       this.summaries.set(entry.id, entry);
-      this.layouts.set(entry.id, layout);
     });
     return ids.map((id) => read.get(id) ?? this.summaries.get(id)).filter((e): e is LayoutEntry => e !== undefined);
   }

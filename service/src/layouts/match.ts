@@ -225,20 +225,38 @@ export interface IndexedHit {
   locations: LayoutLocation[];
 }
 
+/** How one layout lies on the page: its error and the share of its page's words found in place. */
+export interface Fit {
+  index: number;
+  error: number;
+  agreement: number;
+  locations: LayoutLocation[];
+}
+
+/** Aligns each layout in full with the page (its boxes placed already), whether it fits or not. */
+export function fitsOf(page: readonly PageBox[], layouts: readonly StoredLayout[], keys?: readonly string[]): Fit[] {
+  if (page.length === 0 || layouts.length === 0) return [];
+  const ready = preparePage(page);
+  const fits: Fit[] = [];
+  layouts.forEach((layout, index) => {
+    const hit = compare(layout, ready, page, keys?.[index]);
+    if (hit) fits.push({ index, error: hit.error, agreement: hit.agreement, locations: hit.locations });
+  });
+  return fits;
+}
+
+/** Whether a layout's reading of the page is plausible enough to offer. */
+export function plausible(fit: Fit): boolean {
+  return fit.error < NO_FIT;
+}
+
 /** Aligns each layout in full with the page (its boxes placed already): the fitting ones, best first. */
 export function compareLayouts(
   page: readonly PageBox[],
   layouts: readonly StoredLayout[],
   keys?: readonly string[],
 ): IndexedHit[] {
-  if (page.length === 0 || layouts.length === 0) return [];
-  const ready = preparePage(page);
-  const hits: Array<IndexedHit & { agreement: number }> = [];
-  layouts.forEach((layout, index) => {
-    const hit = compare(layout, ready, page, keys?.[index]);
-    if (hit && hit.error < NO_FIT)
-      hits.push({ index, error: hit.error, locations: hit.locations, agreement: hit.agreement });
-  });
+  const hits = fitsOf(page, layouts, keys).filter(plausible);
   // Equal errors: the page that agrees with more of the stored page first.
   hits.sort((a, b) => a.error - b.error || b.agreement - a.agreement);
   return hits.map(({ index, error, locations }) => ({ index, error, locations }));

@@ -7,6 +7,7 @@ import { HttpError, refusedField } from "../http/errors.ts";
 import { type Point, recognitionHolding } from "../uploads/recognitions.ts";
 import { layoutCache } from "./cache.ts";
 import { candidates, type LayoutHit, type LayoutLocation, type PageBox, pageBoxes } from "./match.ts";
+import { pack } from "./packed.ts";
 import { type Matcher, MatcherBusyError, SearchTooLongError, sharedMatcher } from "./pool.ts";
 
 /** The fields a layout can place. */
@@ -107,6 +108,7 @@ export async function searchLayout(
   ).map((i) => entries[i]!.id);
   const layouts = await cache.full(chosen);
   const keys = layouts.map((l) => `${cache.name}:${l.id}`);
-  const hits = await matcher.compare({ page, layouts, keys }).catch(asError);
+  const task = { page: pack(page), layouts: layouts.map((l) => cache.packed(l)), keys };
+  const hits = await matcher.compare(task).catch(asError);
   return hits.map((hit) => ({ layout: layouts[hit.index]!, error: hit.error, locations: hit.locations }));
 }

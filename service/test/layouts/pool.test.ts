@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from "vitest";
 import type { PageBox, StoredLayout } from "../../src/layouts/match.ts";
 import { compareLayouts } from "../../src/layouts/match.ts";
+import { pack } from "../../src/layouts/packed.ts";
 import { Matcher, MatcherFailedError, SearchTooLongError } from "../../src/layouts/pool.ts";
 
 const MISBEHAVING = new URL("./fixtures/misbehaving-worker.ts", import.meta.url).href;
@@ -23,7 +24,12 @@ const layout: StoredLayout = {
   ],
   fingerprint: page,
 };
-const task = (first: string) => ({ page: [box(first, 5, 5), ...page], layouts: [layout], keys: ["test:acme"] });
+const task = (first: string) => ({
+  page: pack([box(first, 5, 5), ...page]),
+  layouts: [{ ...layout, fingerprint: pack(layout.fingerprint) }],
+  keys: ["test:acme"],
+});
+const direct = (first: string) => compareLayouts([box(first, 5, 5), ...page], [layout]);
 
 const matchers: Matcher[] = [];
 function matcher(options: ConstructorParameters<typeof Matcher>[0]) {
@@ -38,21 +44,21 @@ describe("the matching workers", () => {
     const m = matcher({ threads: 1 });
     const answer = await m.compare(task("Hello"));
     expect(answer.map((h) => [h.index, h.error])).toEqual([[0, 0]]);
-    expect(answer).toEqual(compareLayouts(task("Hello").page, [layout]));
+    expect(answer).toEqual(direct("Hello"));
   });
 
   it("stop a search past its time limit with a clear failure, and go on with the next", async () => {
     const m = matcher({ threads: 1, timeLimitMs: 300, filename: MISBEHAVING });
     await expect(m.compare(task("dawdle"))).rejects.toBeInstanceOf(SearchTooLongError);
     await expect(m.compare(task("dawdle"))).rejects.toThrow("took longer than 0.3 s and was stopped");
-    expect(await m.compare(task("Hello"))).toEqual(compareLayouts(task("Hello").page, [layout]));
+    expect(await m.compare(task("Hello"))).toEqual(direct("Hello"));
   });
 
   it("survive a worker that dies: its search fails, the others and the next are answered", async () => {
     const m = matcher({ threads: 2, filename: MISBEHAVING });
     const [died, alongside] = await Promise.allSettled([m.compare(task("die")), m.compare(task("Hello"))]);
     expect(died.status === "rejected" && died.reason).toBeInstanceOf(MatcherFailedError);
-    expect(alongside.status === "fulfilled" && alongside.value).toEqual(compareLayouts(task("Hello").page, [layout]));
+    expect(alongside.status === "fulfilled" && alongside.value).toEqual(direct("Hello"));
     for (let i = 0; i < 3; i++) expect((await m.compare(task("Hello")))[0]?.index).toBe(0);
   });
 });
