@@ -165,6 +165,7 @@ function place(
 
 interface Scored extends LayoutHit {
   agreement: number;
+  sized: boolean;
 }
 
 /**
@@ -189,7 +190,7 @@ function compare(
     return placed.location;
   });
   const error = Math.round((10000 * total) / positioned) / 100;
-  return { layout, error, locations, agreement: t.agreement };
+  return { layout, error, locations, agreement: t.agreement, sized: t.type > 0 };
 }
 
 const summaries = new WeakMap<StoredLayout, LayoutSummary>();
@@ -230,8 +231,18 @@ export interface Fit {
   index: number;
   error: number;
   agreement: number;
+  /** Whether both pages carried their words' sizes, so that the agreement also held their heights. */
+  sized: boolean;
   locations: LayoutLocation[];
 }
+
+/**
+ * The least agreement of a layout whose reading of the page is plausible: at least this share of
+ * the stored page's words lies on a word of this page once aligned. Measured on recognised
+ * generated invoices (service/bench/layout-fit.ts): the right layout agreed from 0.38 with sizes and
+ * 0.51 from positions alone, another supplier's at most 0.17 and 0.35.
+ */
+export const MIN_AGREEMENT = { sized: 0.27, positions: 0.43 };
 
 /** Aligns each layout in full with the page (its boxes placed already), whether it fits or not. */
 export function fitsOf(page: readonly PageBox[], layouts: readonly StoredLayout[], keys?: readonly string[]): Fit[] {
@@ -240,14 +251,15 @@ export function fitsOf(page: readonly PageBox[], layouts: readonly StoredLayout[
   const fits: Fit[] = [];
   layouts.forEach((layout, index) => {
     const hit = compare(layout, ready, page, keys?.[index]);
-    if (hit) fits.push({ index, error: hit.error, agreement: hit.agreement, locations: hit.locations });
+    if (hit)
+      fits.push({ index, error: hit.error, agreement: hit.agreement, sized: hit.sized, locations: hit.locations });
   });
   return fits;
 }
 
 /** Whether a layout's reading of the page is plausible enough to offer. */
 export function plausible(fit: Fit): boolean {
-  return fit.error < NO_FIT;
+  return fit.error < NO_FIT && fit.agreement >= (fit.sized ? MIN_AGREEMENT.sized : MIN_AGREEMENT.positions);
 }
 
 /** Aligns each layout in full with the page (its boxes placed already): the fitting ones, best first. */

@@ -145,6 +145,36 @@ describe("layouts", () => {
       expect(match.Locations).toContainEqual({ ElementKey: location.elementKey, X: location.x, Y: location.y });
   });
 
+  it("of one supplier are not offered for the first invoice of another", async () => {
+    const acme = page();
+    await recognise(acme);
+    await save("Acme Supplies", layoutOf(acme));
+    // Another supplier's invoice: its own words, its header on the left, its table further down.
+    const at = (text: string, x: number, y: number): Word => ({ text, x, y, width: text.length * 11, height: 22 });
+    const bolt: Word[] = [
+      at("Bolt", 620, 90),
+      at("Hardware", 680, 90),
+      at("Ref", 90, 250),
+      at("B-77812", 160, 250),
+      at("Issued", 90, 290),
+      at("2026/03/05", 180, 290),
+      at("Article", 90, 640),
+      at("Units", 520, 640),
+      at("Each", 980, 640),
+      ...Array.from({ length: 4 }, (_, i) => [
+        at(`Bolt-M${i + 6}`, 90, 690 + 55 * i),
+        at(String(10 * (i + 1)), 520, 690 + 55 * i),
+        at("0.12", 980, 690 + 55 * i),
+      ]).flat(),
+      at("Bank", 90, 1400),
+      at("NL00BANK0123456789", 160, 1400),
+    ];
+    await recognise(bolt);
+    expect((await search(bolt)).body).toEqual({ Matches: [] });
+    await recognise(acme);
+    expect((await search(acme)).body.Matches.map((m: { Name: string }) => m.Name)).toEqual(["Acme Supplies"]);
+  });
+
   it("of one user are never found by another", async () => {
     const words = page();
     await recognise(words);
