@@ -46,6 +46,7 @@ const SWEEP_BEST = 3;
 const SWEEP_BEST_POINTS = 5;
 // With this many pairs of the same word on both pages, those pairs alone tell the scale.
 const MIN_WORD_PAIRS = 8;
+const STRANGER_RANGE = 0.1;
 const REFINE_RADII = [0.8, 0.5, 0.35];
 export const INLIER_RADIUS = 0.35;
 // Straightening leaves a fraction of a degree; a larger turn is a coincidence of pairs.
@@ -283,11 +284,17 @@ function sweep(page: PreparedPage, marks: readonly Mark[], type: number): Peak {
   // Each step small enough that at the nearest scale tried, the true scale's votes still fall
   // within one cell of each other at the rim of the stored page: so no scale in range is missed.
   const cell = coarse === words ? fine : POINT_SWEEP_CELLS * fine;
-  for (let scale = SMALLEST_SCALE; ; ) {
+  // Two pages with words that share too few of them are not one supplier's: no need to look at
+  // every scale for how little they agree, the type's ratio tells it closely enough.
+  const strangers = coarse !== words && type > 0 && marks.some((m) => m.token !== "") && page.worded;
+  const [lowest, highest] = strangers
+    ? [type * (1 - STRANGER_RANGE), type * (1 + STRANGER_RANGE)]
+    : [SMALLEST_SCALE, LARGEST_SCALE];
+  for (let scale = lowest; ; ) {
     peaks.push(vote(coarse, scale, cell));
-    if (scale >= LARGEST_SCALE) break;
+    if (scale >= highest) break;
     const step = Math.min(MAX_SWEEP_STEP, Math.max(FINE_STEP, (2 * cell) / (scale * Math.max(reach, 1))));
-    scale = Math.min(LARGEST_SCALE, scale * Math.exp(step));
+    scale = Math.min(highest, scale * Math.exp(step));
   }
   const best = peaks
     .filter((p, i) => {

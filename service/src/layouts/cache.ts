@@ -20,6 +20,7 @@ export interface LayoutEntry {
 const SUMMARIES_MAX = 50_000;
 const LAYOUTS_MAX = 1_000;
 const READ_CHUNK = 500;
+const USERS_MAX = 1_000;
 
 let next = 0;
 
@@ -92,6 +93,35 @@ export class LayoutCache {
         .execute();
       for (const row of rows) each(parse(row));
     }
+  }
+
+  private readonly users = new Recent<string, { count: number; top: number; entries: LayoutEntry[] }>(USERS_MAX);
+
+  /**
+   * The likeness summaries of the user's newest `max` layouts, oldest first. Layouts are only ever
+   * added (with a higher id) or removed, so the count and the highest id tell whether the list
+   * kept from the last search still holds.
+   */
+  async userEntries(userId: string, max: number): Promise<LayoutEntry[]> {
+    const state = await this.db
+      .selectFrom("layouts")
+      .select((eb) => [eb.fn.countAll<number | string>().as("count"), eb.fn.max("id").as("top")])
+      .where("user_id", "=", userId)
+      .executeTakeFirst();
+    const count = Number(state?.count ?? 0);
+    const top = Number(state?.top ?? 0);
+    const known = this.users.get(userId);
+    if (known && known.count === count && known.top === top) return known.entries;
+    const rows = await this.db
+      .selectFrom("layouts")
+      .select("id")
+      .where("user_id", "=", userId)
+      .orderBy("id", "desc")
+      .limit(max)
+      .execute();
+    const entries = await this.entries(rows.map((r) => r.id).reverse());
+    this.users.set(userId, { count, top, entries });
+    return entries;
   }
 
   /** The likeness summaries of the layouts `ids`, in that order; a layout no longer stored is left out. */

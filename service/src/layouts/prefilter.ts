@@ -90,10 +90,14 @@ function cellsOfSummary(summary: LayoutSummary): Uint16Array {
   return summary.cells;
 }
 
-/** The page's word numbers in an open-addressed table: a look-up in a typed array, no hashing of a Set. */
+/**
+ * The page's word numbers in an open-addressed table: a look-up in a typed array, no hashing of a
+ * Set. A bit per number's low 16 bits in front of it answers most words the page lacks in one read.
+ */
 class WordTable {
   private readonly slots: Uint32Array;
   private readonly mask: number;
+  private readonly bits = new Uint8Array(8192);
   readonly size: number;
 
   constructor(words: Iterable<number>) {
@@ -104,20 +108,34 @@ class WordTable {
     this.mask = capacity - 1;
     this.size = unique.size;
     for (const w of unique) {
+      this.bits[(w >>> 3) & 8191]! |= 1 << (w & 7);
       let at = w & this.mask;
       while (this.slots[at] !== 0) at = (at + 1) & this.mask;
       this.slots[at] = w;
     }
   }
 
-  has(w: number): boolean {
-    let at = w & this.mask;
-    for (;;) {
-      const slot = this.slots[at]!;
-      if (slot === w) return true;
-      if (slot === 0) return false;
-      at = (at + 1) & this.mask;
+  /** How many of `words` the page holds. */
+  count(words: Uint32Array): number {
+    const bits = this.bits;
+    const slots = this.slots;
+    const mask = this.mask;
+    let found = 0;
+    for (let i = 0; i < words.length; i++) {
+      const w = words[i]!;
+      if ((bits[(w >>> 3) & 8191]! & (1 << (w & 7))) === 0) continue;
+      let at = w & mask;
+      for (;;) {
+        const slot = slots[at]!;
+        if (slot === w) {
+          found++;
+          break;
+        }
+        if (slot === 0) break;
+        at = (at + 1) & mask;
+      }
     }
+    return found;
   }
 }
 
@@ -152,11 +170,7 @@ export function likeness(stored: readonly Box[], page: PageSignature): number {
 /** The likeness of a summarised stored page: the same figure as `likeness`, without touching its boxes again. */
 export function summaryLikeness(stored: LayoutSummary, page: PageSignature): number {
   if (page.table.size > 0 && stored.words.length > 0) {
-    const words = stored.words;
-    const table = page.table;
-    let shared = 0;
-    for (let i = 0; i < words.length; i++) if (table.has(words[i]!)) shared++;
-    return shared / words.length;
+    return page.table.count(stored.words) / stored.words.length;
   }
   const storedCells = cellsOfSummary(stored);
   const pageCells = page.cells();

@@ -68,17 +68,6 @@ export const MAX_LAYOUTS_SEARCHED = 10_000;
 const tooMany = (field: string, what: string, max: number, count: number) =>
   refusedField(field, `Too many ${what}: at most ${max}, not ${count}.`);
 
-async function newestIds(db: Db, userId: string): Promise<number[]> {
-  const rows = await db
-    .selectFrom("layouts")
-    .select("id")
-    .where("user_id", "=", userId)
-    .orderBy("id", "desc")
-    .limit(MAX_LAYOUTS_SEARCHED)
-    .execute();
-  return rows.map((r) => r.id).reverse();
-}
-
 function asError(error: unknown): never {
   if (error instanceof SearchTooLongError)
     throw new HttpError(503, `${error.message} Please try again, or take the picture again.`);
@@ -94,14 +83,13 @@ export async function searchLayout(
   matcher: Matcher = sharedMatcher(),
 ): Promise<LayoutHit[]> {
   if (points.length > MAX_PAGE_BOXES) throw tooMany("locations", "boxes for one page", MAX_PAGE_BOXES, points.length);
-  const ids = await newestIds(db, userId);
-  if (ids.length === 0 || points.length === 0) return [];
+  const cache = layoutCache(db);
+  const entries = await cache.userEntries(userId, MAX_LAYOUTS_SEARCHED);
+  if (entries.length === 0 || points.length === 0) return [];
   const recognition = await recognitionHolding(db, userId, points);
   const words = new Map(recognition?.words.map((w) => [`${w.x},${w.y}`, w]));
   const page = pageBoxes(points.map((p) => words.get(`${p.x},${p.y}`) ?? pointBox(p)));
   if (page.length === 0) return [];
-  const cache = layoutCache(db);
-  const entries = await cache.entries(ids);
   const chosen = candidates(
     page,
     entries.map((e) => e.summary),

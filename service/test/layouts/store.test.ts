@@ -173,6 +173,15 @@ describe("layouts", () => {
     expect((await search(bolt)).body).toEqual({ Matches: [] });
     await recognise(acme);
     expect((await search(acme)).body.Matches.map((m: { Name: string }) => m.Name)).toEqual(["Acme Supplies"]);
+    // Its own layout, saved after those searches, is found at its next invoice.
+    await recognise(bolt);
+    const one = (text: string) => bolt.find((w) => w.text === text)!;
+    await save("Bolt Hardware", [
+      { elementKey: "supplier", x: one("Bolt").x, y: one("Bolt").y },
+      { elementKey: "number", x: one("B-77812").x, y: one("B-77812").y },
+      { elementKey: "date", x: one("2026/03/05").x, y: one("2026/03/05").y },
+    ]);
+    expect((await search(bolt)).body.Matches.map((m: { Name: string }) => m.Name)).toEqual(["Bolt Hardware"]);
   });
 
   it("of one user are never found by another", async () => {
