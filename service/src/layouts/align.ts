@@ -27,10 +27,12 @@ export function scaleOf(t: Transform): number {
 // More than this many stored marks add time, not certainty.
 const MAX_VOTERS = 300;
 // The sweep over every scale needs fewer: enough to tell the scale, not to place every box.
-const MAX_SWEEP_VOTERS = 60;
-const MAX_SWEEP_PAGE = 200;
+const MAX_SWEEP_VOTERS = 40;
+const MAX_SWEEP_PAGE = 150;
 const MAX_PAIRS = 60_000;
-// Without words the sweep votes in cells this many times the fine ones, at steps as many times longer.
+// The sweep votes in cells this many times the fine ones, at steps as many times longer: the
+// finer vote after it takes the place and scale to the fine cells' width.
+const WORD_SWEEP_CELLS = 2;
 const POINT_SWEEP_CELLS = 2;
 // A word read at the same place with the same text is far stronger evidence than a mere box.
 const TEXT_WEIGHT = 6;
@@ -43,7 +45,7 @@ const MAX_SWEEP_STEP = 0.08;
 const FINE_STEP = 0.01;
 // The best few scales of the sweep get the fine vote; more when no words tell them apart.
 const SWEEP_BEST = 3;
-const SWEEP_BEST_POINTS = 5;
+const SWEEP_BEST_POINTS = 4;
 // With this many pairs of the same word on both pages, those pairs alone tell the scale.
 const MIN_WORD_PAIRS = 8;
 const STRANGER_RANGE = 0.1;
@@ -283,7 +285,7 @@ function sweep(page: PreparedPage, marks: readonly Mark[], type: number): Peak {
   const peaks: Peak[] = [];
   // Each step small enough that at the nearest scale tried, the true scale's votes still fall
   // within one cell of each other at the rim of the stored page: so no scale in range is missed.
-  const cell = coarse === words ? fine : POINT_SWEEP_CELLS * fine;
+  const cell = (coarse === words ? WORD_SWEEP_CELLS : POINT_SWEEP_CELLS) * fine;
   // Two pages with words that share too few of them are not one supplier's: no need to look at
   // every scale for how little they agree, the type's ratio tells it closely enough.
   const strangers = coarse !== words && type > 0 && marks.some((m) => m.token !== "") && page.worded;
@@ -303,7 +305,7 @@ function sweep(page: PreparedPage, marks: readonly Mark[], type: number): Peak {
       return p.score > 0 && before <= p.score && after < p.score;
     })
     .sort((a, b) => b.score - a.score)
-    .slice(0, coarse === words ? SWEEP_BEST : SWEEP_BEST_POINTS);
+    .slice(0, coarse === words || strangers ? SWEEP_BEST : SWEEP_BEST_POINTS);
   let winner: Peak = { scale: 1, dx: cx, dy: cy, score: -1, cell: fine };
   const near = newPairs(all.n);
   for (const peak of best) {
