@@ -56,8 +56,11 @@ export class Matcher {
       maxThreads: threads,
       maxQueue: options.queue ?? 16 * threads,
       idleTimeout: 60_000,
-      // The service runs its TypeScript through tsx; a worker thread needs the same loader.
-      execArgv: [...process.execArgv, "--import", "tsx"],
+      // The service runs its TypeScript through tsx; a worker thread needs the same loader, which
+      // it inherits when the process was started with it (not so under a test runner).
+      execArgv: process.execArgv.some((a) => a.includes("tsx"))
+        ? process.execArgv
+        : [...process.execArgv, "--import", "tsx"],
     });
   }
 

@@ -48,9 +48,11 @@ describe("the matching workers", () => {
   });
 
   it("stop a search past its time limit with a clear failure, and go on with the next", async () => {
-    const m = matcher({ threads: 1, timeLimitMs: 300, filename: MISBEHAVING });
-    await expect(m.compare(task("dawdle"))).rejects.toBeInstanceOf(SearchTooLongError);
-    await expect(m.compare(task("dawdle"))).rejects.toThrow("took longer than 0.3 s and was stopped");
+    // Long enough for a worker to start on a busy machine, far shorter than the runaway search.
+    const m = matcher({ threads: 1, timeLimitMs: 1500, filename: MISBEHAVING });
+    const stopped = await m.compare(task("dawdle")).catch((e: unknown) => e);
+    expect(stopped).toBeInstanceOf(SearchTooLongError);
+    expect((stopped as Error).message).toBe("The layout search took longer than 1.5 s and was stopped.");
     expect(await m.compare(task("Hello"))).toEqual(direct("Hello"));
   });
 

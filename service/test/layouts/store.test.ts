@@ -289,7 +289,7 @@ describe("layout bounds", () => {
     const { id } = await h.deps.db.selectFrom("users").select("id").executeTakeFirstOrThrow();
     const slow = new Matcher({
       threads: 1,
-      timeLimitMs: 1000,
+      timeLimitMs: 1500,
       filename: new URL("./fixtures/misbehaving-worker.ts", import.meta.url).href,
     });
     try {
@@ -299,7 +299,7 @@ describe("layout bounds", () => {
       const failed = await searchLayout(h.deps.db, id, dawdling, slow).catch((e: unknown) => e);
       expect(failed).toBeInstanceOf(HttpError);
       expect((failed as HttpError).status).toBe(503);
-      expect((failed as HttpError).message).toMatch(/^The layout search took longer than 1 s and was stopped\./);
+      expect((failed as HttpError).message).toMatch(/^The layout search took longer than 1.5 s and was stopped\./);
       await recognise(words);
       const hits = await searchLayout(h.deps.db, id, words, slow);
       expect(hits.map((hit) => hit.layout.supplierName)).toEqual(["Acme Supplies"]);
