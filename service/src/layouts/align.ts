@@ -10,6 +10,8 @@ export interface Transform {
   b: number;
   tx: number;
   ty: number;
+  /** Ratio of the new page's word heights to the stored page's (0 when either has no sizes). */
+  type: number;
   /** Share of the stored marks that found a mark of the new page where the transform puts them. */
   agreement: number;
 }
@@ -24,126 +26,309 @@ export function scaleOf(t: Transform): number {
 
 // More than this many stored marks add time, not certainty.
 const MAX_VOTERS = 300;
+// The sweep over every scale needs fewer: enough to tell the scale, not to place every box.
+const MAX_SWEEP_VOTERS = 40;
+const MAX_SWEEP_PAGE = 150;
+const MAX_PAIRS = 60_000;
+// The sweep votes in cells this many times the fine ones, at steps as many times longer: the
+// finer vote after it takes the place and scale to the fine cells' width.
+const WORD_SWEEP_CELLS = 2;
+const POINT_SWEEP_CELLS = 2;
 // A word read at the same place with the same text is far stronger evidence than a mere box.
 const TEXT_WEIGHT = 6;
 const HEIGHT_TOLERANCE = 0.25;
-const SIZED_SCALES = [0.92, 0.96, 1, 1.04, 1.08];
-const POINT_SCALES = [0.85, 0.9, 0.95, 1, 1.05, 1.1, 1.15];
+/** The scales the search can never miss: a page photographed from 2.5 times farther or nearer. */
+export const SMALLEST_SCALE = 0.4;
+export const LARGEST_SCALE = 2.5;
+// Steps of the sweep over all scales (in the scale's logarithm) and of the fine vote around its best.
+const MAX_SWEEP_STEP = 0.08;
+const FINE_STEP = 0.01;
+// The best few scales of the sweep get the fine vote; more when no words tell them apart.
+const SWEEP_BEST = 3;
+const SWEEP_BEST_POINTS = 4;
+// With this many pairs of the same word on both pages, those pairs alone tell the scale.
+const MIN_WORD_PAIRS = 8;
+const STRANGER_RANGE = 0.1;
 const REFINE_RADII = [0.8, 0.5, 0.35];
 export const INLIER_RADIUS = 0.35;
 // Straightening leaves a fraction of a degree; a larger turn is a coincidence of pairs.
 const MAX_TURN = Math.tan((3 * Math.PI) / 180);
 
-function voters(stored: PreparedPage): Mark[] {
-  const marks = stored.marks;
-  if (marks.length <= MAX_VOTERS) return marks;
-  const step = marks.length / MAX_VOTERS;
-  return Array.from({ length: MAX_VOTERS }, (_, i) => marks[Math.floor(i * step)]!);
+function evenShare<T>(items: readonly T[], max: number): T[] {
+  if (items.length <= max) return [...items];
+  const step = items.length / max;
+  return Array.from({ length: max }, (_, i) => items[Math.floor(i * step)]!);
 }
 
-/** First index in the page's height order whose height is at least `h`. */
-function firstAtLeast(page: PreparedPage, h: number): number {
+/** First index in `order` (of page marks by height) whose height is at least `h`. */
+function firstAtLeast(page: PreparedPage, order: readonly number[], h: number): number {
   let lo = 0;
-  let hi = page.byHeight.length;
+  let hi = order.length;
   while (lo < hi) {
     const mid = (lo + hi) >>> 1;
-    if (page.marks[page.byHeight[mid]!]!.h >= h) hi = mid;
+    if (page.marks[order[mid]!]!.h >= h) hi = mid;
     else lo = mid + 1;
   }
   return lo;
 }
 
+/**
+ * Every pair (stored mark, page mark of a similar height for its page) that may show the same
+ * word: the stored mark's place from the stored page's centre, the page mark's place, a weight.
+ * Heights are judged against each page's own median, so that neither scale nor type size matters.
+ */
+interface Pairs {
+  n: number;
+  fx: Float64Array;
+  fy: Float64Array;
+  px: Float64Array;
+  py: Float64Array;
+  w: Int32Array;
+}
+
+function newPairs(capacity: number): Pairs {
+  return {
+    n: 0,
+    fx: new Float64Array(capacity),
+    fy: new Float64Array(capacity),
+    px: new Float64Array(capacity),
+    py: new Float64Array(capacity),
+    w: new Int32Array(capacity),
+  };
+}
+
+function push(pairs: Pairs, fx: number, fy: number, px: number, py: number, w: number): void {
+  const i = pairs.n++;
+  pairs.fx[i] = fx;
+  pairs.fy[i] = fy;
+  pairs.px[i] = px;
+  pairs.py[i] = py;
+  pairs.w[i] = w;
+}
+
+function pairsOf(
+  marks: readonly Mark[],
+  page: PreparedPage,
+  order: readonly number[],
+  type: number,
+  cx: number,
+  cy: number,
+  wordsOnly: boolean,
+): Pairs {
+  const sized = type > 0;
+  const ranges: Array<[number, number]> = marks.map((f) =>
+    sized
+      ? [
+          firstAtLeast(page, order, f.h * type * (1 - HEIGHT_TOLERANCE)),
+          firstAtLeast(page, order, f.h * type * (1 + HEIGHT_TOLERANCE) + 1e-9),
+        ]
+      : [0, order.length],
+  );
+  let count = 0;
+  for (const [from, to] of ranges) count += to - from;
+  const pairs = newPairs(count);
+  const pm = page.marks;
+  marks.forEach((f, i) => {
+    const [from, to] = ranges[i]!;
+    const token = f.token;
+    if (wordsOnly && token === "") return;
+    for (let k = from; k < to; k++) {
+      const p = pm[order[k]!]!;
+      const same = token !== "" && token === p.token;
+      if (wordsOnly && !same) continue;
+      push(pairs, f.x - cx, f.y - cy, p.x, p.y, same ? TEXT_WEIGHT : 1);
+    }
+  });
+  return pairs;
+}
+
 interface Peak {
   scale: number;
+  /** Where the stored page's centre lies on the new page. */
   dx: number;
   dy: number;
   score: number;
+  cell: number;
 }
 
 // One tally for every vote, kept at zero between votes: a search compares many layouts in turn,
 // and clearing only the cells a vote touched costs far less than clearing the whole grid.
-let tally = new Uint32Array(0);
+let tally = new Int32Array(0);
 const MAX_CELLS = 1 << 22;
-const touched: number[] = [];
+let touched = new Int32Array(0);
 
-function extent(marks: readonly Mark[]): [number, number, number, number] {
-  let x0 = Number.POSITIVE_INFINITY;
-  let y0 = Number.POSITIVE_INFINITY;
-  let x1 = Number.NEGATIVE_INFINITY;
-  let y1 = Number.NEGATIVE_INFINITY;
-  for (const m of marks) {
-    if (m.x < x0) x0 = m.x;
-    if (m.x > x1) x1 = m.x;
-    if (m.y < y0) y0 = m.y;
-    if (m.y > y1) y1 = m.y;
+/** Every pair votes for the place of the stored page's centre at this scale; the best 3 x 3 cells win. */
+function vote(pairs: Pairs, scale: number, minCell: number): Peak {
+  const { n, fx, fy, px, py, w } = pairs;
+  if (n === 0) return { scale, dx: 0, dy: 0, score: -1, cell: minCell };
+  // The votes' extent from the pairs' own: wide enough, and without a pass over them.
+  let [fx0, fx1, fy0, fy1, px0, px1, py0, py1] = [
+    Infinity,
+    -Infinity,
+    Infinity,
+    -Infinity,
+    Infinity,
+    -Infinity,
+    Infinity,
+    -Infinity,
+  ];
+  for (let i = 0; i < n; i++) {
+    const a = fx[i]!;
+    const b = fy[i]!;
+    const c = px[i]!;
+    const d = py[i]!;
+    if (a < fx0) fx0 = a;
+    if (a > fx1) fx1 = a;
+    if (b < fy0) fy0 = b;
+    if (b > fy1) fy1 = b;
+    if (c < px0) px0 = c;
+    if (c > px1) px1 = c;
+    if (d < py0) py0 = d;
+    if (d > py1) py1 = d;
   }
-  return [x0, y0, x1, y1];
-}
-
-/** Every pair (stored mark, page mark of similar height) votes for the shift that lays one on the other. */
-function vote(stored: PreparedPage, marks: readonly Mark[], page: PreparedPage, scale: number): Peak {
-  const [fx0, fy0, fx1, fy1] = extent(marks);
-  const [px0, py0, px1, py1] = extent(page.marks);
-  // Shifts run from laying the stored page's far corner on the new page's near one, and back;
-  // boxes strewn far apart get coarser cells rather than a grid too large to hold.
-  const spanX = px1 - scale * fx0 - (px0 - scale * fx1);
-  const spanY = py1 - scale * fy0 - (py0 - scale * fy1);
-  const cell = Math.max(page.line / 2, Math.sqrt((spanX * spanY) / MAX_CELLS));
-  const ox = Math.floor((px0 - scale * fx1) / cell) - 1;
-  const oy = Math.floor((py0 - scale * fy1) / cell) - 1;
-  const columns = Math.ceil((px1 - scale * fx0) / cell) - ox + 2;
-  const rows = Math.ceil((py1 - scale * fy0) / cell) - oy + 2;
-  const size = columns * rows;
-  if (tally.length < size) tally = new Uint32Array(size);
-  const sized = stored.sized && page.sized;
-  const order = page.byHeight;
-  const pm = page.marks;
+  const x0 = px0 - scale * fx1;
+  const x1 = px1 - scale * fx0;
+  const y0 = py0 - scale * fy1;
+  const y1 = py1 - scale * fy0;
+  const none: Peak = { scale, dx: 0, dy: 0, score: -1, cell: minCell };
+  // Boxes strewn far apart get coarser cells rather than a grid too large to hold.
+  const cell = Math.max(minCell, Math.sqrt(((x1 - x0 + minCell) * (y1 - y0 + minCell)) / MAX_CELLS));
+  const ox = Math.floor(x0 / cell) - 1;
+  const oy = Math.floor(y0 / cell) - 1;
+  const columns = Math.ceil(x1 / cell) - ox + 2;
+  const rows = Math.ceil(y1 / cell) - oy + 2;
+  if (tally.length < columns * rows) tally = new Int32Array(columns * rows);
+  if (touched.length < n) touched = new Int32Array(Math.max(n, 2 * touched.length));
+  let used = 0;
   let raw = 0;
-  for (const f of marks) {
-    let from = 0;
-    let to = order.length;
-    if (sized) {
-      from = firstAtLeast(page, f.h * scale * (1 - HEIGHT_TOLERANCE));
-      to = firstAtLeast(page, f.h * scale * (1 + HEIGHT_TOLERANCE) + 1e-9);
-    }
-    const fx = f.x * scale;
-    const fy = f.y * scale;
-    const token = f.token;
-    for (let k = from; k < to; k++) {
-      const p = pm[order[k]!]!;
-      const at = (Math.round((p.y - fy) / cell) - oy) * columns + (Math.round((p.x - fx) / cell) - ox);
-      const before = tally[at]!;
-      if (before === 0) touched.push(at);
-      const n = before + (token !== "" && token === p.token ? TEXT_WEIGHT : 1);
-      tally[at] = n;
-      if (n > raw) raw = n;
-    }
+  for (let i = 0; i < n; i++) {
+    const at =
+      (Math.round((py[i]! - scale * fy[i]!) / cell) - oy) * columns +
+      (Math.round((px[i]! - scale * fx[i]!) / cell) - ox);
+    const before = tally[at]!;
+    if (before === 0) touched[used++] = at;
+    const after = before + w[i]!;
+    tally[at] = after;
+    if (after > raw) raw = after;
   }
   // The raw peak may sit on a bin border: judge the strong bins by their 3 x 3 neighbourhood.
   // Votes never fall on the grid's outer cells, so every neighbourhood lies inside it.
-  let best: Peak = { scale, dx: 0, dy: 0, score: -1 };
+  let best = none;
   const strong = raw / 2;
-  for (const at of touched) {
+  for (let k = 0; k < used; k++) {
+    const at = touched[k]!;
     if (tally[at]! < strong) continue;
     let score = 0;
     let sx = 0;
     let sy = 0;
     for (let iy = -1; iy <= 1; iy++)
       for (let ix = -1; ix <= 1; ix++) {
-        const n = tally[at + iy * columns + ix]!;
-        score += n;
-        sx += n * ix;
-        sy += n * iy;
+        const v = tally[at + iy * columns + ix]!;
+        score += v;
+        sx += v * ix;
+        sy += v * iy;
       }
     if (score > best.score) {
       const row = Math.floor(at / columns);
       const col = at - row * columns;
-      best = { scale, dx: (col + ox + sx / score) * cell, dy: (row + oy + sy / score) * cell, score };
+      best = {
+        scale,
+        dx: (col + ox + sx / score) * cell,
+        dy: (row + oy + sy / score) * cell,
+        score,
+        cell,
+      };
     }
   }
-  for (const at of touched) tally[at] = 0;
-  touched.length = 0;
+  for (let k = 0; k < used; k++) tally[touched[k]!] = 0;
   return best;
+}
+
+/**
+ * The scale and place at which most pairs agree, over every scale from SMALLEST_SCALE to
+ * LARGEST_SCALE: a vote at scales close enough that the true scale's votes stay within a cell of
+ * each other whatever it is, then a finer vote around the best few with only the pairs near them.
+ */
+function sweep(page: PreparedPage, marks: readonly Mark[], type: number): Peak {
+  let cx = 0;
+  let cy = 0;
+  for (const m of marks) {
+    cx += m.x;
+    cy += m.y;
+  }
+  cx /= marks.length;
+  cy /= marks.length;
+  let reach = 0;
+  for (const m of marks) reach = Math.max(reach, Math.abs(m.x - cx), Math.abs(m.y - cy));
+  // A crowded page against a crowded stored page: an even share of the page's marks tells as much.
+  const order =
+    marks.length * page.byHeight.length > MAX_PAIRS
+      ? evenShare(page.byHeight, MAX_PAIRS / marks.length)
+      : page.byHeight;
+  const all = pairsOf(marks, page, order, type, cx, cy, false);
+  const words = pairsOf(marks, page, page.byHeight, type, cx, cy, true);
+  const coarse =
+    words.n >= MIN_WORD_PAIRS
+      ? words
+      : marks.length <= MAX_SWEEP_VOTERS && page.byHeight.length <= MAX_SWEEP_PAGE
+        ? all
+        : pairsOf(
+            evenShare(marks, MAX_SWEEP_VOTERS),
+            page,
+            evenShare(page.byHeight, MAX_SWEEP_PAGE),
+            type,
+            cx,
+            cy,
+            false,
+          );
+  const fine = page.line / 2;
+  const peaks: Peak[] = [];
+  // Each step small enough that at the nearest scale tried, the true scale's votes still fall
+  // within one cell of each other at the rim of the stored page: so no scale in range is missed.
+  const cell = (coarse === words ? WORD_SWEEP_CELLS : POINT_SWEEP_CELLS) * fine;
+  // Two pages with words that share too few of them are not one supplier's: no need to look at
+  // every scale for how little they agree, the type's ratio tells it closely enough.
+  const strangers = coarse !== words && type > 0 && marks.some((m) => m.token !== "") && page.worded;
+  const [lowest, highest] = strangers
+    ? [type * (1 - STRANGER_RANGE), type * (1 + STRANGER_RANGE)]
+    : [SMALLEST_SCALE, LARGEST_SCALE];
+  for (let scale = lowest; ; ) {
+    peaks.push(vote(coarse, scale, cell));
+    if (scale >= highest) break;
+    const step = Math.min(MAX_SWEEP_STEP, Math.max(FINE_STEP, (2 * cell) / (scale * Math.max(reach, 1))));
+    scale = Math.min(highest, scale * Math.exp(step));
+  }
+  const best = peaks
+    .filter((p, i) => {
+      const before = peaks[i - 1]?.score ?? Number.NEGATIVE_INFINITY;
+      const after = peaks[i + 1]?.score ?? Number.NEGATIVE_INFINITY;
+      return p.score > 0 && before <= p.score && after < p.score;
+    })
+    .sort((a, b) => b.score - a.score)
+    .slice(0, coarse === words || strangers ? SWEEP_BEST : SWEEP_BEST_POINTS);
+  let winner: Peak = { scale: 1, dx: cx, dy: cy, score: -1, cell: fine };
+  const near = newPairs(all.n);
+  for (const peak of best) {
+    // The pairs that voted for this peak, or would have at a scale a step away.
+    const radius = 3 * peak.cell;
+    near.n = 0;
+    for (let i = 0; i < all.n; i++) {
+      const ex = all.px[i]! - peak.scale * all.fx[i]! - peak.dx;
+      const ey = all.py[i]! - peak.scale * all.fy[i]! - peak.dy;
+      if (Math.abs(ex) <= radius && Math.abs(ey) <= radius)
+        push(near, all.fx[i]!, all.fy[i]!, all.px[i]!, all.py[i]!, all.w[i]!);
+    }
+    const reachSteps = Math.min(
+      Math.ceil(MAX_SWEEP_STEP / FINE_STEP),
+      Math.ceil((2 * cell) / (peak.scale * Math.max(reach, 1)) / FINE_STEP),
+    );
+    for (let j = -reachSteps; j <= reachSteps; j++) {
+      const candidate = vote(near, peak.scale * Math.exp(j * FINE_STEP), fine);
+      if (candidate.score > winner.score) winner = candidate;
+    }
+  }
+  // Where the stored page's corner, not its centre, goes.
+  return { ...winner, dx: winner.dx - winner.scale * cx, dy: winner.dy - winner.scale * cy };
 }
 
 /** The nearest page mark to where `t` puts `f`, within `radius` line heights and of similar height. */
@@ -151,7 +336,7 @@ export function counterpart(t: Transform, f: Mark, page: PreparedPage, radius: n
   const q = apply(t, f.x, f.y);
   let best = -1;
   let bestCost = Number.POSITIVE_INFINITY;
-  const expected = f.h * scaleOf(t);
+  const expected = f.h * t.type;
   for (const i of page.grid.near(q.x, q.y, radius * page.line)) {
     const p = page.marks[i]!;
     if (expected > 0 && p.h > 0 && Math.abs(p.h - expected) > HEIGHT_TOLERANCE * expected) continue;
@@ -204,7 +389,7 @@ function fit(pairs: Array<[Mark, Mark]>, t: Transform, floor: number): Transform
     const spread = sff / n >= (20 * floor) ** 2;
     const a = spread ? dot / sff : t.a;
     const b = spread ? cross / sff : t.b;
-    return { a, b, tx: mpx - (a * mfx - b * mfy), ty: mpy - (b * mfx + a * mfy), agreement: 0 };
+    return { a, b, tx: mpx - (a * mfx - b * mfy), ty: mpy - (b * mfx + a * mfy), type: t.type, agreement: 0 };
   };
   const first = solve(pairs);
   if (!first) return t;
@@ -225,20 +410,15 @@ function agreement(t: Transform, marks: Mark[], page: PreparedPage): number {
 }
 
 /**
- * Aligns the stored page with the new one: a vote for the shift over a few scales around the ratio
- * of their word heights (or widths, with points only), then a refinement of scale and shift on the
- * pairs that the vote laid on each other.
+ * Aligns the stored page with the new one: a vote for scale and shift over every scale the search
+ * allows, then a refinement of scale and shift on the pairs that the vote laid on each other.
  */
 export function align(stored: PreparedPage, page: PreparedPage): Transform {
-  const sized = stored.sized && page.sized;
-  const ratio = sized ? page.line / stored.line : stored.span > 0 && page.span > 0 ? page.span / stored.span : 1;
-  let peak: Peak = { scale: ratio, dx: 0, dy: 0, score: -1 };
-  const marks = voters(stored);
-  for (const factor of sized ? SIZED_SCALES : POINT_SCALES) {
-    const candidate = vote(stored, marks, page, ratio * factor);
-    if (candidate.score > peak.score) peak = candidate;
-  }
-  let t: Transform = { a: peak.scale, b: 0, tx: peak.dx, ty: peak.dy, agreement: 0 };
+  const type = stored.sized && page.sized ? page.line / stored.line : 0;
+  const marks = evenShare(stored.marks, MAX_VOTERS);
+  if (marks.length === 0) return { a: 1, b: 0, tx: 0, ty: 0, type, agreement: 0 };
+  const peak = sweep(page, marks, type);
+  let t: Transform = { a: peak.scale, b: 0, tx: peak.dx, ty: peak.dy, type, agreement: 0 };
   for (const radius of REFINE_RADII) {
     const pairs: Array<[Mark, Mark]> = [];
     for (const f of marks) {

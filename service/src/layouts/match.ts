@@ -2,7 +2,7 @@ import { align, apply, scaleOf, type Transform } from "./align.ts";
 import { columnX } from "./column.ts";
 import { type Mark, straighten } from "./geometry.ts";
 import { type PreparedPage, preparePage } from "./page.ts";
-import { likeness, pageSignature } from "./prefilter.ts";
+import { type LayoutSummary, likeliest, pageSignature, summarise } from "./prefilter.ts";
 
 /** A recognised box of a page; text and size may be missing ("" and 0) when a search carries only points. */
 export interface PageBox {
@@ -52,8 +52,11 @@ interface PreparedLayout {
   fieldMarks: Array<Mark | undefined>;
 }
 
-// Layouts kept in memory by a caller are prepared once, not at every search.
+// Layouts kept in memory by a caller are prepared once, not at every search; so are those that
+// come with a lasting name (into a worker, as new records at every search).
 const prepared = new WeakMap<StoredLayout, PreparedLayout>();
+const preparedByKey = new Map<string, PreparedLayout>();
+const PREPARED_BY_KEY_MAX = 1_000;
 
 /** A field typed in the wizard has no place on any page: nothing to align, measure or read. */
 function typed(location: LayoutLocation): boolean {
@@ -77,8 +80,8 @@ function placed(b: { x: number; y: number }): boolean {
   return Number.isFinite(b.x) && Number.isFinite(b.y) && Math.abs(b.x) <= FARTHEST && Math.abs(b.y) <= FARTHEST;
 }
 
-function prepareLayout(layout: StoredLayout): PreparedLayout {
-  const known = prepared.get(layout);
+function prepareLayout(layout: StoredLayout, key?: string): PreparedLayout {
+  const known = key === undefined ? prepared.get(layout) : preparedByKey.get(key);
   if (known) return known;
   const boxes = storedBoxes(layout);
   const page = preparePage(boxes);
@@ -92,7 +95,11 @@ function prepareLayout(layout: StoredLayout): PreparedLayout {
     return i === undefined ? undefined : page.marks[i];
   });
   const ready = { page, fieldMarks };
-  prepared.set(layout, ready);
+  if (key === undefined) prepared.set(layout, ready);
+  else {
+    if (preparedByKey.size >= PREPARED_BY_KEY_MAX) preparedByKey.delete(preparedByKey.keys().next().value!);
+    preparedByKey.set(key, ready);
+  }
   return ready;
 }
 
@@ -120,7 +127,8 @@ function place(
   const from = stored ?? { ...straighten(layout.page.angle, location.x, location.y), w: 0, h: 0, token: "" };
   const q = apply(t, from.x, from.y);
   const scale = scaleOf(t);
-  const expected = from.h * scale;
+  // Type may be larger or smaller than the page's scale says: a scan at another resolution.
+  const expected = from.h * (t.type > 0 ? t.type : scale);
   const right = q.x + from.w * scale;
   let best = -1;
   let bestCost = Number.POSITIVE_INFINITY;
@@ -157,16 +165,22 @@ function place(
 
 interface Scored extends LayoutHit {
   agreement: number;
+  sized: boolean;
 }
 
 /**
  * The layout's fit on the page: the mean error over the fields that have a position. A typed field
  * is answered where it was saved (-1, -1), so that the app leaves it empty.
  */
-function compare(layout: StoredLayout, page: PreparedPage, boxes: readonly PageBox[]): Scored | undefined {
+function compare(
+  layout: StoredLayout,
+  page: PreparedPage,
+  boxes: readonly PageBox[],
+  key: string | undefined,
+): Scored | undefined {
   const positioned = layout.locations.filter((l) => !typed(l)).length;
   if (positioned === 0) return undefined;
-  const ready = prepareLayout(layout);
+  const ready = prepareLayout(layout, key);
   const t = align(ready.page, page);
   let total = 0;
   const locations = layout.locations.map((location, i) => {
@@ -176,7 +190,88 @@ function compare(layout: StoredLayout, page: PreparedPage, boxes: readonly PageB
     return placed.location;
   });
   const error = Math.round((10000 * total) / positioned) / 100;
-  return { layout, error, locations, agreement: t.agreement };
+  return { layout, error, locations, agreement: t.agreement, sized: t.type > 0 };
+}
+
+const summaries = new WeakMap<StoredLayout, LayoutSummary>();
+
+/** What the cheap likeness needs of a layout, kept with the layout record as long as a caller keeps it. */
+export function layoutSummary(layout: StoredLayout): LayoutSummary {
+  let known = summaries.get(layout);
+  if (!known) {
+    known = summarise(storedBoxes(layout));
+    summaries.set(layout, known);
+  }
+  return known;
+}
+
+/** The boxes of a request that lie on a page at all. */
+export function pageBoxes(boxes: readonly PageBox[]): PageBox[] {
+  return boxes.filter(placed);
+}
+
+/**
+ * Indexes of the layouts worth a full alignment with the page, likeliest first: all of them up to
+ * FULL_COMPARISONS, past that the likeliest by the cheap likeness.
+ */
+export function candidates(page: readonly PageBox[], layouts: readonly LayoutSummary[]): number[] {
+  if (layouts.length <= FULL_COMPARISONS) return layouts.map((_, i) => i);
+  return likeliest(layouts, pageSignature(page), FULL_COMPARISONS);
+}
+
+/** A fitting layout, named by its index among the layouts compared. */
+export interface IndexedHit {
+  index: number;
+  error: number;
+  locations: LayoutLocation[];
+}
+
+/** How one layout lies on the page: its error and the share of its page's words found in place. */
+export interface Fit {
+  index: number;
+  error: number;
+  agreement: number;
+  /** Whether both pages carried their words' sizes, so that the agreement also held their heights. */
+  sized: boolean;
+  locations: LayoutLocation[];
+}
+
+/**
+ * The least agreement of a layout whose reading of the page is plausible: at least this share of
+ * the stored page's words lies on a word of this page once aligned. Measured on recognised
+ * generated invoices (service/bench/layout-fit.ts): the right layout agreed from 0.38 with sizes and
+ * 0.51 from positions alone, another supplier's at most 0.17 and 0.35.
+ */
+export const MIN_AGREEMENT = { sized: 0.27, positions: 0.43 };
+
+/** Aligns each layout in full with the page (its boxes placed already), whether it fits or not. */
+export function fitsOf(page: readonly PageBox[], layouts: readonly StoredLayout[], keys?: readonly string[]): Fit[] {
+  if (page.length === 0 || layouts.length === 0) return [];
+  const ready = preparePage(page);
+  const fits: Fit[] = [];
+  layouts.forEach((layout, index) => {
+    const hit = compare(layout, ready, page, keys?.[index]);
+    if (hit)
+      fits.push({ index, error: hit.error, agreement: hit.agreement, sized: hit.sized, locations: hit.locations });
+  });
+  return fits;
+}
+
+/** Whether a layout's reading of the page is plausible enough to offer. */
+export function plausible(fit: Fit): boolean {
+  return fit.error < NO_FIT && fit.agreement >= (fit.sized ? MIN_AGREEMENT.sized : MIN_AGREEMENT.positions);
+}
+
+/** Aligns each layout in full with the page (its boxes placed already): the fitting ones, best first. */
+export function compareLayouts(
+  page: readonly PageBox[],
+  layouts: readonly StoredLayout[],
+  keys?: readonly string[],
+): IndexedHit[] {
+  const hits = fitsOf(page, layouts, keys).filter(plausible);
+  // Equal errors: the page that agrees with more of the stored page first.
+  hits.sort((a, b) => a.error - b.error || b.agreement - a.agreement);
+  return hits.map(({ index, error, locations }) => ({ index, error, locations }));
 }
 
 /**
@@ -185,24 +280,13 @@ function compare(layout: StoredLayout, page: PreparedPage, boxes: readonly PageB
  * box that lies there, a line location on the first box of its column.
  */
 export function searchLayouts(boxes: PageBox[], layouts: StoredLayout[]): LayoutHit[] {
-  const page = boxes.filter(placed);
+  const page = pageBoxes(boxes);
   if (page.length === 0 || layouts.length === 0) return [];
-  const ready = preparePage(page);
-  let candidates = layouts;
-  if (layouts.length > FULL_COMPARISONS) {
-    const signature = pageSignature(page);
-    candidates = layouts
-      .map((layout) => ({ layout, score: likeness(storedBoxes(layout), signature) }))
-      .sort((a, b) => b.score - a.score)
-      .slice(0, FULL_COMPARISONS)
-      .map((c) => c.layout);
-  }
-  const hits: Scored[] = [];
-  for (const layout of candidates) {
-    const hit = compare(layout, ready, page);
-    if (hit && hit.error < NO_FIT) hits.push(hit);
-  }
-  // Equal errors: the page that agrees with more of the stored page first.
-  hits.sort((a, b) => a.error - b.error || b.agreement - a.agreement);
-  return hits.map(({ layout, error, locations }) => ({ layout, error, locations }));
+  const chosen =
+    layouts.length > FULL_COMPARISONS ? candidates(page, layouts.map(layoutSummary)).map((i) => layouts[i]!) : layouts;
+  return compareLayouts(page, chosen).map((hit) => ({
+    layout: chosen[hit.index]!,
+    error: hit.error,
+    locations: hit.locations,
+  }));
 }

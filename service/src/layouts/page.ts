@@ -15,6 +15,8 @@ export interface PreparedPage {
   line: number;
   /** Whether the boxes carried their sizes. */
   sized: boolean;
+  /** Whether some boxes carried words that can be compared. */
+  worded: boolean;
   angle: number;
   grid: MarkGrid;
   /** Marks sorted by height, for the vote's pairs of similar height; of a crowded page only an even share. */
@@ -55,6 +57,7 @@ export function preparePage(boxes: readonly Box[]): PreparedPage {
     marks,
     line,
     sized,
+    worded: marks.some((m) => m.token !== ""),
     angle,
     grid: new MarkGrid(marks, line),
     byHeight,

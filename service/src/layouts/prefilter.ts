@@ -43,11 +43,6 @@ function asciiHashable(folded: string): string {
   return out;
 }
 
-export interface PageSignature {
-  words: Set<number>;
-  cells(): Set<number>;
-}
-
 // The page's tilt is small enough to leave out here: a box moves a cell at most.
 function cellsOf(boxes: readonly Box[]): Set<number> {
   const cells = new Set<number>();
@@ -66,6 +61,90 @@ function cellsOf(boxes: readonly Box[]): Set<number> {
   return cells;
 }
 
+/** What the likeness needs of a stored page, worked out once per layout. */
+export interface LayoutSummary {
+  /** The number of every word of the page that says anything, in page order (repeats kept). */
+  words: Uint32Array;
+  /** The cells its boxes fill, for a comparison without texts; worked out from `boxes` when first asked. */
+  cells?: Uint16Array;
+  boxes?: readonly Box[];
+}
+
+export function summarise(boxes: readonly Box[]): LayoutSummary {
+  const words: number[] = [];
+  for (const b of boxes) {
+    const h = wordHash(b.text);
+    if (h !== 0) words.push(h);
+  }
+  return { words: Uint32Array.from(words), boxes };
+}
+
+/** The summary without the page's boxes, for keeping many of them: a few hundred bytes each. */
+export function compact(summary: LayoutSummary): LayoutSummary {
+  return { words: summary.words, cells: cellsOfSummary(summary) };
+}
+
+function cellsOfSummary(summary: LayoutSummary): Uint16Array {
+  summary.cells ??= Uint16Array.from(cellsOf(summary.boxes ?? []));
+  summary.boxes = undefined;
+  return summary.cells;
+}
+
+/**
+ * The page's word numbers in an open-addressed table: a look-up in a typed array, no hashing of a
+ * Set. A bit per number's low 16 bits in front of it answers most words the page lacks in one read.
+ */
+class WordTable {
+  private readonly slots: Uint32Array;
+  private readonly mask: number;
+  private readonly bits = new Uint8Array(8192);
+  readonly size: number;
+
+  constructor(words: Iterable<number>) {
+    const unique = new Set(words);
+    let capacity = 16;
+    while (capacity < 4 * unique.size) capacity *= 2;
+    this.slots = new Uint32Array(capacity);
+    this.mask = capacity - 1;
+    this.size = unique.size;
+    for (const w of unique) {
+      this.bits[(w >>> 3) & 8191]! |= 1 << (w & 7);
+      let at = w & this.mask;
+      while (this.slots[at] !== 0) at = (at + 1) & this.mask;
+      this.slots[at] = w;
+    }
+  }
+
+  /** How many of `words` the page holds. */
+  count(words: Uint32Array): number {
+    const bits = this.bits;
+    const slots = this.slots;
+    const mask = this.mask;
+    let found = 0;
+    for (let i = 0; i < words.length; i++) {
+      const w = words[i]!;
+      if ((bits[(w >>> 3) & 8191]! & (1 << (w & 7))) === 0) continue;
+      let at = w & mask;
+      for (;;) {
+        const slot = slots[at]!;
+        if (slot === w) {
+          found++;
+          break;
+        }
+        if (slot === 0) break;
+        at = (at + 1) & mask;
+      }
+    }
+    return found;
+  }
+}
+
+export interface PageSignature {
+  words: Set<number>;
+  table: WordTable;
+  cells(): Set<number>;
+}
+
 export function pageSignature(boxes: readonly Box[]): PageSignature {
   const words = new Set<number>();
   for (const b of boxes) {
@@ -75,6 +154,7 @@ export function pageSignature(boxes: readonly Box[]): PageSignature {
   let cells: Set<number> | undefined;
   return {
     words,
+    table: new WordTable(words),
     cells: () => {
       cells ??= cellsOf(boxes);
       return cells;
@@ -84,21 +164,40 @@ export function pageSignature(boxes: readonly Box[]): PageSignature {
 
 /** From 0 (nothing alike) to 1. */
 export function likeness(stored: readonly Box[], page: PageSignature): number {
-  if (page.words.size > 0) {
-    let words = 0;
-    let shared = 0;
-    for (const b of stored) {
-      const h = wordHash(b.text);
-      if (h === 0) continue;
-      words++;
-      if (page.words.has(h)) shared++;
-    }
-    if (words > 0) return shared / words;
+  return summaryLikeness(summarise(stored), page);
+}
+
+/** The likeness of a summarised stored page: the same figure as `likeness`, without touching its boxes again. */
+export function summaryLikeness(stored: LayoutSummary, page: PageSignature): number {
+  if (page.table.size > 0 && stored.words.length > 0) {
+    return page.table.count(stored.words) / stored.words.length;
   }
-  const storedCells = cellsOf(stored);
+  const storedCells = cellsOfSummary(stored);
   const pageCells = page.cells();
   let both = 0;
-  for (const c of storedCells) if (pageCells.has(c)) both++;
-  const either = storedCells.size + pageCells.size - both;
+  for (let i = 0; i < storedCells.length; i++) if (pageCells.has(storedCells[i]!)) both++;
+  const either = storedCells.length + pageCells.size - both;
   return either > 0 ? both / either : 0;
+}
+
+/**
+ * The `count` stored pages likeliest to be this page by the cheap likeness, best first; equal
+ * likeness keeps the order given.
+ */
+export function likeliest(summaries: readonly LayoutSummary[], page: PageSignature, count: number): number[] {
+  const scores = new Float64Array(summaries.length);
+  for (let i = 0; i < summaries.length; i++) scores[i] = summaryLikeness(summaries[i]!, page);
+  const order = Array.from({ length: summaries.length }, (_, i) => i);
+  if (order.length <= count) return order.sort((a, b) => scores[b]! - scores[a]! || a - b);
+  // Only the best few need an order: keep them in a small sorted list instead of sorting all.
+  const best: number[] = [];
+  for (let i = 0; i < order.length; i++) {
+    const s = scores[i]!;
+    if (best.length === count && s <= scores[best[count - 1]!]!) continue;
+    let at = best.length;
+    while (at > 0 && scores[best[at - 1]!]! < s) at--;
+    best.splice(at, 0, i);
+    if (best.length > count) best.pop();
+  }
+  return best;
 }

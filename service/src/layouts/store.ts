@@ -3,8 +3,12 @@
  * was made from (its fingerprint), so that a search compares whole pages, not a handful of points.
  */
 import type { Db } from "../db/schema.ts";
+import { HttpError, refusedField } from "../http/errors.ts";
 import { type Point, recognitionHolding } from "../uploads/recognitions.ts";
-import { type LayoutHit, type LayoutLocation, type PageBox, type StoredLayout, searchLayouts } from "./match.ts";
+import { layoutCache } from "./cache.ts";
+import { candidates, type LayoutHit, type LayoutLocation, type PageBox, pageBoxes } from "./match.ts";
+import { pack } from "./packed.ts";
+import { type Matcher, MatcherBusyError, SearchTooLongError, sharedMatcher } from "./pool.ts";
 
 /** The fields a layout can place. */
 export const ELEMENT_KEYS = [
@@ -31,8 +35,12 @@ export async function saveLayout(
   locations: LayoutLocation[],
   now: number,
 ): Promise<number> {
+  if (locations.length > MAX_LOCATIONS)
+    throw tooMany("locations", "fields in one layout", MAX_LOCATIONS, locations.length);
   const chosen = locations.filter((l) => l.x !== NONE || l.y !== NONE);
   const page = await recognitionHolding(db, userId, chosen);
+  if (page && page.words.length > MAX_PAGE_BOXES)
+    throw tooMany("locations", "boxes on the layout's page", MAX_PAGE_BOXES, page.words.length);
   // Without the page (its recognition is gone) the fingerprint stays empty: the matcher then
   // compares the layout's own points.
   const fingerprint: PageBox[] = page ? page.words : [];
@@ -50,52 +58,45 @@ export async function saveLayout(
   return row.id;
 }
 
-// Layouts never change once saved, so their parsed form (and what the matcher derives from it)
-// can be kept between searches; the database stays the only truth.
-const parsed = new Map<number, StoredLayout>();
-// A layout with its page takes some 40 kB parsed; this bounds the cache near 200 MB.
-const PARSED_MAX = 5_000;
+/** The boxes a page holds, with room to spare: a crowded page of small print has about a thousand. */
+export const MAX_PAGE_BOXES = 3_000;
+/** A layout places each of a handful of fields once; more are not the wizard's. */
+export const MAX_LOCATIONS = 50;
+/** The newest layouts of a user that a search looks through. */
+export const MAX_LAYOUTS_SEARCHED = 10_000;
 
-function parse(row: { id: number; supplier_name: string; locations: string; fingerprint: string }): StoredLayout {
-  return {
-    id: String(row.id),
-    supplierName: row.supplier_name,
-    locations: JSON.parse(row.locations) as LayoutLocation[],
-    fingerprint: JSON.parse(row.fingerprint) as PageBox[],
-  };
-}
+const tooMany = (field: string, what: string, max: number, count: number) =>
+  refusedField(field, `Too many ${what}: at most ${max}, not ${count}.`);
 
-export async function userLayouts(db: Db, userId: string): Promise<StoredLayout[]> {
-  const ids = await db.selectFrom("layouts").select("id").where("user_id", "=", userId).orderBy("id").execute();
-  const found = new Map<number, StoredLayout>();
-  const missing: number[] = [];
-  for (const { id } of ids) {
-    const known = parsed.get(id);
-    if (known) found.set(id, known);
-    else missing.push(id);
-  }
-  for (let i = 0; i < missing.length; i += 500) {
-    const rows = await db
-      .selectFrom("layouts")
-      .select(["id", "supplier_name", "locations", "fingerprint"])
-      .where("id", "in", missing.slice(i, i + 500))
-      .execute();
-    for (const row of rows) found.set(row.id, parse(row));
-  }
-  if (parsed.size + missing.length > PARSED_MAX) parsed.clear();
-  for (const id of missing) {
-    const layout = found.get(id);
-    if (layout) parsed.set(id, layout);
-  }
-  return ids.map((r) => found.get(r.id)).filter((l): l is StoredLayout => l !== undefined);
+function asError(error: unknown): never {
+  if (error instanceof SearchTooLongError)
+    throw new HttpError(503, `${error.message} Please try again, or take the picture again.`);
+  if (error instanceof MatcherBusyError) throw new HttpError(503, `${error.message} Please try again in a moment.`);
+  throw error;
 }
 
 /** The user's layouts that fit the page whose boxes lie at `points`, best first. */
-export async function searchLayout(db: Db, userId: string, points: Point[]): Promise<LayoutHit[]> {
-  const layouts = await userLayouts(db, userId);
-  if (layouts.length === 0 || points.length === 0) return [];
+export async function searchLayout(
+  db: Db,
+  userId: string,
+  points: Point[],
+  matcher: Matcher = sharedMatcher(),
+): Promise<LayoutHit[]> {
+  if (points.length > MAX_PAGE_BOXES) throw tooMany("locations", "boxes for one page", MAX_PAGE_BOXES, points.length);
+  const cache = layoutCache(db);
+  const entries = await cache.userEntries(userId, MAX_LAYOUTS_SEARCHED);
+  if (entries.length === 0 || points.length === 0) return [];
   const recognition = await recognitionHolding(db, userId, points);
   const words = new Map(recognition?.words.map((w) => [`${w.x},${w.y}`, w]));
-  const page = points.map((p) => words.get(`${p.x},${p.y}`) ?? pointBox(p));
-  return searchLayouts(page, layouts);
+  const page = pageBoxes(points.map((p) => words.get(`${p.x},${p.y}`) ?? pointBox(p)));
+  if (page.length === 0) return [];
+  const chosen = candidates(
+    page,
+    entries.map((e) => e.summary),
+  ).map((i) => entries[i]!.id);
+  const layouts = await cache.full(chosen);
+  const keys = layouts.map((l) => `${cache.name}:${l.id}`);
+  const task = { page: pack(page), layouts: layouts.map((l) => cache.packed(l)), keys };
+  const hits = await matcher.compare(task).catch(asError);
+  return hits.map((hit) => ({ layout: layouts[hit.index]!, error: hit.error, locations: hit.locations }));
 }

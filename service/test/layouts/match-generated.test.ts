@@ -41,6 +41,26 @@ describe("searchLayouts on generated phone photographs", () => {
   );
 });
 
+describe("searchLayouts on the first invoice of a new supplier", () => {
+  it.each(SUPPLIERS.map((s) => s.key))(
+    "offers no other supplier's layout for a %s photograph, from its words or its positions alone",
+    (key) => {
+      const others = [...saved.values()].filter((l) => l.id !== key);
+      for (const truth of later.get(key)!) {
+        expect(searchLayouts(truth.words, others), `seed ${truth.seed}`).toEqual([]);
+        const points = truth.words.map((w) => ({ text: "", x: w.x, y: w.y, width: 0, height: 0 }));
+        expect(searchLayouts(points, others), `seed ${truth.seed} by positions`).toEqual([]);
+        // Once its own layout is saved, that one is offered, and only that one.
+        const withOwn = searchLayouts(truth.words, [...others, saved.get(key)!]);
+        expect(
+          withOwn.map((h) => h.layout.id),
+          `seed ${truth.seed}`,
+        ).toEqual([key]);
+      }
+    },
+  );
+});
+
 describe("the invoice generator", () => {
   it("draws the same photograph and ground truth for the same seed, and another for another seed", async () => {
     const [a, b, c] = await Promise.all([31, 31, 32].map((seed) => generateInvoice({ seed, width: 600, height: 800 })));

@@ -108,6 +108,27 @@ describe("searchLayouts on one supplier's page", () => {
     }
   });
 
+  it.each<[string, number, number]>([
+    ["at half the resolution, its type a little larger than that", 0.5, 1.2],
+    ["at 0.42 of the size, its type larger", 0.42, 1.3],
+    ["at twice the resolution, its type a little smaller than that", 2, 0.85],
+    ["at 2.4 times the size", 2.4, 1],
+    ["at 0.7 of the size, its type smaller", 0.7, 0.8],
+  ])("finds the layout on the page scanned %s, with error 0", (_, scale, type) => {
+    for (const [key, layout] of layouts) {
+      const original = truths.get(key)!.words;
+      // Another resolution and another ratio of type to page: boxes around the same words grow or shrink otherwise.
+      const page = moved(original, { scale, shiftX: 25, shiftY: -10 }).map((b) => ({
+        ...b,
+        height: Math.round(b.height * type),
+      }));
+      const [hit, ...rest] = searchLayouts(page, [layout]);
+      expect(rest, key).toEqual([]);
+      expect(hit?.error, key).toBe(0);
+      expectOnFields(hit!.locations, layout, original, page);
+    }
+  });
+
   it("finds it from the boxes' positions alone, without texts and sizes", () => {
     const all = [...layouts.values()];
     for (const [key, layout] of layouts) {
