@@ -59,6 +59,14 @@ export class Conflict extends Refusal {
   }
 }
 
+/** The service cannot take the work now (a search past its time limit, a full queue); try again. */
+export class Unavailable extends Refusal {
+  constructor(message: string) {
+    super(message);
+    this.name = "Unavailable";
+  }
+}
+
 /** Too many failed attempts: the next one is taken after `retryAfterSeconds`. */
 export class TooManyAttempts extends Refusal {
   readonly retryAfterSeconds: number;

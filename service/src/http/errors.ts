@@ -15,6 +15,7 @@ import {
   RefusedValues,
   TooManyAttempts,
   Unauthorized,
+  Unavailable,
 } from "../errors.ts";
 
 export class HttpError extends Error {
@@ -46,6 +47,7 @@ const STATUS_OF: ReadonlyArray<[abstract new (...args: never[]) => Refusal, Cont
   [Locked, 403],
   [NotFound, 404],
   [Conflict, 409],
+  [Unavailable, 503],
 ];
 
 /** The answer to any error; an unforeseen one keeps its detail for the log. */

@@ -3,7 +3,7 @@
  * was made from (its fingerprint), so that a search compares whole pages, not a handful of points.
  */
 import type { Db } from "../db/schema.ts";
-import { HttpError, refusedField } from "../http/errors.ts";
+import { RefusedValues, Unavailable } from "../errors.ts";
 import { type Point, recognitionHolding } from "../uploads/recognitions.ts";
 import { layoutCache } from "./cache.ts";
 import { candidates, type LayoutHit, type LayoutLocation, type PageBox, pageBoxes } from "./match.ts";
@@ -66,12 +66,12 @@ export const MAX_LOCATIONS = 50;
 export const MAX_LAYOUTS_SEARCHED = 10_000;
 
 const tooMany = (field: string, what: string, max: number, count: number) =>
-  refusedField(field, `Too many ${what}: at most ${max}, not ${count}.`);
+  RefusedValues.field(field, `Too many ${what}: at most ${max}, not ${count}.`);
 
 function asError(error: unknown): never {
   if (error instanceof SearchTooLongError)
-    throw new HttpError(503, `${error.message} Please try again, or take the picture again.`);
-  if (error instanceof MatcherBusyError) throw new HttpError(503, `${error.message} Please try again in a moment.`);
+    throw new Unavailable(`${error.message} Please try again, or take the picture again.`);
+  if (error instanceof MatcherBusyError) throw new Unavailable(`${error.message} Please try again in a moment.`);
   throw error;
 }
 
