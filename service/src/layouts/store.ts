@@ -6,17 +6,6 @@ import type { Db } from "../db/schema.ts";
 import { type Point, recognitionHolding } from "../uploads/recognitions.ts";
 import { type LayoutHit, type LayoutLocation, type PageBox, type StoredLayout, searchLayouts } from "./match.ts";
 
-/** The fields a layout can place. */
-export const ELEMENT_KEYS = [
-  "supplier",
-  "number",
-  "date",
-  "due_date",
-  "line_description",
-  "line_quantity",
-  "line_unitprice",
-] as const;
-
 /** A position for which no box was chosen. */
 const NONE = -1;
 

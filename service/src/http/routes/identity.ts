@@ -1,4 +1,5 @@
 /** The ERP types and databases, registration, activation and login: what a device needs before a session. */
+import type { ErpType, LoginAnswer } from "@dextiva/common/wire/records";
 import { login } from "../../auth/login.ts";
 import { activate, register } from "../../auth/registration.ts";
 import { connectorFor } from "../../erp/session-connector.ts";
@@ -6,7 +7,9 @@ import { type Operations, open, sessionTimes } from "../deps.ts";
 import { textOrEmpty } from "../form.ts";
 
 export const identityOperations: Operations = {
-  "erptype/get": open(async ({ deps }) => deps.connectors.list().map((c) => ({ id: c.type, name: c.name }))),
+  "erptype/get": open(
+    async ({ deps }): Promise<ErpType[]> => deps.connectors.list().map((c) => ({ id: c.type, name: c.name })),
+  ),
 
   "database/get": open(async ({ form, deps }) => {
     const connector = connectorFor(deps.connectors, textOrEmpty(form, "Type"));
@@ -38,7 +41,7 @@ export const identityOperations: Operations = {
     activate(deps.db, deps.keys, textOrEmpty(form, "ActivationCode"), textOrEmpty(form, "LoginCode"), now),
   ),
 
-  "login/login": open(async ({ form, deps, now }) => {
+  "login/login": open(async ({ form, deps, now }): Promise<LoginAnswer> => {
     const appCode = textOrEmpty(form, "AppCode");
     const loginCode = textOrEmpty(form, "LoginCode");
     const key = await login(deps.db, deps.keys, appCode, loginCode, now, sessionTimes(deps.config));
