@@ -1,5 +1,5 @@
 /** The ERP types and databases, registration, activation and login: what a device needs before a session. */
-import type { ErpType, LoginAnswer } from "@dextiva/common/wire/records";
+import type { Answers } from "@dextiva/common/wire/answers";
 import { login } from "../../auth/login.ts";
 import { activate, register } from "../../auth/registration.ts";
 import { connectorFor } from "../../erp/session-connector.ts";
@@ -8,7 +8,8 @@ import { textOrEmpty } from "../form.ts";
 
 export const identityOperations: Operations = {
   "erptype/get": open(
-    async ({ deps }): Promise<ErpType[]> => deps.connectors.list().map((c) => ({ id: c.type, name: c.name })),
+    async ({ deps }): Promise<Answers["erptype/get"]> =>
+      deps.connectors.list().map((c) => ({ id: c.type, name: c.name })),
   ),
 
   "database/get": open(async ({ form, deps }) => {
@@ -41,7 +42,7 @@ export const identityOperations: Operations = {
     activate(deps.db, deps.keys, textOrEmpty(form, "ActivationCode"), textOrEmpty(form, "LoginCode"), now),
   ),
 
-  "login/login": open(async ({ form, deps, now }): Promise<LoginAnswer> => {
+  "login/login": open(async ({ form, deps, now }): Promise<Answers["login/login"]> => {
     const appCode = textOrEmpty(form, "AppCode");
     const loginCode = textOrEmpty(form, "LoginCode");
     const key = await login(deps.db, deps.keys, appCode, loginCode, now, sessionTimes(deps.config));
