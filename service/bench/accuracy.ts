@@ -8,6 +8,7 @@
  * (LARGE_TYPE=0 leaves out the recognition's second reading for large type, to compare.)
  */
 
+import { HEADER_KEYS, LINE_FIELDS, lineFieldKey, parseLineKey } from "@dextiva/common/wire/keys";
 import type { LayoutMatch, RecognitionResult } from "@dextiva/common/wire/records";
 import { extractFields } from "../../app/src/lib/invoice/extraction.ts";
 import { type LayoutHit, type StoredLayout, searchLayouts } from "../src/layouts/match.ts";
@@ -97,18 +98,13 @@ for (const { truth, page } of pages) {
     const got = norm(fields.get(key)?.value);
     count(kind, got === expected, `${key} "${got}" for "${expected}"`);
   };
-  check("supplier", "supplier", v.supplier);
-  check("number", "number", v.number);
-  check("date", "date", v.date);
-  check("due_date", "due_date", v.due_date);
+  for (const key of HEADER_KEYS) check(key, key, v[key]);
   v.lines.forEach((line, i) => {
-    check("description", `${i}_description`, line.description);
-    check("quantity", `${i}_quantity`, line.quantity);
-    check("unitprice", `${i}_unitprice`, line.unitprice);
+    for (const field of LINE_FIELDS) check(field, lineFieldKey(i, field), line[field]);
   });
   for (const key of fields.keys()) {
-    const line = /^(\d+)_description$/.exec(key);
-    if (line && Number(line[1]) >= v.lines.length) extraLines++;
+    const line = parseLineKey(key);
+    if (line?.field === "description" && line.index >= v.lines.length) extraLines++;
   }
 }
 await recognizer.close();
