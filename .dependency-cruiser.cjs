@@ -82,10 +82,11 @@ module.exports = {
     },
     {
       name: "service-imports-tools",
-      comment: "The tools (sample generators) are for development; the running service never loads them.",
+      comment:
+        "The tools, scripts, benchmarks and tests (sample generators among them) are for development; the running service never loads them.",
       severity: "error",
       from: { path: "^service/src/" },
-      to: { path: "^service/tools/" },
+      to: { path: "^service/(tools|scripts|bench|test)/" },
     },
     {
       name: "common-imports-app-or-service",

@@ -7,6 +7,13 @@
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { formatPickerDate, parseDateText } from "@dextiva/common/date-text";
+import type { HeaderKey, LineField } from "@dextiva/common/wire/keys";
+import {
+  checkLayoutSearchAnswer,
+  checkRecognitionResult,
+  type FetchedValue,
+  type LayoutMatch,
+} from "@dextiva/common/wire/records";
 import type { Browser, Locator, Page, Response } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { DEFAULT_MAX_SIDE } from "../../service/src/ocr";
@@ -36,22 +43,11 @@ const LOGIN_CODE = "50817396";
 const SUPPLIER = "harbor";
 const OTHER_SUPPLIER = "brightspark";
 
-interface Box {
-  Text?: string | null;
-  X: number;
-  Y: number;
-  Width: number;
-  Height: number;
-}
-
-interface Match {
-  Name: string;
-  Error: number;
-}
+type Box = FetchedValue;
 
 type Word = GroundTruth["words"][number];
-type HeaderField = "supplier" | "number" | "date" | "due_date";
-type Column = "description" | "quantity" | "unitprice";
+type HeaderField = HeaderKey;
+type Column = LineField;
 type Field = HeaderField | `${number}_${Column}`;
 
 /** The label of the review's field of each header field. */
@@ -190,7 +186,7 @@ async function watch(response: Response): Promise<void> {
  * lists. Keeps the boxes the service recognised, and the seconds from the recognition request to
  * its answer.
  */
-async function scan(invoice: GeneratedInvoice): Promise<Match[]> {
+async function scan(invoice: GeneratedInvoice): Promise<LayoutMatch[]> {
   const read = page.waitForRequest((r) => apiPath(r.url()) === "ocr/read", { timeout: STEP_TIMEOUT });
   const answer = page.waitForResponse((r) => apiPath(r.url()) === "ocr/read", { timeout: STEP_TIMEOUT });
   const search = page.waitForResponse((r) => apiPath(r.url()) === "ocr/searchlayout", { timeout: STEP_TIMEOUT });
@@ -202,7 +198,7 @@ async function scan(invoice: GeneratedInvoice): Promise<Match[]> {
   const recognition = await answer;
   recognitionSeconds.push((Date.now() - sent) / 1000);
   expect(recognition.status()).toBe(200);
-  recognised = ((await recognition.json()) as { FetchedValues: Box[] }).FetchedValues;
+  recognised = checkRecognitionResult(await recognition.json()).FetchedValues;
   // How the service levelled the photograph: the same steps on the same picture.
   levelled = await straighten(await prepareJpeg(invoice.jpeg, DEFAULT_MAX_SIDE));
   expect(recognised.length).toBeGreaterThan(20);
@@ -210,7 +206,7 @@ async function scan(invoice: GeneratedInvoice): Promise<Match[]> {
   expect(searched.status()).toBe(200);
   await waitForPage(page, "select-supplier", STEP_TIMEOUT);
   // The list shows the service's matches in its order, each with its score.
-  const { Matches } = (await searched.json()) as { Matches: Match[] };
+  const { Matches } = checkLayoutSearchAnswer(await searched.json());
   await expect
     .poll(() => matchRows().allTextContents())
     .toEqual(Matches.map((m) => `${m.Name}${Math.max(0, 100 - Math.round(m.Error))}%`));

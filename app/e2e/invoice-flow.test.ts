@@ -3,10 +3,12 @@
  * recognition, no layout found, the wizard tapped through, the review with a new supplier, the
  * save chain; then a second invoice of the same supplier read through the layout just saved.
  */
+import type { FetchedValue, IdName, LayoutLocation } from "@dextiva/common/wire/records";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { english } from "../src/translations/english";
 import {
+  answer,
   answerDialog,
   button,
   choice,
@@ -23,13 +25,8 @@ import {
   waitForPage,
 } from "./support/harness";
 
-interface Box {
-  Text: string;
-  X: number;
-  Y: number;
-  Width: number;
-  Height: number;
-}
+/** The fixture's boxes all carry a text. */
+type Box = FetchedValue & { Text: string };
 
 const PAGE = { width: 1240, height: 1754 };
 const box = (Text: string, X: number, Y: number, Width = 200, Height = 32): Box => ({ Text, X, Y, Width, Height });
@@ -55,15 +52,15 @@ const SETTINGS = JSON.stringify([
 let browser: Browser;
 let server: StubServer;
 /** The service's state: the suppliers it knows and the layout stored by the first invoice. */
-let suppliers: Array<{ Id: number; Name: string }>;
-let savedLayout: Array<{ ElementKey: string; X: number; Y: number }>;
+let suppliers: IdName[];
+let savedLayout: LayoutLocation[];
 let nextInvoice: number;
 /** Upload parts held until the test has read the bar, each with its release. */
 let held: Array<() => void>;
 let onHeld: (() => void) | undefined;
 
-function savedLocations(fields: URLSearchParams): Array<{ ElementKey: string; X: number; Y: number }> {
-  const out: Array<{ ElementKey: string; X: number; Y: number }> = [];
+function savedLocations(fields: URLSearchParams): LayoutLocation[] {
+  const out: LayoutLocation[] = [];
   for (let i = 0; fields.has(`locations[${i}][elementKey]`); i++) {
     out.push({
       ElementKey: fields.get(`locations[${i}][elementKey]`) ?? "",
@@ -86,40 +83,40 @@ function service(request: StubRequest): StubAnswer | undefined | Promise<StubAns
   const { path, fields } = request;
   switch (path) {
     case "appmessage/Exists/":
-      return { json: false };
+      return answer("appmessage/exists", false);
     case "login/Login":
-      return { json: { TransferKey: "session-1" } };
+      return answer("login/login", { TransferKey: "session-1" });
     case "upload/Create/":
-      return { json: "upload-7" };
+      return answer("upload/create", "upload-7");
     case "upload/Append/":
       return new Promise((resolve) => {
-        held.push(() => resolve({ json: null }));
+        held.push(() => resolve(answer("upload/append", null)));
         onHeld?.();
       });
     case "ocr/Read/":
-      return { json: { Image: uploadedImage(), FetchedValues: BOXES } };
+      return answer("ocr/read", { Image: uploadedImage(), FetchedValues: BOXES });
     case "ocr/SearchLayout/":
-      return {
-        json: { Matches: savedLayout.length ? [{ Name: "Acme Supplies", Error: 3.4, Locations: savedLayout }] : [] },
-      };
+      return answer("ocr/searchlayout", {
+        Matches: savedLayout.length ? [{ Name: "Acme Supplies", Error: 3.4, Locations: savedLayout }] : [],
+      });
     case "partner/GetSuppliers/":
-      return { json: suppliers };
+      return answer("partner/getsuppliers", suppliers);
     case "partner/Add/":
       suppliers.push({ Id: 12, Name: fields.get("partner[name]") ?? "" });
-      return { json: 12 };
+      return answer("partner/add", 12);
     case "account/GetPayable/":
-      return { json: [{ Id: 7, Name: "Creditors" }] };
+      return answer("account/getpayable", [{ Id: 7, Name: "Creditors" }]);
     case "accountJournal/Get/":
-      return { json: [{ Id: 1, Name: "Purchases" }] };
+      return answer("accountjournal/get", [{ Id: 1, Name: "Purchases" }]);
     case "invoice/Add/":
-      return { json: nextInvoice++ };
+      return answer("invoice/add", nextInvoice++);
     case "invoiceLine/Add/":
-      return { json: 1 };
+      return answer("invoiceline/add", 1);
     case "ocr/SaveLayout/":
       savedLayout = savedLocations(fields);
-      return { json: null };
+      return answer("ocr/savelayout", null);
     case "attachments/Add/":
-      return { json: null };
+      return answer("attachments/add", null);
     default:
       return undefined;
   }

@@ -1,6 +1,7 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
+  answer,
   button,
   connectDevice,
   launchBrowser,
@@ -25,18 +26,22 @@ beforeAll(async () => {
   server = await startStubServer(({ path, fields }) => {
     switch (path) {
       case "appmessage/Exists/":
-        return { json: false };
+        return answer("appmessage/exists", false);
       case "erptype/Get":
-        return { json: { odoo8: "Odoo 8", odoo9: "Odoo 9" } };
+        return answer("erptype/get", { odoo8: "Odoo 8", odoo9: "Odoo 9" });
       case "database/Get":
-        return { json: fields.get("Host") === "erp.example:8069" ? ["main", "test"] : [] };
+        return answer("database/get", fields.get("Host") === "erp.example:8069" ? ["main", "test"] : []);
       case "registration/Register":
-        return fields.get("Password") === PASSWORD ? { json: "act-e2e" } : { status: 401, text: "refused" };
+        return fields.get("Password") === PASSWORD
+          ? answer("registration/register", "act-e2e")
+          : { status: 401, text: "refused" };
       case "activation/Activate":
-        return fields.get("ActivationCode") === "act-e2e" ? { json: APP_CODE } : { status: 401, text: "refused" };
+        return fields.get("ActivationCode") === "act-e2e"
+          ? answer("activation/activate", APP_CODE)
+          : { status: 401, text: "refused" };
       case "login/Login":
         return fields.get("AppCode") === APP_CODE && fields.get("LoginCode") === LOGIN_CODE
-          ? { json: { TransferKey: `session-${server.to("login/Login").length}` } }
+          ? answer("login/login", { TransferKey: `session-${server.to("login/Login").length}` })
           : { status: 401, text: "refused" };
       default:
         return undefined;

@@ -1,6 +1,7 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
+  answer,
   answerDialog,
   button,
   currentPage,
@@ -32,7 +33,7 @@ describe("start-up in the browser", () => {
     server.handle = ({ path }) => {
       if (path === "appmessage/Exists/") {
         answeredAt = Date.now();
-        return { json: false, delay: 100 };
+        return answer("appmessage/exists", false, 100);
       }
       return undefined;
     };
@@ -51,8 +52,8 @@ describe("start-up in the browser", () => {
 
   it("sends a device whose session is refused back to the login", async () => {
     server.handle = ({ path }) => {
-      if (path === "appmessage/Exists/") return { json: false };
-      if (path === "login/Login") return { json: { TransferKey: "session-1" } };
+      if (path === "appmessage/Exists/") return answer("appmessage/exists", false);
+      if (path === "login/Login") return answer("login/login", { TransferKey: "session-1" });
       if (path.startsWith("account/") || path.startsWith("accountJournal/"))
         return { status: 401, text: '{"Message":"Session key outdated"}' };
       return undefined;

@@ -3,9 +3,11 @@
  * over the main menu, settings, both about screens, the tutorial on demand, the back button on
  * every top screen, and starts with a notice.
  */
+import type { AppMessage } from "@dextiva/common/wire/records";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
+  answer,
   button,
   choice,
   chooseErpType,
@@ -32,30 +34,30 @@ let server: StubServer;
 const service: StubHandler = ({ path }) => {
   switch (path) {
     case "appmessage/Exists/":
-      return { json: false };
+      return answer("appmessage/exists", false);
     case "erptype/Get":
-      return { json: [{ id: "odoo8", name: "Odoo 8" }] };
+      return answer("erptype/get", [{ id: "odoo8", name: "Odoo 8" }]);
     case "database/Get":
-      return { json: ["demo"] };
+      return answer("database/get", ["demo"]);
     case "registration/Register":
-      return { json: "activation-1" };
+      return answer("registration/register", "activation-1");
     case "activation/Activate":
-      return { json: "device-code" };
+      return answer("activation/activate", "device-code");
     case "login/Login":
-      return { json: { TransferKey: "session-1" } };
+      return answer("login/login", { TransferKey: "session-1" });
     case "accountJournal/Get/":
-      return { json: [{ Id: 1, Name: "Purchases" }] };
+      return answer("accountjournal/get", [{ Id: 1, Name: "Purchases" }]);
     case "account/GetPayable/":
-      return { json: [{ Id: 7, Name: "Creditors" }] };
+      return answer("account/getpayable", [{ Id: 7, Name: "Creditors" }]);
     default:
       return undefined;
   }
 };
 
-function withNotice(notice: { Message: string; IsBlocking: boolean; Url?: string | null }): StubHandler {
+function withNotice(notice: AppMessage): StubHandler {
   return (request) => {
-    if (request.path === "appmessage/Exists/") return { json: true };
-    if (request.path === "appmessage/Get/") return { json: notice };
+    if (request.path === "appmessage/Exists/") return answer("appmessage/exists", true);
+    if (request.path === "appmessage/Get/") return answer("appmessage/get", notice);
     return service(request);
   };
 }

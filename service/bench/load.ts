@@ -13,6 +13,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { parseArgs } from "node:util";
+import { checkLoginAnswer } from "@dextiva/common/wire/records";
 import { readConfig } from "../src/config.ts";
 import { startService } from "../src/http/server.ts";
 import { createRecognizer, type Recognizer } from "../src/ocr/index.ts";
@@ -99,9 +100,7 @@ async function main(): Promise<void> {
       ActivationCode: code,
       LoginCode: `code-${i}`,
     })) as string;
-    const login = (await post(base, "login/Login", { LoginCode: `code-${i}`, AppCode: appCode })) as {
-      TransferKey: string;
-    };
+    const login = checkLoginAnswer(await post(base, "login/Login", { LoginCode: `code-${i}`, AppCode: appCode }));
     devices.push(login.TransferKey);
   }
   for (const op of Object.keys(timings)) delete timings[op];

@@ -2,18 +2,15 @@
  * The whole road of two invoices of one supplier through the real recognizer: the first teaches
  * its layout, the second is found by it with its fields on the right words.
  */
+import { layoutElementKey } from "@dextiva/common/wire/keys";
+import type { FetchedValue, LayoutLocation } from "@dextiva/common/wire/records";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createRecognizer, type Recognizer } from "../src/ocr/index.ts";
 import { generateInvoice } from "../tools/generate-invoices.ts";
 import { type Harness, harness } from "./support/harness.ts";
 
-interface Box {
-  Text: string;
-  X: number;
-  Y: number;
-  Width: number;
-  Height: number;
-}
+/** The real recognizer gives every box its text. */
+type Box = FetchedValue & { Text: string };
 
 let h: Harness;
 let recognizer: Recognizer;
@@ -50,7 +47,7 @@ describe("a supplier's second invoice", () => {
     const locations = keys.map((k) => {
       const word = first.truth.fields[k]!;
       const box = nearest(firstBoxes, word.x, word.y);
-      return { elementKey: k.replace(/^0_/, "line_"), x: box.X, y: box.Y };
+      return { elementKey: layoutElementKey(k), x: box.X, y: box.Y };
     });
     expect((await h.post("ocr/SaveLayout/", { supplierName: "Harbor", locations, TransferKey: key })).status).toBe(200);
 
@@ -63,7 +60,7 @@ describe("a supplier's second invoice", () => {
     expect(search.status).toBe(200);
     const [best] = search.body.Matches;
     expect(best.Name).toBe("Harbor");
-    const number = best.Locations.find((l: { ElementKey: string }) => l.ElementKey === "number");
+    const number = best.Locations.find((l: LayoutLocation) => l.ElementKey === "number");
     const found = secondBoxes.find((b) => b.X === number.X && b.Y === number.Y);
     expect(found?.Text).toContain(second.truth.values.number);
   });

@@ -8,6 +8,7 @@ import { existsSync, readFileSync, statSync } from "node:fs";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize } from "node:path";
+import type { Answers, Operation } from "@dextiva/common/wire/answers";
 import { type Browser, chromium, type Locator, type Page } from "playwright-core";
 
 export const distDir = join(import.meta.dirname, "../../dist");
@@ -24,6 +25,14 @@ export interface StubRequest {
   path: string;
   body: string;
   fields: URLSearchParams;
+}
+
+/**
+ * A stub's answer to `operation`, typed by the wire's table of answers: a stub answers the records
+ * the service answers, and a change of a record shows in every stub that gives it.
+ */
+export function answer<O extends Operation>(_operation: O, json: Answers[O], delay?: number): StubAnswer {
+  return delay === undefined ? { json } : { json, delay };
 }
 
 export type StubHandler = (request: StubRequest) => StubAnswer | undefined | Promise<StubAnswer | undefined>;

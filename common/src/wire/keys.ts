@@ -14,7 +14,12 @@ export type LineField = (typeof LINE_FIELDS)[number];
 export const LINE_PREFIX = "line_";
 
 /** Every element key a layout may hold, headers first. */
-export const ELEMENT_KEYS: readonly string[] = [...HEADER_KEYS, ...LINE_FIELDS.map((f) => `${LINE_PREFIX}${f}`)];
+// Marked pure so that a bundle that never reads it leaves it out.
+export const ELEMENT_KEYS: readonly string[] = /* @__PURE__ */ elementKeys();
+
+function elementKeys(): string[] {
+  return [...HEADER_KEYS, ...LINE_FIELDS.map((f) => `${LINE_PREFIX}${f}`)];
+}
 
 /** Whether a layout's element key names a column of the lines. */
 export function isLineElementKey(elementKey: string): boolean {

@@ -234,6 +234,58 @@ describe("the import check", () => {
       ],
     },
     {
+      wrong: "the service's core importing a type of the HTTP edge",
+      files: {
+        "service/src/http/deps.ts": "export interface Deps { now(): number }",
+        "service/src/auth/login.ts": [
+          'import type { Deps } from "../http/deps.ts";',
+          "export class LoginRefused extends Error {",
+          "  deps?: Deps;",
+          "}",
+        ].join("\n"),
+      },
+      reported: [
+        { rule: "service-core-imports-http", from: "service/src/auth/login.ts", to: "service/src/http/deps.ts" },
+      ],
+    },
+    {
+      wrong: "the service's main.ts loading a tool later",
+      files: {
+        "service/src/main.ts": [
+          'import { app } from "./http/app.ts";',
+          "export const service = { app };",
+          'export const samples = () => import("../tools/generate.ts");',
+        ].join("\n"),
+      },
+      reported: [{ rule: "service-imports-tools", from: "service/src/main.ts", to: "service/tools/generate.ts" }],
+    },
+    {
+      wrong: "the service's core importing a development script",
+      files: {
+        "service/scripts/samples.ts": "export const samples = 3;",
+        "service/src/auth/login.ts": [
+          'import { samples } from "../../scripts/samples.ts";',
+          "export class LoginRefused extends Error {",
+          "  readonly samples = samples;",
+          "}",
+        ].join("\n"),
+      },
+      reported: [
+        { rule: "service-imports-tools", from: "service/src/auth/login.ts", to: "service/scripts/samples.ts" },
+      ],
+    },
+    {
+      wrong: "the HTTP edge passing a tool on",
+      files: {
+        "service/src/http/app.ts": [
+          'import { LoginRefused } from "../auth/login.ts";',
+          "export const app = { LoginRefused };",
+          'export * from "../../tools/generate.ts";',
+        ].join("\n"),
+      },
+      reported: [{ rule: "service-imports-tools", from: "service/src/http/app.ts", to: "service/tools/generate.ts" }],
+    },
+    {
       wrong: "the service's main.ts importing a tool",
       files: {
         "service/src/main.ts": [
@@ -287,6 +339,56 @@ describe("the import check", () => {
       reported: [{ rule: "not-to-unresolvable", from: "app/src/views/settings-view.ts", to: "../lib/gone.ts" }],
     },
   ];
+
+  // What the layers allow beside the sound tree's own imports: the rules must not misfire on them.
+  const allowed: { right: string; files: Record<string, string> }[] = [
+    {
+      right: "the service's core using packages and Node's modules",
+      files: {
+        "node_modules/tiny-decimal/package.json": '{ "name": "tiny-decimal", "type": "module", "main": "index.js" }',
+        "node_modules/tiny-decimal/index.js": "export const exact = (n) => n;",
+        "service/src/auth/login.ts": [
+          'import { createHash } from "node:crypto";',
+          'import { exact } from "tiny-decimal";',
+          'import { decimalPoint } from "../../../common/src/decimal.ts";',
+          "export class LoginRefused extends Error {",
+          "  readonly point = decimalPoint;",
+          '  readonly hash = createHash("sha256");',
+          "  readonly exact = exact;",
+          "}",
+        ].join("\n"),
+      },
+    },
+    {
+      right: "the service's tools using the core and common",
+      files: {
+        "service/tools/generate.ts": [
+          'import { decimalPoint } from "../../common/src/decimal.ts";',
+          'import { LoginRefused } from "../src/auth/login.ts";',
+          "export const generate = { LoginRefused, decimalPoint };",
+        ].join("\n"),
+      },
+    },
+    {
+      right: "the HTTP edge's routes using the core and one another",
+      files: {
+        "service/src/http/routes/login.ts": [
+          'import { LoginRefused } from "../../auth/login.ts";',
+          "export const routes = { LoginRefused };",
+        ].join("\n"),
+        "service/src/http/app.ts": [
+          'import { routes } from "./routes/login.ts";',
+          "export const app = { routes };",
+        ].join("\n"),
+      },
+    },
+  ];
+
+  it.concurrent.for(allowed)("passes $right", async ({ files }, { expect }) => {
+    const { status, violations } = await check(soundTreeWith(files));
+    expect(violations).toEqual([]);
+    expect(status).toBe(0);
+  });
 
   it.concurrent.for(cases)("reports $wrong", async ({ files, reported }, { expect }) => {
     const { status, text, violations } = await check(soundTreeWith(files));

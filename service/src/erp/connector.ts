@@ -2,7 +2,10 @@
  * What the service needs of an ERP. One connector per ERP type; the operations take the user's
  * connection, whose password the service keeps encrypted and hands over only for the call.
  */
+import type { Id, IdName } from "@dextiva/common/wire/records";
 import { type ModelState, RefusedValues } from "../errors.ts";
+
+export type { IdName };
 
 export interface ErpConnection {
   host: string;
@@ -11,12 +14,8 @@ export interface ErpConnection {
   password: string;
 }
 
-export type ErpId = number | string;
-
-export interface IdName {
-  Id: ErpId;
-  Name: string;
-}
+/** An ERP record's id, answered as the app passes it back. */
+export type ErpId = Id;
 
 export interface NewInvoice {
   supplierId: string;

@@ -1,3 +1,4 @@
+import { isLineElementKey } from "@dextiva/common/wire/keys";
 import { align, apply, scaleOf, type Transform } from "./align.ts";
 import { columnX } from "./column.ts";
 import { type Mark, straighten } from "./geometry.ts";
@@ -44,7 +45,6 @@ export const FULL_COMPARISONS = 24;
 /** A field box this far from where the alignment puts it (in line heights) is taken all the same. */
 const SNAP_RADIUS = 1.5;
 const TEXT_BONUS = 0.5;
-const LINE_PREFIX = "line_";
 
 interface PreparedLayout {
   page: PreparedPage;
@@ -159,7 +159,7 @@ function place(
     };
   }
   const box = boxes[best]!;
-  const x = location.elementKey.startsWith(LINE_PREFIX) ? columnX(best, page, boxes) : box.x;
+  const x = isLineElementKey(location.elementKey) ? columnX(best, page, boxes) : box.x;
   return { location: { elementKey: location.elementKey, x, y: box.y }, error: fieldError(bestDistance) };
 }
 

@@ -10,17 +10,6 @@ import { candidates, type LayoutHit, type LayoutLocation, type PageBox, pageBoxe
 import { pack } from "./packed.ts";
 import { type Matcher, MatcherBusyError, SearchTooLongError, sharedMatcher } from "./pool.ts";
 
-/** The fields a layout can place. */
-export const ELEMENT_KEYS = [
-  "supplier",
-  "number",
-  "date",
-  "due_date",
-  "line_description",
-  "line_quantity",
-  "line_unitprice",
-] as const;
-
 /** A position for which no box was chosen. */
 const NONE = -1;
 

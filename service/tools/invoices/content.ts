@@ -1,18 +1,13 @@
+import type { HeaderKey, LineField } from "@dextiva/common/wire/keys";
 import type { Random } from "./random.ts";
 
-export interface InvoiceLine {
-  description: string;
-  quantity: string;
-  unitprice: string;
+/** A line as printed: its fields under the names of the field map's line keys, and its amount. */
+export interface InvoiceLine extends Record<LineField, string> {
   amount: string;
 }
 
-/** What an invoice says, as printed. */
-export interface InvoiceValues {
-  supplier: string;
-  number: string;
-  date: string;
-  due_date: string;
+/** What an invoice says, as printed; the header fields under the field map's keys. */
+export interface InvoiceValues extends Record<HeaderKey, string> {
   lines: InvoiceLine[];
   subtotal: string;
   vat: string;

@@ -1,3 +1,4 @@
+import { type HeaderKey, lineFieldKey } from "@dextiva/common/wire/keys";
 import { type ContentRules, dateForms, type InvoiceLine, type InvoiceValues } from "./content.ts";
 import type { Random } from "./random.ts";
 import type { PageWriter } from "./writer.ts";
@@ -45,7 +46,7 @@ export function table(w: PageWriter, v: InvoiceValues, spec: TableSpec): number 
   v.lines.forEach((line, i) => {
     if (spec.stripes && i % 2 === 1) w.box(left, y - spec.row * 0.7, right - left, spec.row, spec.stripes);
     for (const c of spec.columns) {
-      const field = c.key === "amount" ? undefined : `${i}_${c.key}`;
+      const field = c.key === "amount" ? undefined : lineFieldKey(i, c.key);
       w.write(line[c.key], c.x, y, { align: c.align, field });
     }
     y += spec.row;
@@ -91,7 +92,7 @@ export function meta(
   labels: [string, string, string],
   at: { label: number; value: number; top: number; step: number; color?: string },
 ): void {
-  const values: Array<[string, string]> = [
+  const values: Array<[string, HeaderKey]> = [
     [v.number, "number"],
     [v.date, "date"],
     [v.due_date, "due_date"],

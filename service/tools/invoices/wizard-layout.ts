@@ -1,16 +1,15 @@
+import { ELEMENT_KEYS, isLineElementKey, lineKey } from "@dextiva/common/wire/keys";
 import type { LayoutLocation, PageBox, StoredLayout } from "../../src/layouts/match.ts";
 import type { PictureWord } from "./photo.ts";
 
-/** The element keys of a layout, and the field of the ground truth each one is taken from. */
-export const LAYOUT_FIELDS: ReadonlyArray<[string, string]> = [
-  ["supplier", "supplier"],
-  ["number", "number"],
-  ["date", "date"],
-  ["due_date", "due_date"],
-  ["line_description", "0_description"],
-  ["line_quantity", "0_quantity"],
-  ["line_unitprice", "0_unitprice"],
-];
+/**
+ * The element keys of a layout, and the field of the ground truth each one is taken from: a header
+ * from its own field, a column of the lines from the first line's.
+ */
+export const LAYOUT_FIELDS: ReadonlyArray<[string, string]> = ELEMENT_KEYS.map((key) => [
+  key,
+  isLineElementKey(key) ? lineKey(key, 0) : key,
+]);
 
 function overlap(a: PictureWord, b: PageBox): number {
   const w = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x);

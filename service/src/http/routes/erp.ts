@@ -1,5 +1,6 @@
 /** The ERP operations of the invoice flow, each on the user's own ERP connection. */
 import { parseDateText } from "@dextiva/common/date-text";
+import { isPlainDecimal } from "@dextiva/common/decimal";
 import { sessionErp } from "../../erp/session-connector.ts";
 import { Refusals, RefusedValues } from "../../errors.ts";
 import { hasJpegMagic } from "../../ocr/jpeg.ts";
@@ -54,7 +55,7 @@ class RecordReader {
     const value = this.text(field, 50);
     if (value === "") return empty;
     const plain = /^[+-]?\d+,\d+$/.test(value) ? value.replace(",", ".") : value;
-    const number = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i.test(plain) ? Number(plain) : Number.NaN;
+    const number = isPlainDecimal(plain) ? Number(plain) : Number.NaN;
     if (!Number.isFinite(number)) this.refuse(field, `"${value}" is not a number.`);
     return number;
   }

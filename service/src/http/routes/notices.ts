@@ -1,5 +1,6 @@
 /** The start-up notice: whether one is to be shown to this app, version and platform, and the notice. */
 
+import type { Answers } from "@dextiva/common/wire/answers";
 import { NotFound, RefusedValues } from "../../errors.ts";
 import { type AppVersion, noticeFor } from "../../notices/store.ts";
 import { type Call, type Operations, open } from "../deps.ts";
@@ -22,7 +23,7 @@ const notice = ({ form, deps }: Call) => noticeFor(deps.db, deps.config.notice, 
 export const noticeOperations: Operations = {
   "appmessage/exists": open(async (call) => (await notice(call)) !== null),
 
-  "appmessage/get": open(async (call) => {
+  "appmessage/get": open(async (call): Promise<Answers["appmessage/get"]> => {
     const found = await notice(call);
     if (!found) throw new NotFound("There is no notice for this app.");
     return { Message: found.message, IsBlocking: found.isBlocking, Url: found.url };

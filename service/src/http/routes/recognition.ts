@@ -1,8 +1,10 @@
 /** Recognising an upload, and saving and searching the layouts of invoices. */
 
+import type { Answers } from "@dextiva/common/wire/answers";
+import { ELEMENT_KEYS } from "@dextiva/common/wire/keys";
 import { Refusals, RefusedValues } from "../../errors.ts";
 import type { LayoutLocation } from "../../layouts/match.ts";
-import { ELEMENT_KEYS, saveLayout, searchLayout } from "../../layouts/store.ts";
+import { saveLayout, searchLayout } from "../../layouts/store.ts";
 import { NotAJpegError } from "../../ocr/index.ts";
 import { storeRecognition } from "../../uploads/recognitions.ts";
 import { closeUpload, uploadedBytes } from "../../uploads/store.ts";
@@ -27,7 +29,7 @@ function textAt(entry: FormNode, name: string): string {
 const KNOWN_KEYS: ReadonlySet<string> = new Set(ELEMENT_KEYS);
 
 export const recognitionOperations: Operations = {
-  "ocr/read": withSession(async ({ form, deps, now, user }) => {
+  "ocr/read": withSession(async ({ form, deps, now, user }): Promise<Answers["ocr/read"]> => {
     const language = (textField(form, "Language") ?? "eng").trim().toLowerCase();
     if (!LANGUAGES.has(language)) throw RefusedValues.field("Language", "Pages are recognised in English (eng) only.");
     const upload = await uploadedBytes(deps.db, user.userId, textField(form, "Id"), now);
@@ -46,7 +48,7 @@ export const recognitionOperations: Operations = {
     };
   }),
 
-  "ocr/searchlayout": withSession(async ({ form, deps, user }) => {
+  "ocr/searchlayout": withSession(async ({ form, deps, user }): Promise<Answers["ocr/searchlayout"]> => {
     const refusals = new Refusals();
     const points = (listField(form, "locations") ?? []).map((entry, i) => ({
       x: numberAt(entry, "x", `locations[${i}]`, refusals),
