@@ -1,6 +1,7 @@
 import sharp from "sharp";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { HttpError } from "../../src/http/errors.ts";
+import { Unavailable } from "../../src/errors.ts";
+import { errorAnswer } from "../../src/http/errors.ts";
 import { Matcher } from "../../src/layouts/pool.ts";
 import { MAX_LOCATIONS, MAX_PAGE_BOXES, searchLayout } from "../../src/layouts/store.ts";
 import type { Word } from "../../src/ocr/index.ts";
@@ -297,9 +298,9 @@ describe("layout bounds", () => {
       h.recognizer.words = dawdling;
       await recognise(dawdling);
       const failed = await searchLayout(h.deps.db, id, dawdling, slow).catch((e: unknown) => e);
-      expect(failed).toBeInstanceOf(HttpError);
-      expect((failed as HttpError).status).toBe(503);
-      expect((failed as HttpError).message).toMatch(/^The layout search took longer than 1.5 s and was stopped\./);
+      expect(failed).toBeInstanceOf(Unavailable);
+      expect(errorAnswer(failed as Unavailable).status).toBe(503);
+      expect((failed as Unavailable).message).toMatch(/^The layout search took longer than 1.5 s and was stopped\./);
       await recognise(words);
       const hits = await searchLayout(h.deps.db, id, words, slow);
       expect(hits.map((hit) => hit.layout.supplierName)).toEqual(["Acme Supplies"]);
