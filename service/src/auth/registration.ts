@@ -22,6 +22,8 @@ export interface Registration {
 }
 
 export const LOGIN_CODE_MAX = 200;
+/** The login code guards the app code on a lost phone: a short one is guessed before the device locks. */
+export const LOGIN_CODE_MIN = 5;
 
 /**
  * Checks the ERP login through its connector and answers a one-time activation code. Failed
@@ -107,6 +109,8 @@ export async function activate(
 ): Promise<string> {
   if (activationCode === "") throw RefusedValues.field("ActivationCode", UNKNOWN_CODE);
   if (loginCode === "") throw RefusedValues.field("LoginCode", "Choose a login code.");
+  if ([...loginCode].length < LOGIN_CODE_MIN)
+    throw RefusedValues.field("LoginCode", `A login code has at least ${LOGIN_CODE_MIN} characters.`);
   if (loginCode.length > LOGIN_CODE_MAX)
     throw RefusedValues.field("LoginCode", `A login code has at most ${LOGIN_CODE_MAX} characters.`);
   const codeHash = tokenHash(activationCode);

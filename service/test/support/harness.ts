@@ -149,7 +149,7 @@ export async function harness(options: HarnessOptions = {}): Promise<Harness> {
 
   const device: Harness["device"] = async ({
     username = config.ledgerUser,
-    loginCode = "1234",
+    loginCode = "12345",
     database: erpDatabase = "demo",
   } = {}) => {
     const registered = await post("registration/Register", {
@@ -175,7 +175,7 @@ export async function harness(options: HarnessOptions = {}): Promise<Harness> {
       .values({ name: "other" })
       .onConflict((oc) => oc.column("name").doNothing())
       .execute();
-    return (await device({ database: "other", loginCode: "4321" })).key;
+    return (await device({ database: "other", loginCode: "54321" })).key;
   };
 
   const upload = async (key: string, text: string) => {
