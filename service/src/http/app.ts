@@ -6,6 +6,7 @@
 import { type Context, Hono } from "hono";
 import { cors } from "hono/cors";
 import { HTTPException } from "hono/http-exception";
+import { forLog } from "../log.ts";
 import { API_PATH, apiHandler } from "./api.ts";
 import type { Deps, Operations } from "./deps.ts";
 import { errorAnswer } from "./errors.ts";
@@ -31,7 +32,7 @@ function answerError(error: Error, c: Context, deps: Deps): Response {
   if (error instanceof HTTPException) return error.getResponse();
   const answer = errorAnswer(error);
   // The detail goes to the log only.
-  if (answer.log) deps.log.error(`${c.req.method} ${c.req.path}: ${answer.log}`);
+  if (answer.log) deps.log.error(`${c.req.method} ${forLog(c.req.path)}: ${answer.log}`);
   return c.json(answer.body, answer.status, answer.headers);
 }
 
@@ -46,7 +47,7 @@ export function createApp(deps: Deps, app?: StaticApp): Hono {
     c.res.headers.set("X-Content-Type-Options", "nosniff");
     c.res.headers.set("Referrer-Policy", "no-referrer");
     // The path only: the query string may carry what a client should not have put there.
-    deps.log.info(`${c.req.method} ${c.req.path} ${c.res.status} ${Math.round(performance.now() - started)}ms`);
+    deps.log.info(`${c.req.method} ${forLog(c.req.path)} ${c.res.status} ${Math.round(performance.now() - started)}ms`);
   });
 
   server.use(
