@@ -28,6 +28,11 @@ export interface Config {
   secretKey: string;
   /** Origins allowed to call the service from a browser (the app in a web view, the dev server). */
   allowedOrigins: string[];
+  /**
+   * Host names the service answers under; empty: "localhost" and the names of the TLS certificate.
+   * Addresses in digits are always accepted.
+   */
+  allowedHosts: string[];
   /** Behind a load balancer: the client's address is the last one it adds to X-Forwarded-For. */
   trustProxy: boolean;
   sessionIdleMinutes: number;
@@ -133,6 +138,16 @@ function notice(env: Env): NoticeSetting | null {
   };
 }
 
+function hostNames(env: Env): string[] {
+  const names = (env.ALLOWED_HOSTS ?? "")
+    .split(",")
+    .map((n) => n.trim().toLowerCase())
+    .filter(Boolean);
+  const wrong = names.find((n) => !/^[a-z0-9]([a-z0-9.-]*[a-z0-9])?\.?$/.test(n));
+  if (wrong !== undefined) throw new ConfigError(`ALLOWED_HOSTS holds "${wrong}", which is not a host name.`);
+  return names;
+}
+
 export function readConfig(env: Env = process.env): Config {
   const engine = text(env, "OCR_ENGINE", "tesseract.js");
   if (engine !== "tesseract.js" && engine !== "native")
@@ -160,6 +175,7 @@ export function readConfig(env: Env = process.env): Config {
           .map((o) => o.trim().replace(/\/+$/, ""))
           .filter(Boolean)
       : DEFAULT_ORIGINS,
+    allowedHosts: hostNames(env),
     trustProxy: flag(env, "TRUST_PROXY"),
     sessionIdleMinutes: whole(env, "SESSION_IDLE_MINUTES", 30, 1, 60 * 24 * 30),
     sessionLifetimeHours: whole(env, "SESSION_LIFETIME_HOURS", 12, 1, 24 * 365),
