@@ -50,6 +50,10 @@ export interface Config {
   ocrWorkers: number;
   ocrEngine: "tesseract.js" | "native";
   ocrMaxSide: number;
+  /** A picture that declares more pixels is refused before it is decoded. */
+  pictureMaxMegapixels: number;
+  /** The memory that reading one picture may take; as many are read at once as there are workers. */
+  pictureMemoryMb: number;
   /** How tesseract divides the page into lines: "block" (default), "auto" or "sparse". */
   ocrPageMode: PageMode;
   /** A second, small reading of the page for headings in large type that the first one lost. */
@@ -189,6 +193,8 @@ export function readConfig(env: Env = process.env): Config {
     ocrWorkers: whole(env, "OCR_WORKERS", 2, 1, 64),
     ocrEngine: engine,
     ocrMaxSide: whole(env, "OCR_MAX_SIDE", 2000, 500, 20_000),
+    pictureMaxMegapixels: whole(env, "PICTURE_MAX_MEGAPIXELS", 50, 1, 250),
+    pictureMemoryMb: whole(env, "PICTURE_MEMORY_MB", 256, 16, 16_384),
     ocrPageMode: pageMode as PageMode,
     ocrLargeType: flag(env, "OCR_LARGE_TYPE", true),
     ocrStartTimeoutSeconds: whole(env, "OCR_START_TIMEOUT_SECONDS", 60, 1, 3600),

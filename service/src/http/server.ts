@@ -19,7 +19,7 @@ import { createRecognizer, type Recognizer } from "../ocr/index.ts";
 import { purgeRecognitions } from "../uploads/recognitions.ts";
 import { purgeUploads } from "../uploads/store.ts";
 import { createApp } from "./app.ts";
-import { type Deps, sessionTimes, uploadTimes } from "./deps.ts";
+import { type Deps, pictureLimits, sessionTimes, uploadTimes } from "./deps.ts";
 import { answerHeaders } from "./headers.ts";
 import { staticApp } from "./static-app.ts";
 
@@ -64,6 +64,7 @@ export async function startService(config: Config, options: StartOptions = {}): 
       workers: config.ocrWorkers,
       engine: config.ocrEngine,
       maxSide: config.ocrMaxSide,
+      limits: pictureLimits(config),
       pageMode: config.ocrPageMode,
       largeType: config.ocrLargeType,
       startTimeoutMs: 1000 * config.ocrStartTimeoutSeconds,

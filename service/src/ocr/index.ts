@@ -1,12 +1,12 @@
 import { type Engine, PAGE_DPI, type PageMode } from "./engine.ts";
-import { prepareJpeg } from "./jpeg.ts";
+import { checkWholeJpeg, DEFAULT_PICTURE_LIMITS, inspectJpeg, type PictureLimits, prepareJpeg } from "./jpeg.ts";
 import { withLargeType } from "./large-type.ts";
 import { nativeAvailable, nativeEngine } from "./native.ts";
 import { EnginePool } from "./pool.ts";
 import { startTesseractJs } from "./tesseract-js.ts";
 
 export type { PageMode } from "./engine.ts";
-export { NotAJpegError } from "./jpeg.ts";
+export { NotAJpegError, type PictureLimits } from "./jpeg.ts";
 
 /** One recognised word with its box, in pixels of the recognised image. */
 export interface Word {
@@ -28,6 +28,8 @@ export interface Recognition {
 export interface Recognizer {
   /** Rejects with NotAJpegError when the bytes are not a whole JPEG. */
   recognize(jpeg: Buffer): Promise<Recognition>;
+  /** Rejects with NotAJpegError unless the bytes are a whole JPEG within the limits (for an attachment). */
+  checkPicture(jpeg: Buffer): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -46,6 +48,8 @@ export interface RecognizerOptions {
   startTimeoutMs?: number;
   /** Time limit for one reading of a page (a page is read twice with largeType). */
   pageTimeoutMs?: number;
+  /** The pixels and the memory one picture may take. */
+  limits?: PictureLimits;
 }
 
 /** Phone photographs scaled to this read the same fields in about half the time. */
@@ -73,16 +77,23 @@ export function createRecognizer(options: RecognizerOptions): Recognizer {
   const maxSide = options.maxSide ?? DEFAULT_MAX_SIDE;
   const reading = { pageMode: options.pageMode ?? "block", dpi: PAGE_DPI };
   const largeType = options.largeType ?? true;
+  const limits = options.limits ?? DEFAULT_PICTURE_LIMITS;
   const pool = new EnginePool(engineStarter(options), Math.max(1, Math.floor(options.workers)));
   return {
     async recognize(bytes) {
-      // The picture is checked and prepared before it queues: a bad one never waits for an engine.
-      const image = await prepareJpeg(bytes, maxSide);
+      // The header is checked before the picture queues: a bad or too large one never waits. It is
+      // decoded in its turn, as many at once as there are engines, so memory stays bounded.
+      await inspectJpeg(bytes, limits);
+      const image = await pool.decode(() => prepareJpeg(bytes, maxSide, limits));
       const words = await pool.run(async (engine) => {
         const first = await engine.recognize(image.jpeg, reading);
         return largeType ? withLargeType(engine, image, first) : first;
       });
       return { ...image, words };
+    },
+    async checkPicture(bytes) {
+      await inspectJpeg(bytes, limits);
+      await pool.decode(() => checkWholeJpeg(bytes, limits));
     },
     close: () => pool.close(),
   };

@@ -14,7 +14,7 @@ import { createApp } from "../../src/http/app.ts";
 import type { Deps } from "../../src/http/deps.ts";
 import type { StaticApp } from "../../src/http/static-app.ts";
 import type { Recognition, Recognizer, Word } from "../../src/ocr/index.ts";
-import { prepareJpeg } from "../../src/ocr/jpeg.ts";
+import { checkWholeJpeg, prepareJpeg } from "../../src/ocr/jpeg.ts";
 
 export type Fields = { [name: string]: string | number | boolean | null | undefined | Fields | Fields[] | string[] };
 
@@ -51,6 +51,10 @@ export class FakeRecognizer implements Recognizer {
     const image = await prepareJpeg(bytes, 2000);
     const words = typeof this.words === "function" ? this.words(bytes) : this.words;
     return { ...image, words };
+  }
+
+  async checkPicture(bytes: Buffer): Promise<void> {
+    await checkWholeJpeg(bytes);
   }
 
   async close(): Promise<void> {}

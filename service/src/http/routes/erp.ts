@@ -2,6 +2,7 @@
 import { parseDateText } from "@dextiva/common/date-text";
 import { sessionErp } from "../../erp/session-connector.ts";
 import { Refusals, RefusedValues } from "../../errors.ts";
+import { NotAJpegError } from "../../ocr/index.ts";
 import { hasJpegMagic } from "../../ocr/jpeg.ts";
 import { uploadedBytes } from "../../uploads/store.ts";
 import { type Operations, type SessionCall, withSession } from "../deps.ts";
@@ -136,8 +137,14 @@ export const erpOperations: Operations = {
       // The upload's refusal names its own field; here the app sent it as Attachment[UploadId].
       throw error instanceof RefusedValues ? RefusedValues.field("Attachment.UploadId", error.message) : error;
     });
-    if (!hasJpegMagic(picture.bytes))
-      throw RefusedValues.field("Attachment.UploadId", "The upload is not a JPEG picture.");
+    try {
+      // A recognised upload was decoded whole then; any other is decoded now, so that a cut or
+      // corrupt stream is never attached.
+      if (!picture.closed) await call.deps.recognizer.checkPicture(picture.bytes);
+      else if (!hasJpegMagic(picture.bytes)) throw new NotAJpegError();
+    } catch (error) {
+      throw error instanceof NotAJpegError ? RefusedValues.field("Attachment.UploadId", error.message) : error;
+    }
     const { connector, connection } = erp(call);
     await connector.addAttachment(connection, {
       model,
