@@ -1,5 +1,6 @@
 /** The ERP operations of the invoice flow, each on the user's own ERP connection. */
 import { parseDateText } from "@dextiva/common/date-text";
+import { bookInvoice, endChain } from "../../erp/invoice-chains.ts";
 import { sessionErp } from "../../erp/session-connector.ts";
 import { Refusals, RefusedValues } from "../../errors.ts";
 import { NotAJpegError } from "../../ocr/index.ts";
@@ -105,8 +106,7 @@ export const erpOperations: Operations = {
     };
     if (fields.type !== "in_invoice") invoice.refuse("Type", "Only supplier invoices (in_invoice) are booked.");
     invoice.refusals.check("The invoice was not accepted.");
-    const { connector, connection } = erp(call);
-    return connector.addInvoice(connection, fields);
+    return bookInvoice(call.deps.db, call.user.userId, erp(call), fields, call.now);
   }),
 
   "invoiceline/add": withSession(async (call) => {
@@ -153,6 +153,8 @@ export const erpOperations: Operations = {
       mime: "image/jpeg",
       content: picture.bytes,
     });
+    // The attachment is the last request of a save: the invoice is complete.
+    await endChain(call.deps.db, call.user.userId, modelId, call.now);
     return null;
   }),
 };
