@@ -95,8 +95,8 @@ describe("the limits of a picture", () => {
   ])("refuse %s from its header, before decoding", async (_what, width, height, progressive, text) => {
     const bytes = await declaringJpeg(width, height, progressive);
     expect(bytes.length).toBeLessThan(1000);
-    for (const step of [inspectJpeg(bytes), prepareJpeg(bytes, 2000), checkWholeJpeg(bytes)]) {
-      const refused = await step.then(
+    for (const step of [() => inspectJpeg(bytes), () => prepareJpeg(bytes, 2000), () => checkWholeJpeg(bytes)]) {
+      const refused = await step().then(
         () => undefined,
         (error: unknown) => error,
       );
