@@ -17,7 +17,7 @@ import { checkLoginAnswer } from "@dextiva/common/wire/records";
 import { readConfig } from "../src/config.ts";
 import { startService } from "../src/http/server.ts";
 import { createRecognizer, type Recognizer } from "../src/ocr/index.ts";
-import { prepareJpeg } from "../src/ocr/jpeg.ts";
+import { checkWholeJpeg, prepareJpeg } from "../src/ocr/jpeg.ts";
 import { generateInvoice } from "../tools/generate-invoices.ts";
 
 const { values } = parseArgs({
@@ -39,6 +39,7 @@ const tagging: Recognizer = {
     const image = await prepareJpeg(bytes, 2000);
     return { ...image, words: [{ text: tag(bytes), x: 1, y: 1, width: 10, height: 10 }] };
   },
+  checkPicture: (bytes) => checkWholeJpeg(bytes),
   async close() {},
 };
 

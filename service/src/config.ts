@@ -28,6 +28,11 @@ export interface Config {
   secretKey: string;
   /** Origins allowed to call the service from a browser (the app in a web view, the dev server). */
   allowedOrigins: string[];
+  /**
+   * Host names the service answers under; empty: "localhost" and the names of the TLS certificate.
+   * Addresses in digits are always accepted.
+   */
+  allowedHosts: string[];
   /** Behind a load balancer: the client's address is the last one it adds to X-Forwarded-For. */
   trustProxy: boolean;
   sessionIdleMinutes: number;
@@ -45,6 +50,10 @@ export interface Config {
   ocrWorkers: number;
   ocrEngine: "tesseract.js" | "native";
   ocrMaxSide: number;
+  /** A picture that declares more pixels is refused before it is decoded. */
+  pictureMaxMegapixels: number;
+  /** The memory that reading one picture may take; as many are read at once as there are workers. */
+  pictureMemoryMb: number;
   /** How tesseract divides the page into lines: "block" (default), "auto" or "sparse". */
   ocrPageMode: PageMode;
   /** A second, small reading of the page for headings in large type that the first one lost. */
@@ -171,6 +180,16 @@ function notice(env: Env): NoticeSetting | null {
   };
 }
 
+function hostNames(env: Env): string[] {
+  const names = (env.ALLOWED_HOSTS ?? "")
+    .split(",")
+    .map((n) => n.trim().toLowerCase())
+    .filter(Boolean);
+  const wrong = names.find((n) => !/^[a-z0-9]([a-z0-9.-]*[a-z0-9])?\.?$/.test(n));
+  if (wrong !== undefined) throw new ConfigError(`ALLOWED_HOSTS holds "${wrong}", which is not a host name.`);
+  return names;
+}
+
 export function readConfig(env: Env = process.env): Config {
   const engine = text(env, "OCR_ENGINE", "tesseract.js");
   if (engine !== "tesseract.js" && engine !== "native")
@@ -198,6 +217,7 @@ export function readConfig(env: Env = process.env): Config {
           .map((o) => o.trim().replace(/\/+$/, ""))
           .filter(Boolean)
       : DEFAULT_ORIGINS,
+    allowedHosts: hostNames(env),
     trustProxy: flag(env, "TRUST_PROXY"),
     sessionIdleMinutes: whole(env, "SESSION_IDLE_MINUTES", 30, 1, 60 * 24 * 30),
     sessionLifetimeHours: whole(env, "SESSION_LIFETIME_HOURS", 12, 1, 24 * 365),
@@ -211,6 +231,8 @@ export function readConfig(env: Env = process.env): Config {
     ocrWorkers: whole(env, "OCR_WORKERS", 2, 1, 64),
     ocrEngine: engine,
     ocrMaxSide: whole(env, "OCR_MAX_SIDE", 2000, 500, 20_000),
+    pictureMaxMegapixels: whole(env, "PICTURE_MAX_MEGAPIXELS", 50, 1, 250),
+    pictureMemoryMb: whole(env, "PICTURE_MEMORY_MB", 256, 16, 16_384),
     ocrPageMode: pageMode as PageMode,
     ocrLargeType: flag(env, "OCR_LARGE_TYPE", true),
     ocrStartTimeoutSeconds: whole(env, "OCR_START_TIMEOUT_SECONDS", 60, 1, 3600),

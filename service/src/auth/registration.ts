@@ -7,7 +7,7 @@ import type { Connectors } from "../erp/connector.ts";
 import { connectorFor } from "../erp/session-connector.ts";
 import { RefusedValues } from "../errors.ts";
 import { encrypt, hashLoginCode, type KeyRing, randomToken, tokenHash } from "./crypto.ts";
-import { addressKeys, claimAttempt, loginKey } from "./throttle.ts";
+import { attemptKeys, claimAttempt } from "./throttle.ts";
 
 export interface Registration {
   type: string;
@@ -17,15 +17,17 @@ export interface Registration {
   password: string;
   device: string;
   app: string;
-  /** The client's address, when known: guesses are counted per address as well as per login. */
+  /** The client's address, when known: guesses are counted per login from that address, and per address. */
   client?: string;
 }
 
 export const LOGIN_CODE_MAX = 200;
+/** The login code guards the app code on a lost phone: a short one is guessed before the device locks. */
+export const LOGIN_CODE_MIN = 5;
 
 /**
  * Checks the ERP login through its connector and answers a one-time activation code. Failed
- * logins are counted per login and per address, and slowed down before the ERP is asked again.
+ * logins are counted per login from the client's address and per address, and slowed down before the ERP is asked again.
  */
 export async function register(
   db: Db,
@@ -38,7 +40,7 @@ export async function register(
   const connector = connectorFor(connectors, input.type);
   if (input.username.trim() === "") throw RefusedValues.field("Username", "Enter the user name of the ERP.");
   const host = connector.normalizeHost(input.host);
-  const counted = [loginKey(connector.type, host, input.database, input.username), ...addressKeys(input.client)];
+  const counted = attemptKeys(input.client, connector.type, host, input.database, input.username);
   const attempt = await claimAttempt(db, counted, now);
   await connector.authenticate({ host, database: input.database, username: input.username, password: input.password });
   await attempt.succeeded();
@@ -107,6 +109,8 @@ export async function activate(
 ): Promise<string> {
   if (activationCode === "") throw RefusedValues.field("ActivationCode", UNKNOWN_CODE);
   if (loginCode === "") throw RefusedValues.field("LoginCode", "Choose a login code.");
+  if ([...loginCode].length < LOGIN_CODE_MIN)
+    throw RefusedValues.field("LoginCode", `A login code has at least ${LOGIN_CODE_MIN} characters.`);
   if (loginCode.length > LOGIN_CODE_MAX)
     throw RefusedValues.field("LoginCode", `A login code has at most ${LOGIN_CODE_MAX} characters.`);
   const codeHash = tokenHash(activationCode);

@@ -1,7 +1,7 @@
 /**
  * Slows down password guessing at the doors that take a password without a device: registration
  * (the ERP login) and the ledger page. Failures are counted in the database, so that every instance
- * behind a load balancer sees the same counts, per what is guessed at and per client address.
+ * behind a load balancer sees the same counts, per what is guessed at from an address and per address.
  * A key that must wait is refused before any password is checked.
  */
 import { isIPv6 } from "node:net";
@@ -66,6 +66,17 @@ export function addressPrefix(address: string): string {
 export function addressKeys(address: string | undefined): ThrottleKey[] {
   if (!address) return [];
   return [{ id: tokenHash(`address ${addressPrefix(address)}`), rule: ADDRESS_RULE, resetOnSuccess: false }];
+}
+
+/**
+ * The keys of one attempt at a login from a client: the login as guessed at from that address, and
+ * the address itself. A login is counted per address, so that a stranger who knows a login name
+ * (the ledger's default, an ERP user's e-mail) slows down only his own guesses and never keeps the
+ * rightful user out; the address's own limit bounds how many logins one client may try.
+ */
+export function attemptKeys(address: string | undefined, door: string, ...parts: string[]): ThrottleKey[] {
+  const login = address ? loginKey(door, ...parts, `from ${addressPrefix(address)}`) : loginKey(door, ...parts);
+  return [login, ...addressKeys(address)];
 }
 
 export function tooManyAttempts(waitMs: number): TooManyAttempts {

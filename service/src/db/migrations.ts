@@ -264,6 +264,7 @@ export function migrations(kind: DialectKind): Record<string, Migration> {
     "0002_ledger": ledger(kind),
     "0003_throttle": throttle(),
     "0004_exact_amounts": exactAmounts(kind),
+    "0005_invoice_chains": invoiceChains(),
   };
 }
 
@@ -294,6 +295,29 @@ function exactAmounts(kind: DialectKind): Migration {
   return {
     // SQLite's migrations run outside a transaction: this one must not stop half way.
     up: (db: AnyDb) => (db.isTransaction ? steps(db) : db.transaction().execute(steps)),
+  };
+}
+
+/** Each user's saves of invoices, so that one cut short can be finished (see erp/invoice-chains.ts). */
+function invoiceChains(): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable("invoice_chains")
+        .addColumn("user_id", "text", (c) => c.notNull().references("users.id").onDelete("cascade"))
+        .addColumn("supplier_id", "text", (c) => c.notNull())
+        .addColumn("number_key", "text", (c) => c.notNull())
+        .addColumn("invoice_id", "text", (c) => c.notNull())
+        .addColumn("started_at", "bigint", (c) => c.notNull())
+        .addColumn("ended_at", "bigint")
+        .addPrimaryKeyConstraint("invoice_chains_paper", ["user_id", "supplier_id", "number_key"])
+        .execute();
+      await db.schema
+        .createIndex("invoice_chains_invoice")
+        .on("invoice_chains")
+        .columns(["user_id", "invoice_id"])
+        .execute();
+    },
   };
 }
 

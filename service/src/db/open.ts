@@ -2,7 +2,7 @@
  * Opens the database: the SQLite file in the data folder, or PostgreSQL when an address is set,
  * and brings its schema up to date.
  */
-import { mkdirSync } from "node:fs";
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from "node:fs";
 import { join } from "node:path";
 import Sqlite from "better-sqlite3";
 import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
@@ -30,6 +30,21 @@ export function sqliteFileIn(dataDir: string): string {
   return join(dataDir, SQLITE_FILE_NAME);
 }
 
+const OWNER_ONLY = 0o600;
+
+/**
+ * The database holds encrypted ERP logins, hashes and photographs: its file is made readable by the
+ * service's user only before SQLite opens it, whatever the umask or an older start left. SQLite
+ * gives its journal, write-ahead log and index the mode of the database file; those left by an
+ * earlier start are set so too.
+ */
+function ownerOnly(file: string): void {
+  if (file === ":memory:" || file === "") return;
+  if (!existsSync(file)) closeSync(openSync(file, "a", OWNER_ONLY));
+  for (const suffix of ["", "-journal", "-wal", "-shm"])
+    if (existsSync(file + suffix)) chmodSync(file + suffix, OWNER_ONLY);
+}
+
 // PostgreSQL hands bigint columns over as texts; every bigint here is a time or a length.
 pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
 
@@ -43,6 +58,7 @@ export async function openDatabase(options: OpenOptions): Promise<Database> {
     });
   } else {
     kind = "sqlite";
+    ownerOnly(options.sqliteFile);
     const file = new Sqlite(options.sqliteFile);
     file.pragma("journal_mode = WAL");
     // With the write-ahead log, NORMAL keeps the database whole on a crash and spares a sync per write.

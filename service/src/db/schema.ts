@@ -117,6 +117,21 @@ export interface AttemptThrottleTable {
   version: number;
 }
 
+/**
+ * A user's save of an invoice: begun by the invoice, ended by its photograph's attachment. While
+ * it has not ended, the same user's repeated Save of that paper takes the invoice up again.
+ */
+export interface InvoiceChainsTable {
+  user_id: string;
+  /** The paper: the supplier's id in the ERP and the number as compared for duplicates. */
+  supplier_id: string;
+  number_key: string;
+  /** The ERP's id of the invoice, as text. */
+  invoice_id: string;
+  started_at: number;
+  ended_at: number | null;
+}
+
 export interface LedgerDatabasesTable {
   name: string;
 }
@@ -193,6 +208,7 @@ export interface Tables {
   layouts: LayoutsTable;
   notices: NoticesTable;
   attempt_throttle: AttemptThrottleTable;
+  invoice_chains: InvoiceChainsTable;
   ledger_databases: LedgerDatabasesTable;
   ledger_suppliers: LedgerSuppliersTable;
   ledger_accounts: LedgerAccountsTable;

@@ -61,6 +61,14 @@ export interface ErpConnector {
   listPurchaseJournals(connection: ErpConnection): Promise<IdName[]>;
   /** Throws ErpRefusedError naming the booked invoice when its supplier and number are booked already. */
   addInvoice(connection: ErpConnection, invoice: NewInvoice): Promise<ErpId>;
+  /**
+   * Takes up the invoice `invoiceId` that a save left unfinished, for a repeated Save of the same
+   * paper: when it still exists as a draft of this supplier and number, its header gets the values
+   * of `invoice`, its lines and attachments are removed (the repeated Save sends them again), and
+   * its id is answered. Undefined when it cannot be taken up (gone, no longer a draft, another paper).
+   * A connector without it cannot take an invoice up: the repeated save is then refused as a duplicate.
+   */
+  resumeInvoice?(connection: ErpConnection, invoiceId: string, invoice: NewInvoice): Promise<ErpId | undefined>;
   addInvoiceLine(connection: ErpConnection, line: NewInvoiceLine): Promise<ErpId>;
   addAttachment(connection: ErpConnection, attachment: NewAttachment): Promise<ErpId>;
   /**

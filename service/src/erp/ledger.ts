@@ -19,6 +19,7 @@ import {
   type NewInvoice,
   type NewInvoiceLine,
 } from "./connector.ts";
+import { numberKey } from "./invoice-chains.ts";
 
 export interface LedgerLogin {
   user: string;
@@ -32,10 +33,7 @@ export function isLedgerLogin(login: LedgerLogin, user: string, password: string
   return userOk && passwordOk;
 }
 
-/** How invoice numbers are compared: "INV 7" and " inv  7" are the same paper. */
-export function numberKey(number: string): string {
-  return number.trim().replace(/\s+/g, " ").toLowerCase();
-}
+export { numberKey };
 
 export function isoToText(iso: string): string {
   const [y, m, d] = iso.split("-").map(Number);
@@ -191,8 +189,8 @@ export class LedgerConnector implements ErpConnector {
     });
   }
 
-  async addInvoice(connection: ErpConnection, invoice: NewInvoice): Promise<number> {
-    const database = await this.session(connection);
+  /** The ids of the invoice's supplier, account and journal in this database; refused when one is not. */
+  private async invoiceIds(database: string, invoice: NewInvoice) {
     const supplierId = await this.idIn("ledger_suppliers", database, invoice.supplierId);
     const accountId = await this.idIn("ledger_accounts", database, invoice.accountId, { column: "payable", value: 1 });
     const journalId = await this.idIn("ledger_journals", database, invoice.journalId, {
@@ -205,6 +203,12 @@ export class LedgerConnector implements ErpConnector {
     if (journalId === undefined) fields["Invoice.JournalId"] = ["Choose a purchase journal of this ledger."];
     if (supplierId === undefined || accountId === undefined || journalId === undefined)
       throw new ErpRefusedError(Object.values(fields)[0]![0]!, fields);
+    return { supplierId, accountId, journalId };
+  }
+
+  async addInvoice(connection: ErpConnection, invoice: NewInvoice): Promise<number> {
+    const database = await this.session(connection);
+    const { supplierId, accountId, journalId } = await this.invoiceIds(database, invoice);
     const duplicate = await this.duplicateOf(database, supplierId, invoice.number);
     if (duplicate) throw duplicate;
     try {
@@ -233,6 +237,29 @@ export class LedgerConnector implements ErpConnector {
       if (raced) throw raced;
       throw error;
     }
+  }
+
+  async resumeInvoice(connection: ErpConnection, invoiceId: string, invoice: NewInvoice): Promise<number | undefined> {
+    const database = await this.session(connection);
+    const { supplierId, accountId, journalId } = await this.invoiceIds(database, invoice);
+    const id = idOf(invoiceId);
+    if (id === undefined) return undefined;
+    return this.db.transaction().execute(async (trx) => {
+      // The header, its lines and its photograph change together, or not at all.
+      const taken = await trx
+        .updateTable("ledger_invoices")
+        .set({ invoice_date: invoice.date, due_date: invoice.dueDate, account_id: accountId, journal_id: journalId })
+        .where("id", "=", id)
+        .where("database", "=", database)
+        .where("supplier_id", "=", supplierId)
+        .where("number_key", "=", numberKey(invoice.number))
+        .where("state", "=", "draft")
+        .executeTakeFirst();
+      if (taken.numUpdatedRows !== 1n) return undefined;
+      await trx.deleteFrom("ledger_invoice_lines").where("invoice_id", "=", id).execute();
+      await trx.deleteFrom("ledger_attachments").where("invoice_id", "=", id).execute();
+      return id;
+    });
   }
 
   async addInvoiceLine(connection: ErpConnection, line: NewInvoiceLine): Promise<number> {

@@ -6,9 +6,12 @@
 import { type Context, Hono } from "hono";
 import { cors } from "hono/cors";
 import { HTTPException } from "hono/http-exception";
+import { forLog } from "../log.ts";
 import { API_PATH, apiHandler } from "./api.ts";
 import type { Deps, Operations } from "./deps.ts";
 import { errorAnswer } from "./errors.ts";
+import { answerHeaders } from "./headers.ts";
+import { HostNames } from "./hosts.ts";
 import { PRIVACY_PATH, PRIVACY_POLICY, privacyHtml } from "./privacy.ts";
 import { erpOperations } from "./routes/erp.ts";
 import { identityOperations } from "./routes/identity.ts";
@@ -31,7 +34,7 @@ function answerError(error: Error, c: Context, deps: Deps): Response {
   if (error instanceof HTTPException) return error.getResponse();
   const answer = errorAnswer(error);
   // The detail goes to the log only.
-  if (answer.log) deps.log.error(`${c.req.method} ${c.req.path}: ${answer.log}`);
+  if (answer.log) deps.log.error(`${c.req.method} ${forLog(c.req.path)}: ${answer.log}`);
   return c.json(answer.body, answer.status, answer.headers);
 }
 
@@ -39,14 +42,23 @@ export function createApp(deps: Deps, app?: StaticApp): Hono {
   const server = new Hono();
   const allowed = new Set(deps.config.allowedOrigins);
 
+  const hosts = new HostNames(deps.config.allowedHosts, deps.config.tlsCert);
+  const overTls = (c: Context) =>
+    deps.config.tlsCert !== "" ||
+    (deps.config.trustProxy && c.req.header("x-forwarded-proto")?.split(",").at(-1)?.trim().toLowerCase() === "https");
+
   server.use("*", async (c, next) => {
     const started = performance.now();
-    await next();
-    c.res.headers.set("Cache-Control", "no-store");
-    c.res.headers.set("X-Content-Type-Options", "nosniff");
-    c.res.headers.set("Referrer-Policy", "no-referrer");
+    const hostname = new URL(c.req.url).hostname;
+    if (hosts.accepts(hostname)) await next();
+    else
+      c.res = c.json(
+        { Message: `This service does not answer under the name "${hostname}" (see ALLOWED_HOSTS).` },
+        421,
+      );
+    for (const [name, value] of Object.entries(answerHeaders(overTls(c)))) c.res.headers.set(name, value);
     // The path only: the query string may carry what a client should not have put there.
-    deps.log.info(`${c.req.method} ${c.req.path} ${c.res.status} ${Math.round(performance.now() - started)}ms`);
+    deps.log.info(`${c.req.method} ${forLog(c.req.path)} ${c.res.status} ${Math.round(performance.now() - started)}ms`);
   });
 
   server.use(

@@ -5,7 +5,7 @@ import type { Config } from "../config.ts";
 import type { Db } from "../db/schema.ts";
 import type { Connectors } from "../erp/connector.ts";
 import type { Clock, Logger } from "../log.ts";
-import type { Recognizer } from "../ocr/index.ts";
+import type { PictureLimits, Recognizer } from "../ocr/index.ts";
 import type { FormRecord } from "./form.ts";
 
 export interface Deps {
@@ -50,4 +50,8 @@ export function sessionTimes(config: Config): { idleMs: number; lifetimeMs: numb
 
 export function uploadTimes(config: Config): { idleMs: number; keepMs: number } {
   return { idleMs: config.uploadIdleMinutes * 60_000, keepMs: config.uploadKeepHours * 3_600_000 };
+}
+
+export function pictureLimits(config: Config): PictureLimits {
+  return { maxPixels: config.pictureMaxMegapixels * 1_000_000, maxBytes: config.pictureMemoryMb * 2 ** 20 };
 }

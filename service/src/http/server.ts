@@ -3,9 +3,10 @@
  * recognizer, the connectors and the HTTP server (TLS when a certificate and key are set).
  */
 import { readFileSync } from "node:fs";
+import { createServer as createHttpServer, STATUS_CODES } from "node:http";
 import { createServer as createHttpsServer } from "node:https";
-import type { AddressInfo } from "node:net";
-import { serve } from "@hono/node-server";
+import type { AddressInfo, Socket } from "node:net";
+import { getRequestListener } from "@hono/node-server";
 import { keyRing } from "../auth/crypto.ts";
 import { loadSecretKey } from "../auth/secret-key.ts";
 import { purgeSessions } from "../auth/sessions.ts";
@@ -19,7 +20,8 @@ import { createRecognizer, type Recognizer } from "../ocr/index.ts";
 import { purgeRecognitions } from "../uploads/recognitions.ts";
 import { purgeUploads } from "../uploads/store.ts";
 import { createApp } from "./app.ts";
-import { type Deps, sessionTimes, uploadTimes } from "./deps.ts";
+import { type Deps, pictureLimits, sessionTimes, uploadTimes } from "./deps.ts";
+import { answerHeaders } from "./headers.ts";
 import { staticApp } from "./static-app.ts";
 
 export interface Running {
@@ -40,6 +42,17 @@ export interface StartOptions {
 
 const PURGE_EVERY_MS = 10 * 60_000;
 
+/** Node's own answer to a request it cannot parse, with the headers every answer carries. */
+function refuseUnreadable(error: Error & { code?: string }, socket: Socket, tls: boolean): void {
+  if (!socket.writable || error.code === "ECONNRESET") {
+    socket.destroy();
+    return;
+  }
+  const status = error.code === "HPE_HEADER_OVERFLOW" ? 431 : error.code === "ERR_HTTP_REQUEST_TIMEOUT" ? 408 : 400;
+  const headers = Object.entries({ ...answerHeaders(tls), Connection: "close", "Content-Length": "0" });
+  socket.end(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${headers.map(([n, v]) => `${n}: ${v}\r\n`).join("")}\r\n`);
+}
+
 export async function startService(config: Config, options: StartOptions = {}): Promise<Running> {
   const log = options.log ?? consoleLogger;
   const clock = options.clock ?? { now: () => Date.now() };
@@ -52,6 +65,7 @@ export async function startService(config: Config, options: StartOptions = {}): 
       workers: config.ocrWorkers,
       engine: config.ocrEngine,
       maxSide: config.ocrMaxSide,
+      limits: pictureLimits(config),
       pageMode: config.ocrPageMode,
       largeType: config.ocrLargeType,
       startTimeoutMs: 1000 * config.ocrStartTimeoutSeconds,
@@ -66,17 +80,21 @@ export async function startService(config: Config, options: StartOptions = {}): 
   const hono = createApp(deps, app);
 
   const tls = config.tlsCert !== "";
-  const server = serve({
-    fetch: hono.fetch,
+  const listener = getRequestListener(hono.fetch, {
     hostname: config.host,
-    port: config.port,
-    ...(tls
-      ? {
-          createServer: createHttpsServer,
-          serverOptions: { cert: readFileSync(config.tlsCert), key: readFileSync(config.tlsKey) },
-        }
-      : {}),
+    // A request the adapter cannot turn into one (a backslash or an encoded dot segment in its path,
+    // a broken Host) is refused here, with the headers of every answer.
+    errorHandler: () =>
+      new Response(JSON.stringify({ Message: "The request could not be read." }), {
+        status: 400,
+        headers: { ...answerHeaders(tls), "Content-Type": "application/json" },
+      }),
   });
+  const server = tls
+    ? createHttpsServer({ cert: readFileSync(config.tlsCert), key: readFileSync(config.tlsKey) }, listener)
+    : createHttpServer(listener);
+  server.listen(config.port, config.host);
+  server.on("clientError", (error: Error, socket: Socket) => refuseUnreadable(error, socket, tls));
   await new Promise<void>((resolve, reject) => {
     server.once("listening", resolve);
     server.once("error", reject);

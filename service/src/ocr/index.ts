@@ -1,5 +1,5 @@
 import { type Engine, PAGE_DPI, type PageMode } from "./engine.ts";
-import { prepareJpeg } from "./jpeg.ts";
+import { checkWholeJpeg, DEFAULT_PICTURE_LIMITS, inspectJpeg, type PictureLimits, prepareJpeg } from "./jpeg.ts";
 import { withLargeType } from "./large-type.ts";
 import { nativeAvailable, nativeEngine } from "./native.ts";
 import { EnginePool } from "./pool.ts";
@@ -8,7 +8,7 @@ import { readStrictly, type StrictBox } from "./strict.ts";
 import { startTesseractJs } from "./tesseract-js.ts";
 
 export type { PageMode } from "./engine.ts";
-export { NotAJpegError } from "./jpeg.ts";
+export { NotAJpegError, type PictureLimits } from "./jpeg.ts";
 export type { StrictBox, StrictKind } from "./strict.ts";
 
 /** One recognised word with its box, in pixels of the recognised image. */
@@ -45,6 +45,8 @@ export interface Recognizer {
    * numbers or dates. Stand-ins that only recognise may leave it out.
    */
   readStrictly?(jpeg: Buffer, boxes: readonly StrictBox[]): Promise<Word[]>;
+  /** Rejects with NotAJpegError unless the bytes are a whole JPEG within the limits (for an attachment). */
+  checkPicture(jpeg: Buffer): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -65,6 +67,8 @@ export interface RecognizerOptions {
   startTimeoutMs?: number;
   /** Time limit for one reading of a page (a page is read twice with largeType). */
   pageTimeoutMs?: number;
+  /** The pixels and the memory one picture may take. */
+  limits?: PictureLimits;
 }
 
 /** Phone photographs scaled to this read the same fields in about half the time. */
@@ -93,12 +97,17 @@ export function createRecognizer(options: RecognizerOptions): Required<Recognize
   const reading = { pageMode: options.pageMode ?? "block", dpi: PAGE_DPI };
   const largeType = options.largeType ?? true;
   const level = options.straighten ?? true;
+  const limits = options.limits ?? DEFAULT_PICTURE_LIMITS;
   const pool = new EnginePool(engineStarter(options), Math.max(1, Math.floor(options.workers)));
   return {
     async recognize(bytes) {
-      // The picture is checked and prepared before it queues: a bad one never waits for an engine.
-      const prepared = await prepareJpeg(bytes, maxSide);
-      const image = level ? await straighten(prepared) : { ...prepared, turned: 0 };
+      // The header is checked before the picture queues: a bad or too large one never waits. It is
+      // decoded and levelled in its turn, as many at once as there are engines, so memory stays bounded.
+      await inspectJpeg(bytes, limits);
+      const image = await pool.decode(async () => {
+        const prepared = await prepareJpeg(bytes, maxSide, limits);
+        return level ? await straighten(prepared) : { ...prepared, turned: 0 };
+      });
       const words = await pool.run(async (engine) => {
         const first = await engine.recognize(image.jpeg, reading);
         return largeType ? withLargeType(engine, image, first) : first;
@@ -107,6 +116,10 @@ export function createRecognizer(options: RecognizerOptions): Required<Recognize
     },
     readStrictly: (jpeg, boxes) =>
       boxes.length === 0 ? Promise.resolve([]) : pool.run((engine) => readStrictly(engine, jpeg, boxes)),
+    async checkPicture(bytes) {
+      await inspectJpeg(bytes, limits);
+      await pool.decode(() => checkWholeJpeg(bytes, limits));
+    },
     close: () => pool.close(),
   };
 }

@@ -6,6 +6,31 @@ interface Job<T> {
   reject(error: unknown): void;
 }
 
+/** At most `size` pieces of work at once; the others wait in turn. */
+export class Gate {
+  private running = 0;
+  private readonly waiting: Array<() => void> = [];
+
+  constructor(private readonly size: number) {}
+
+  get busy(): number {
+    return this.running;
+  }
+
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    if (this.running >= this.size) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    else this.running++;
+    try {
+      return await work();
+    } finally {
+      // The slot passes straight to the next in line, so that no newcomer can take it in between.
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running--;
+    }
+  }
+}
+
 /**
  * A few engines and a queue: each page waits for the next free engine, so that one slow page holds
  * up only its own engine. Engines start when first needed; one that fails a page is stopped and
@@ -17,11 +42,21 @@ export class EnginePool {
   private readonly queue: Array<Job<unknown>> = [];
   private starting = 0;
   private closed = false;
+  /** Decoding a picture takes far more memory than the picture: as many at once as there are engines. */
+  private readonly decoding: Gate;
 
   constructor(
     private readonly start: () => Promise<Engine>,
     private readonly size: number,
-  ) {}
+  ) {
+    this.decoding = new Gate(size);
+  }
+
+  /** Runs `work` (decoding a picture) in its turn, beside at most `size - 1` others. */
+  decode<T>(work: () => Promise<T>): Promise<T> {
+    if (this.closed) return Promise.reject(new Error("The text recognition has been stopped."));
+    return this.decoding.run(work);
+  }
 
   get waiting(): number {
     return this.queue.length;

@@ -35,40 +35,52 @@ describe("registration", () => {
     h = await harness({ config: { activationMinutes: 15 } });
     const code = (await h.post("registration/Register", REGISTRATION)).body;
     expect(code).toMatch(/^[\w-]{40,}$/);
-    const first = await h.post("activation/Activate", { ActivationCode: code, LoginCode: "1234" });
+    const first = await h.post("activation/Activate", { ActivationCode: code, LoginCode: "12345" });
     expect(first.status).toBe(200);
-    const again = await h.post("activation/Activate", { ActivationCode: code, LoginCode: "1234" });
+    const again = await h.post("activation/Activate", { ActivationCode: code, LoginCode: "12345" });
     expect(again.status).toBe(406);
     expect(again.body.ModelState.ActivationCode).toHaveLength(1);
 
     const late = (await h.post("registration/Register", REGISTRATION)).body;
     h.clock.advance(15 * MINUTE);
-    expect((await h.post("activation/Activate", { ActivationCode: late, LoginCode: "1234" })).status).toBe(406);
+    expect((await h.post("activation/Activate", { ActivationCode: late, LoginCode: "12345" })).status).toBe(406);
+  });
+
+  it("says why a login code of four characters is refused", async () => {
+    h = await harness();
+    const code = (await h.post("registration/Register", REGISTRATION)).body;
+    const refused = await h.post("activation/Activate", { ActivationCode: code, LoginCode: "1234" });
+    expect(refused.status).toBe(406);
+    expect(refused.body).toEqual({
+      Message: "A login code has at least 5 characters.",
+      ModelState: { LoginCode: ["A login code has at least 5 characters."] },
+    });
   });
 
   it.each([
     ["an empty login code", { LoginCode: "" }, "LoginCode"],
+    ["a login code of four characters", { LoginCode: "1234" }, "LoginCode"],
     ["an overlong login code", { LoginCode: "1".repeat(201) }, "LoginCode"],
     ["an unknown activation code", { ActivationCode: "made-up" }, "ActivationCode"],
     ["an empty activation code", { ActivationCode: "" }, "ActivationCode"],
   ])("activation refuses %s, and the code stays usable", async (_what, change, field) => {
     h = await harness();
     const code = (await h.post("registration/Register", REGISTRATION)).body;
-    const refused = await h.post("activation/Activate", { ActivationCode: code, LoginCode: "1234", ...change });
+    const refused = await h.post("activation/Activate", { ActivationCode: code, LoginCode: "12345", ...change });
     expect(refused.status).toBe(406);
     expect(Object.keys(refused.body.ModelState)).toEqual([field]);
     expect(await h.deps.db.selectFrom("devices").select("id").execute()).toEqual([]);
-    expect((await h.post("activation/Activate", { ActivationCode: code, LoginCode: "1234" })).status).toBe(200);
+    expect((await h.post("activation/Activate", { ActivationCode: code, LoginCode: "12345" })).status).toBe(200);
   });
 
   it("makes a new app code for every device, each with its own login code", async () => {
     h = await harness();
-    const a = await h.device({ loginCode: "1111" });
-    const b = await h.device({ loginCode: "2222" });
+    const a = await h.device({ loginCode: "11111" });
+    const b = await h.device({ loginCode: "22222" });
     expect(a.appCode).not.toBe(b.appCode);
     expect(Buffer.from(a.appCode, "base64url").length).toBeGreaterThanOrEqual(16);
-    expect((await h.post("login/Login", { LoginCode: "2222", AppCode: a.appCode })).status).toBe(401);
-    expect((await h.post("login/Login", { LoginCode: "1111", AppCode: a.appCode })).status).toBe(200);
+    expect((await h.post("login/Login", { LoginCode: "22222", AppCode: a.appCode })).status).toBe(401);
+    expect((await h.post("login/Login", { LoginCode: "11111", AppCode: a.appCode })).status).toBe(200);
   });
 });
 
@@ -76,7 +88,7 @@ describe("login", () => {
   it("answers a new session key at every login and ends the earlier one", async () => {
     h = await harness();
     const { appCode, key } = await h.device();
-    const next = await h.post("login/Login", { LoginCode: "1234", AppCode: appCode });
+    const next = await h.post("login/Login", { LoginCode: "12345", AppCode: appCode });
     expect(Object.keys(next.body)).toEqual(["TransferKey"]);
     expect(next.body.TransferKey).not.toBe(key);
     const old = await h.post("account/GetPayable/", { TransferKey: key });
@@ -86,8 +98,8 @@ describe("login", () => {
   });
 
   it.each([
-    ["an unknown app code", { AppCode: "unknown", LoginCode: "1234" }],
-    ["an empty app code", { AppCode: "", LoginCode: "1234" }],
+    ["an unknown app code", { AppCode: "unknown", LoginCode: "12345" }],
+    ["an empty app code", { AppCode: "", LoginCode: "12345" }],
     ["no fields at all", {}],
   ])("refuses %s with a 401 that is not a session's", async (_what, fields) => {
     h = await harness();
@@ -116,9 +128,9 @@ describe("login", () => {
     expect(locked.status).toBe(403);
     expect(locked.body.Message).toContain("locked");
     h.clock.advance(24 * 60 * MINUTE);
-    expect((await attempt("1234")).status).toBe(403);
+    expect((await attempt("12345")).status).toBe(403);
     // Connecting the phone again makes a new device, which logs in.
-    const again = await h.device({ loginCode: "1234" });
+    const again = await h.device({ loginCode: "12345" });
     expect((await h.post("account/GetPayable/", { TransferKey: again.key })).status).toBe(200);
   });
 
@@ -129,7 +141,7 @@ describe("login", () => {
       for (let i = 0; i < 3; i++)
         expect((await h.post("login/Login", { LoginCode: "9", AppCode: appCode })).status).toBe(401);
       h.clock.advance(waitAfter(3));
-      expect((await h.post("login/Login", { LoginCode: "1234", AppCode: appCode })).status).toBe(200);
+      expect((await h.post("login/Login", { LoginCode: "12345", AppCode: appCode })).status).toBe(200);
     }
   });
 
@@ -154,7 +166,7 @@ describe("login", () => {
     }
     expect((await h.post("account/GetPayable/", { TransferKey: a.key })).status).toBe(401);
     expect((await h.post("account/GetPayable/", { TransferKey: b.key })).status).toBe(200);
-    expect((await h.post("login/Login", { LoginCode: "1234", AppCode: b.appCode })).status).toBe(200);
+    expect((await h.post("login/Login", { LoginCode: "12345", AppCode: b.appCode })).status).toBe(200);
   });
 });
 

@@ -208,6 +208,38 @@ describe("wrong passwords per client address", () => {
   });
 });
 
+describe("a stranger who knows a login name", () => {
+  const STRANGER = "198.51.100.66";
+  const OWNER = "192.0.2.40";
+
+  const guess = async (door: "registration" | "page", address: string, password: string) =>
+    door === "registration" ? register({ Password: password }, address) : page("demo", password, "/ledger", address);
+
+  it.each([
+    ["registration", 406, 200],
+    ["page", 401, 200],
+  ] as const)("at the %s slows down only his own guesses; the owner elsewhere gets in", async (door, wrong, right) => {
+    await start();
+    for (let i = 0; i < LOGIN_RULE.free; i++) expect((await guess(door, STRANGER, `guess${i}`)).status).toBe(wrong);
+    expectWait(await guess(door, STRANGER, "guess"), 30);
+    // Even the right password waits at the stranger's address: it cannot be learnt there.
+    expectWait(await guess(door, STRANGER, "demo"), 30);
+    expect((await guess(door, OWNER, "demo")).status).toBe(right);
+    // The owner's own typing errors are counted for the owner's address alone.
+    for (let i = 0; i < LOGIN_RULE.free; i++) expect((await guess(door, OWNER, `typo${i}`)).status).toBe(wrong);
+    expectWait(await guess(door, OWNER, "demo"), 30);
+    expect((await guess(door, "192.0.2.41", "demo")).status).toBe(right);
+  });
+
+  it("still meets the limit of his address when he moves on to other logins", async () => {
+    await start();
+    for (let i = 0; i < 20; i++)
+      expect((await register({ Username: i < 5 ? "demo" : `user${i}`, Password: "guess" }, STRANGER)).status).toBe(406);
+    expectWait(await register({ Username: "another", Password: "guess" }, STRANGER), 30);
+    expect((await register({ Password: "demo" }, OWNER)).status).toBe(200);
+  });
+});
+
 describe("wrong passwords at the ledger page", () => {
   it("are slowed down, refused before the check while they must wait, and reset by the right one", async () => {
     await start();

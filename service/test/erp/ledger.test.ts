@@ -102,8 +102,18 @@ describe("invoice/Add", () => {
     expect(await h.deps.db.selectFrom("ledger_invoices").select("id").execute()).toEqual([]);
   });
 
-  it("refuses the same supplier and number again, naming the booked invoice", async () => {
-    expect((await invoice()).status).toBe(200);
+  it("refuses the same supplier and number again once booked whole, naming the booked invoice", async () => {
+    const first = await invoice();
+    expect(first.status).toBe(200);
+    // The save ends with the photograph; an unfinished one is taken up again instead (save-chain.test.ts).
+    const uploadId = await h.upload(key, (await noisyJpeg(64, 64, 4)).toString("base64"));
+    const attachment = {
+      FileExtension: "jpg",
+      Model: "account.invoice",
+      ModelId: String(first.body),
+      UploadId: uploadId,
+    };
+    expect((await call("attachments/Add/", { Attachment: attachment })).status).toBe(200);
     const again = await invoice({ Number: "  inv-2026-001 ", Date: "06-03-2026" });
     expect(again.status).toBe(406);
     expect(again.body.Message).toBe("This invoice is already booked: number INV-2026-001, dated 05 March 2026.");

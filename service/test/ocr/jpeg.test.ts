@@ -1,6 +1,14 @@
 import sharp, { type Sharp } from "sharp";
 import { beforeAll, describe, expect, it } from "vitest";
-import { NotAJpegError, prepareJpeg } from "../../src/ocr/jpeg.ts";
+import {
+  checkWholeJpeg,
+  DEFAULT_PICTURE_LIMITS,
+  inspectJpeg,
+  NotAJpegError,
+  PictureTooLargeError,
+  prepareJpeg,
+} from "../../src/ocr/jpeg.ts";
+import { declaringJpeg } from "../support/pictures.ts";
 
 /** A picture with a red block in its top-left corner, so that a turn shows where the corner went. */
 async function marked(width: number, height: number): Promise<Sharp> {
@@ -76,5 +84,57 @@ describe("prepareJpeg", () => {
       .toBuffer();
     const image = await prepareJpeg(big, maxSide);
     expect([image.width, image.height]).toEqual(size);
+  });
+});
+
+describe("the limits of a picture", () => {
+  it.each([
+    ["a progressive JPEG that declares 16000 x 16000 pixels", 16000, 16000, true, "16000 x 16000 pixels"],
+    ["a baseline JPEG that declares 16000 x 16000 pixels", 16000, 16000, false, "at most 50 megapixels"],
+    ["a progressive JPEG of 49 megapixels, which would take 421 MB", 7000, 7000, true, "421 MB"],
+  ])("refuse %s from its header, before decoding", async (_what, width, height, progressive, text) => {
+    const bytes = await declaringJpeg(width, height, progressive);
+    expect(bytes.length).toBeLessThan(1000);
+    for (const step of [() => inspectJpeg(bytes), () => prepareJpeg(bytes, 2000), () => checkWholeJpeg(bytes)]) {
+      const refused = await step().then(
+        () => undefined,
+        (error: unknown) => error,
+      );
+      expect(refused).toBeInstanceOf(PictureTooLargeError);
+      expect((refused as Error).message).toContain(text);
+    }
+  });
+
+  it("let a phone photograph's size through the header check", async () => {
+    await expect(inspectJpeg(await declaringJpeg(8000, 6000, false))).resolves.toBeUndefined();
+    await expect(inspectJpeg(await declaringJpeg(4000, 3000, true))).resolves.toBeUndefined();
+  });
+
+  it("are settings", async () => {
+    const bytes = await declaringJpeg(4000, 3000, true);
+    await expect(inspectJpeg(bytes, { ...DEFAULT_PICTURE_LIMITS, maxPixels: 10_000_000 })).rejects.toThrow(
+      "at most 10 megapixels",
+    );
+    await expect(inspectJpeg(bytes, { ...DEFAULT_PICTURE_LIMITS, maxBytes: 64 * 2 ** 20 })).rejects.toThrow(
+      "at most 64 MB",
+    );
+  });
+});
+
+describe("checkWholeJpeg", () => {
+  it("passes a whole JPEG", async () => {
+    await expect(checkWholeJpeg(photo)).resolves.toBeUndefined();
+  });
+
+  it.each([
+    ["the first half of a JPEG", () => photo.subarray(0, photo.length >> 1)],
+    ["a JPEG without its last bytes", () => photo.subarray(0, photo.length - 40)],
+    ["a JPEG with a part missing in the middle", () => Buffer.concat([photo.subarray(0, 400), photo.subarray(1400)])],
+    [
+      "the JPEG magic before garbage",
+      () => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(500, 7)]),
+    ],
+  ])("refuses %s", async (_what, bytes) => {
+    await expect(checkWholeJpeg(bytes())).rejects.toBeInstanceOf(NotAJpegError);
   });
 });

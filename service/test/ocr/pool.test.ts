@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Engine, Reading } from "../../src/ocr/engine.ts";
-import { EnginePool } from "../../src/ocr/pool.ts";
+import { EnginePool, Gate } from "../../src/ocr/pool.ts";
 
 /** An engine whose pages finish when the test says so, recording what ran where. */
 class FakeEngine implements Engine {
@@ -99,5 +99,51 @@ describe("EnginePool", () => {
     expect(engines[0]!.closed).toBe(true);
     engines[0]!.pages[0]!.finish();
     await expect(running).resolves.toEqual([]);
+  });
+});
+
+describe("decoding in the pool", () => {
+  it("runs as many decodings at once as the pool has engines, the rest in turn, also after a failure", async () => {
+    const pool = new EnginePool(fakes().start, 2);
+    let running = 0;
+    let most = 0;
+    const finish: Array<() => void> = [];
+    const order: number[] = [];
+    const decode = (n: number) =>
+      pool.decode(async () => {
+        running++;
+        most = Math.max(most, running);
+        order.push(n);
+        await new Promise<void>((resolve) => finish.push(resolve));
+        running--;
+        if (n === 2) throw new Error("corrupt");
+        return n;
+      });
+    const jobs = [1, 2, 3, 4, 5].map((n) => decode(n).catch((e: Error) => e.message));
+    await settle();
+    expect(order).toEqual([1, 2]);
+    while (finish.length > 0) {
+      finish.shift()!();
+      await settle();
+      await settle();
+    }
+    expect(await Promise.all(jobs)).toEqual([1, "corrupt", 3, 4, 5]);
+    expect(order).toEqual([1, 2, 3, 4, 5]);
+    expect(most).toBe(2);
+    await pool.close();
+    await expect(pool.decode(async () => 1)).rejects.toThrow("stopped");
+  });
+
+  it("gives a freed place to the one that waited longest", async () => {
+    const gate = new Gate(1);
+    const order: string[] = [];
+    let release!: () => void;
+    const first = gate.run(() => new Promise<void>((r) => (release = r)).then(() => order.push("first")));
+    const second = gate.run(async () => order.push("second"));
+    release();
+    const third = gate.run(async () => order.push("third"));
+    await Promise.all([first, second, third]);
+    expect(order).toEqual(["first", "second", "third"]);
+    expect(gate.busy).toBe(0);
   });
 });

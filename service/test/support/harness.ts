@@ -14,7 +14,7 @@ import { createApp } from "../../src/http/app.ts";
 import type { Deps } from "../../src/http/deps.ts";
 import type { StaticApp } from "../../src/http/static-app.ts";
 import type { Recognition, Recognizer, Word } from "../../src/ocr/index.ts";
-import { prepareJpeg } from "../../src/ocr/jpeg.ts";
+import { checkWholeJpeg, prepareJpeg } from "../../src/ocr/jpeg.ts";
 
 export type Fields = { [name: string]: string | number | boolean | null | undefined | Fields | Fields[] | string[] };
 
@@ -51,6 +51,10 @@ export class FakeRecognizer implements Recognizer {
     const image = await prepareJpeg(bytes, 2000);
     const words = typeof this.words === "function" ? this.words(bytes) : this.words;
     return { ...image, words };
+  }
+
+  async checkPicture(bytes: Buffer): Promise<void> {
+    await checkWholeJpeg(bytes);
   }
 
   async close(): Promise<void> {}
@@ -149,7 +153,7 @@ export async function harness(options: HarnessOptions = {}): Promise<Harness> {
 
   const device: Harness["device"] = async ({
     username = config.ledgerUser,
-    loginCode = "1234",
+    loginCode = "12345",
     database: erpDatabase = "demo",
   } = {}) => {
     const registered = await post("registration/Register", {
@@ -175,7 +179,7 @@ export async function harness(options: HarnessOptions = {}): Promise<Harness> {
       .values({ name: "other" })
       .onConflict((oc) => oc.column("name").doNothing())
       .execute();
-    return (await device({ database: "other", loginCode: "4321" })).key;
+    return (await device({ database: "other", loginCode: "54321" })).key;
   };
 
   const upload = async (key: string, text: string) => {

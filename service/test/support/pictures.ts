@@ -28,3 +28,24 @@ export function partsOf(text: string, size = 30_000): string[] {
   for (let i = 0; i < text.length; i += size) parts.push(text.slice(i, i + size));
   return parts;
 }
+
+/**
+ * A JPEG of a few hundred bytes whose frame header declares `width` x `height` pixels: what a
+ * hostile client sends to make the decoder allocate for the declared size.
+ */
+export async function declaringJpeg(width: number, height: number, progressive = true): Promise<Buffer> {
+  const small = await sharp({ create: { width: 16, height: 16, channels: 3, background: "#808080" } })
+    .jpeg({ progressive })
+    .toBuffer();
+  const bytes = Buffer.from(small);
+  const frame = progressive ? 0xc2 : 0xc0;
+  for (let i = 2; i < bytes.length - 9; i++) {
+    if (bytes[i] === 0xff && bytes[i + 1] === frame) {
+      // Marker, length (2), precision (1), then height and width, big-endian.
+      bytes.writeUInt16BE(height, i + 5);
+      bytes.writeUInt16BE(width, i + 7);
+      return bytes;
+    }
+  }
+  throw new Error("No frame header in the small JPEG.");
+}

@@ -167,7 +167,7 @@ describe("an upload", () => {
   });
 
   it("is invisible to another user, who gets the answer of an unknown id", async () => {
-    const other = (await h.device({ username: "demo", loginCode: "5555" })).key;
+    const other = (await h.device({ username: "demo", loginCode: "55555" })).key;
     const stranger = await h.otherUser();
     const id = await create();
     await sendAll(id, parts);

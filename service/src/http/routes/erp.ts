@@ -1,8 +1,10 @@
 /** The ERP operations of the invoice flow, each on the user's own ERP connection. */
 import { parseDateText } from "@dextiva/common/date-text";
 import { isPlainDecimal } from "@dextiva/common/decimal";
+import { bookInvoice, endChain } from "../../erp/invoice-chains.ts";
 import { sessionErp } from "../../erp/session-connector.ts";
 import { Refusals, RefusedValues } from "../../errors.ts";
+import { NotAJpegError } from "../../ocr/index.ts";
 import { hasJpegMagic } from "../../ocr/jpeg.ts";
 import { uploadedBytes } from "../../uploads/store.ts";
 import { type Operations, type SessionCall, withSession } from "../deps.ts";
@@ -105,8 +107,7 @@ export const erpOperations: Operations = {
     };
     if (fields.type !== "in_invoice") invoice.refuse("Type", "Only supplier invoices (in_invoice) are booked.");
     invoice.refusals.check("The invoice was not accepted.");
-    const { connector, connection } = erp(call);
-    return connector.addInvoice(connection, fields);
+    return bookInvoice(call.deps.db, call.user.userId, erp(call), fields, call.now);
   }),
 
   "invoiceline/add": withSession(async (call) => {
@@ -137,8 +138,14 @@ export const erpOperations: Operations = {
       // The upload's refusal names its own field; here the app sent it as Attachment[UploadId].
       throw error instanceof RefusedValues ? RefusedValues.field("Attachment.UploadId", error.message) : error;
     });
-    if (!hasJpegMagic(picture.bytes))
-      throw RefusedValues.field("Attachment.UploadId", "The upload is not a JPEG picture.");
+    try {
+      // A recognised upload was decoded whole then; any other is decoded now, so that a cut or
+      // corrupt stream is never attached.
+      if (!picture.closed) await call.deps.recognizer.checkPicture(picture.bytes);
+      else if (!hasJpegMagic(picture.bytes)) throw new NotAJpegError();
+    } catch (error) {
+      throw error instanceof NotAJpegError ? RefusedValues.field("Attachment.UploadId", error.message) : error;
+    }
     const { connector, connection } = erp(call);
     await connector.addAttachment(connection, {
       model,
@@ -147,6 +154,8 @@ export const erpOperations: Operations = {
       mime: "image/jpeg",
       content: picture.bytes,
     });
+    // The attachment is the last request of a save: the invoice is complete.
+    await endChain(call.deps.db, call.user.userId, modelId, call.now);
     return null;
   }),
 };

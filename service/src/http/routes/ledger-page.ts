@@ -4,7 +4,7 @@
  */
 import { Hono } from "hono";
 import { basicAuth } from "hono/basic-auth";
-import { addressKeys, checkAttempt, loginKey } from "../../auth/throttle.ts";
+import { attemptKeys, checkAttempt } from "../../auth/throttle.ts";
 import { isLedgerLogin } from "../../erp/ledger.ts";
 import { bookedInvoices, ledgerPhoto } from "../../erp/ledger-book.ts";
 import { clientAddress } from "../client.ts";
@@ -24,11 +24,8 @@ export function ledgerPage({ db, config, clock }: Deps): Hono {
       realm: "Dextiva ledger",
       // Every request of the page carries the password: each is one attempt, slowed down when it keeps failing.
       verifyUser: (user, password, c) =>
-        checkAttempt(
-          db,
-          [loginKey("ledger page", user), ...addressKeys(clientAddress(c, config.trustProxy))],
-          clock.now(),
-          () => isLedgerLogin({ user: config.ledgerUser, password: config.ledgerPassword }, user, password),
+        checkAttempt(db, attemptKeys(clientAddress(c, config.trustProxy), "ledger page", user), clock.now(), () =>
+          isLedgerLogin({ user: config.ledgerUser, password: config.ledgerPassword }, user, password),
         ),
     }),
   );
