@@ -54,8 +54,8 @@ for (const mode of ["v12", "v19"] as const)
         App: "Dextiva",
       });
       expect(registered.status).toBe(200);
-      const activated = await h.post("activation/Activate", { ActivationCode: registered.body, LoginCode: "1234" });
-      const loggedIn = await h.post("login/Login", { LoginCode: "1234", AppCode: activated.body });
+      const activated = await h.post("activation/Activate", { ActivationCode: registered.body, LoginCode: "12345" });
+      const loggedIn = await h.post("login/Login", { LoginCode: "12345", AppCode: activated.body });
       key = loggedIn.body.TransferKey;
       ids = {
         supplier: (await h.post("partner/Add/", { partner: { name: "Fault Tolerant BV" }, TransferKey: key })).body,
