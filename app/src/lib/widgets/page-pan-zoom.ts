@@ -9,6 +9,7 @@ import type { PanzoomObject } from "@panzoom/panzoom";
 // its ES build is the same code for every loader. Its types are the package's own.
 // @ts-expect-error the ES build ships no declarations beside it
 import PanzoomEs from "@panzoom/panzoom/dist/panzoom.es.js";
+import { pullBack } from "./page-scale";
 
 const Panzoom = PanzoomEs as typeof PanzoomFunction;
 
@@ -55,6 +56,22 @@ export function panZoomPage(page: HTMLElement, options: PanZoomOptions): PagePan
   });
   const pointers = new Map<number, Pointer>();
 
+  // After every pan and zoom the page is pulled back into the view: it can be moved within
+  // itself, never off the screen.
+  const keepInView = (): void => {
+    const shown = page.getBoundingClientRect();
+    const view = parent.getBoundingClientRect();
+    if (shown.width === 0 || view.width === 0) return;
+    const dx = pullBack({ start: shown.left, end: shown.right }, { start: view.left, end: view.right });
+    const dy = pullBack({ start: shown.top, end: shown.bottom }, { start: view.top, end: view.bottom });
+    if (dx === 0 && dy === 0) return;
+    const scale = panzoom.getScale();
+    const at = panzoom.getPan();
+    // The pull-back's own change event finds the page in place and stops there.
+    panzoom.pan(at.x + dx / scale, at.y + dy / scale, { force: true, animate: false });
+  };
+  page.addEventListener("panzoomchange", keepInView);
+
   const forward = (pointer: Pointer): void => {
     if (pointer.forwarded) return;
     pointer.forwarded = true;
@@ -95,6 +112,7 @@ export function panZoomPage(page: HTMLElement, options: PanZoomOptions): PagePan
       document.removeEventListener("pointerup", onUp);
       document.removeEventListener("pointercancel", onUp);
       parent.removeEventListener("wheel", onWheel);
+      page.removeEventListener("panzoomchange", keepInView);
       pointers.clear();
       panzoom.destroy();
       panzoom.resetStyle();
