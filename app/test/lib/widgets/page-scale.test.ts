@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { shownSpans } from "../../../src/lib/widgets/page-pan-zoom";
 import { pullBack, readableScale, TAPPABLE_HEIGHT } from "../../../src/lib/widgets/page-scale";
 
 const LIMITS = { min: 0.1, max: 5 };
@@ -31,5 +32,16 @@ describe("pulling a page back into its view", () => {
     ["a page exactly as long as the view stays", { start: 0, end: 400 }, 0],
   ])("%s", (_, page, shift) => {
     expect(pullBack(page, view)).toBe(shift);
+  });
+});
+
+describe("where a scaled and panned page lies", () => {
+  it.each<[string, number, { x: number; y: number }, [number, number]]>([
+    ["at scale 1 without a pan: where it is laid out", 1, { x: 0, y: 0 }, [0, 1000]],
+    ["the corner pan at scale 0.5 keeps the top left corner in place", 0.5, { x: -500, y: 0 }, [0, 500]],
+    ["a pan moves it by the pan times the scale", 2, { x: 250, y: 0 }, [0, 2000]],
+  ])("%s", (_, scale, at, [start, end]) => {
+    const { x } = shownSpans(1000, 400, scale, at);
+    expect([x.start, x.end]).toEqual([start, end]);
   });
 });
