@@ -32,8 +32,9 @@ function linesTable(lines: ShownLine[], total: string): string {
   const rows = lines
     .map(
       (l) =>
-        `<tr><td>${escapeHtml(l.description)}</td><td class="n">${escapeHtml(l.quantity)}</td>` +
-        `<td class="n">${escapeHtml(priceText(l.unitPrice))}</td><td class="n">${escapeHtml(l.amount)}</td></tr>`,
+        `<tr><td>${escapeHtml(l.description)}</td><td class="n" data-label="Quantity">${escapeHtml(l.quantity)}</td>` +
+        `<td class="n" data-label="Unit price">${escapeHtml(priceText(l.unitPrice))}</td>` +
+        `<td class="n" data-label="Amount">${escapeHtml(l.amount)}</td></tr>`,
     )
     .join("");
   const totals = totalRows(lines, total)
@@ -100,6 +101,20 @@ tfoot td { font-weight: 600; border-bottom: 0; }
 tfoot tr:last-child td { border-top: 2px solid #1b2a3a; }
 .photos img { display: block; max-width: 100%; max-height: 420px; border: 1px solid #d5dce4; border-radius: 4px; }
 .empty { color: #5a6b7d; }
+/* A narrow screen: each line is its description over its three figures, each under its name. */
+@media (max-width: 520px) {
+  thead { display: none; }
+  table, tbody, tfoot { display: block; }
+  tbody tr { display: grid; grid-template-columns: repeat(3, minmax(0, 1fr)); gap: 0 8px;
+    padding: 6px 0; border-bottom: 1px solid #e1e6ec; }
+  tbody td { border: 0; padding: 1px 0; }
+  tbody td:first-child { grid-column: 1 / -1; font-weight: 500; }
+  tbody td.n::before { content: attr(data-label); display: block; font-size: 12px; color: #5a6b7d; }
+  tfoot tr { display: flex; justify-content: space-between; gap: 8px; }
+  tfoot td { padding: 4px 0; }
+  tfoot tr:last-child td { border-top: 0; }
+  tfoot tr:last-child { border-top: 2px solid #1b2a3a; }
+}
 @media (min-width: 700px) {
   main { padding: 16px; gap: 16px; }
   .invoice { grid-template-columns: minmax(0, 1fr) 260px; padding: 16px; }
