@@ -32,9 +32,8 @@ function linesTable(lines: ShownLine[], total: string): string {
   const rows = lines
     .map(
       (l) =>
-        `<tr><td>${escapeHtml(l.description)}</td><td class="n" data-label="Quantity">${escapeHtml(l.quantity)}</td>` +
-        `<td class="n" data-label="Unit price">${escapeHtml(priceText(l.unitPrice))}</td>` +
-        `<td class="n" data-label="Amount">${escapeHtml(l.amount)}</td></tr>`,
+        `<tr><td>${escapeHtml(l.description)}</td><td class="n">${escapeHtml(l.quantity)}</td>` +
+        `<td class="n">${escapeHtml(priceText(l.unitPrice))}</td><td class="n">${escapeHtml(l.amount)}</td></tr>`,
     )
     .join("");
   const totals = totalRows(lines, total)
@@ -109,7 +108,10 @@ tfoot tr:last-child td { border-top: 2px solid #1b2a3a; }
     padding: 6px 0; border-bottom: 1px solid #e1e6ec; }
   tbody td { border: 0; padding: 1px 0; }
   tbody td:first-child { grid-column: 1 / -1; font-weight: 500; }
-  tbody td.n::before { content: attr(data-label); display: block; font-size: 12px; color: #5a6b7d; }
+  tbody td.n::before { display: block; font-size: 12px; color: #5a6b7d; }
+  tbody td:nth-child(2)::before { content: "Quantity"; }
+  tbody td:nth-child(3)::before { content: "Unit price"; }
+  tbody td:nth-child(4)::before { content: "Amount"; }
   tfoot tr { display: flex; justify-content: space-between; gap: 8px; }
   tfoot td { padding: 4px 0; }
   tfoot tr:last-child td { border-top: 0; }
