@@ -88,18 +88,19 @@ export const dutch: Record<string, string> = {
     "Met de logincode krijgt u toegang tot de app; de code is nodig voor uw veiligheid. Kies een code die niet makkelijk te raden is, dus geen geboortedata of namen. Een willekeurige code is het beste.",
   CHOOSE_LOGINCODE_HEADER: "Wat moet ik invullen?",
   CHOOSE_LOGINCODE: "Login code",
-  FILL_CREDS_INFO_CONTENT: "Kies de database en vul de gebruikersnaam en het wachtwoord in waarmee u inlogt bij Odoo.",
+  FILL_CREDS_INFO_CONTENT:
+    'Kies de database en vul de login en het wachtwoord in waarmee u inlogt bij uw ERP. Bij Odoo en OpenERP is de login vaak uw e-mailadres; gebruik bij Odoo een API-sleutel in plaats van het wachtwoord als uw account tweestapsverificatie heeft, en altijd vanaf Odoo 19. Vul voor het ingebouwde grootboek de gebruikersnaam en het wachtwoord van het grootboek in. Staat uw database niet in de lijst, ga dan terug en voeg de naam toe aan de host: "erp.example.com?db=mijndatabase".',
   FILL_CREDS_INFO_HEADER: "Welke gegevens moet ik invullen?",
   USERNAME: "Gebruikersnaam",
   PASSWORD: "Wachtwoord",
   FILL_IP_INFO_CONTENT:
-    "Vul het IP-adres of de hostnaam van uw Odoo-installatie in, inclusief het poortnummer. Bijvoorbeeld: odoo.mijnbedrijf.nl:8069. De installatie moet vanaf het internet bereikbaar zijn. Is dat niet zo en wilt u de app toch gebruiken, neem dan contact op met",
+    'Vul het adres van uw ERP in zoals u het in de browser opent, bijvoorbeeld mijnbedrijf.odoo.com, erp.example.com:8443 of https://erp.example.com/odoo. Voor het ingebouwde grootboek is elke host goed. Bij Odoo Online wordt de database vanzelf gevonden. Staat de database die u nodig heeft er niet bij, voeg dan de naam toe aan het adres: "erp.example.com?db=mijndatabase". De installatie moet vanaf het internet bereikbaar zijn. Is dat niet zo en wilt u de app toch gebruiken, neem dan contact op met',
   FILL_IP_INFO_HEADER: "Wat is mijn host?",
   NEXT: "Volgende",
   HOST: "Host",
   FILL_HOST: "Vul host in",
   TYPE_CHOOSER_INFO_CONTENT:
-    "Kies de versie van uw Odoo- of OpenERP-installatie. Staat uw versie niet in de lijst, of weet u niet welke versie u heeft, neem dan contact op met",
+    'Kies het ERP waarin uw facturen geboekt worden. "Ledger (built in)" is het grootboek dat de service zelf bijhoudt, handig om de app uit te proberen. "Odoo" is voor Odoo 8 tot en met 20: op uw eigen server, op odoo.sh of Odoo Online. "OpenERP 7" is voor een OpenERP 7-installatie. Staat uw ERP niet in de lijst, of weet u niet welk ERP u heeft, neem dan contact op met',
   TYPE_CHOOSER_INFO_HEADER: "Welke moet ik kiezen?",
   CHOOSE_ERP: "Kies uw ERP",
   FILL_COMPANY_1: "Vul de naam van uw bedrijf in.",
@@ -111,7 +112,7 @@ export const dutch: Record<string, string> = {
   CLOUD_WAIT_2: "U ontvangt een e-mail zodra deze klaar is.",
   RESEND_MAIL: "Verstuur de e-mail opnieuw",
   FILL_IP:
-    "Vul het IP-adres of de hostnaam van uw Odoo-installatie in, inclusief het poortnummer. Bijvoorbeeld: odoo.mijnbedrijf.nl:8069",
+    "Vul het adres van uw ERP in zoals u het in de browser opent, bijvoorbeeld mijnbedrijf.odoo.com, erp.example.com:8443 of https://erp.example.com/odoo. Voor het ingebouwde grootboek is elke host goed.",
   CHOOSE_LOGINCODE_1: "Creeër uw logincode. Gebruik deze code vervolgens om toegang te krijgen tot de app.",
   READY: "Klaar",
   IN_PROGRESS: "Bezig",

@@ -88,18 +88,19 @@ export const english: Record<string, string> = {
     "The login code gives you access to the app and is required for your security. Choose a code that is not easy to guess, so no birth dates or names. A random code is best.",
   CHOOSE_LOGINCODE_HEADER: "What do I need to enter?",
   CHOOSE_LOGINCODE: "Login code",
-  FILL_CREDS_INFO_CONTENT: "Choose the database and enter the user name and password with which you log in to Odoo.",
+  FILL_CREDS_INFO_CONTENT:
+    'Choose the database and enter the login and password with which you sign in to your ERP. For Odoo and OpenERP the login is often your e-mail address; with Odoo use an API key instead of the password when your account has two-step verification, and always from Odoo 19 on. For the built-in ledger, enter the ledger\'s user name and password. If your database is not in the list, go back and add its name to the host: "erp.example.com?db=mydatabase".',
   FILL_CREDS_INFO_HEADER: "Which details must I enter?",
   USERNAME: "Username",
   PASSWORD: "Password",
   FILL_IP_INFO_CONTENT:
-    "Enter the IP address or host name of your Odoo installation, including the port number. For example: odoo.mycompany.com:8069. The installation must be reachable from the internet. If it is not, and you would still like to use the app, please contact",
+    'Enter the address of your ERP as you open it in the browser, for example mycompany.odoo.com, erp.example.com:8443 or https://erp.example.com/odoo. For the built-in ledger any host will do. With Odoo Online the database is found by itself. When the database you need is not offered, add its name to the address: "erp.example.com?db=mydatabase". The installation must be reachable from the internet. If it is not, and you would still like to use the app, please contact',
   FILL_IP_INFO_HEADER: "What is my host?",
   NEXT: "Next",
   HOST: "Host",
   FILL_HOST: "Fill host",
   TYPE_CHOOSER_INFO_CONTENT:
-    "Choose the version of your Odoo or OpenERP installation. If your version is not in the list, or you do not know which version you have, please contact",
+    'Choose the ERP in which your invoices are booked. "Ledger (built in)" is the ledger that the service keeps itself, good for trying the app. "Odoo" is for Odoo 8 to 20: on your own server, on odoo.sh or Odoo Online. "OpenERP 7" is for an OpenERP 7 installation. If your ERP is not in the list, or you do not know which one you have, please contact',
   TYPE_CHOOSER_INFO_HEADER: "Which must I choose?",
   CHOOSE_ERP: "Choose your ERP",
   FILL_COMPANY_1: "Enter the name of your company.",
@@ -111,7 +112,7 @@ export const english: Record<string, string> = {
   CLOUD_WAIT_2: "You will receive an e-mail as soon as it is ready.",
   RESEND_MAIL: "Send the e-mail again",
   FILL_IP:
-    "Enter the IP address or host name of your Odoo installation, including the port number. For example: odoo.mycompany.com:8069",
+    "Enter the address of your ERP as you open it in the browser, for example mycompany.odoo.com, erp.example.com:8443 or https://erp.example.com/odoo. For the built-in ledger any host will do.",
   CHOOSE_LOGINCODE_1: "Create your login code. Use this code subsequently to access the app.",
   READY: "Ready",
   IN_PROGRESS: "In progress",

@@ -46,9 +46,18 @@ export const SettingsView = {
   },
 
   init(): void {
-    control("change-language-button").onclick = () => navigate().chooseLanguage(() => SettingsView.show());
+    control("change-language-button").onclick = () => navigate().chooseLanguage(() => SettingsView.returnHere());
     Screen.onBeforeHide(PAGE, () => SettingsView.save());
     control("back-btn").onclick = () => navigate().mainMenu();
+  },
+
+  /**
+   * After the language choice: the choice steps back to this screen rather than adding it again,
+   * so that back from here returns where settings was opened from, not to the flags.
+   */
+  returnHere(): void {
+    if (Screen.current() === "choose-language") Screen.back();
+    SettingsView.show();
   },
 
   save(): void {

@@ -8,7 +8,15 @@
 import { parseDateText } from "@dextiva/common/date-text";
 import type { Id, IdName } from "@dextiva/common/wire/records";
 import { App } from "../lib/app";
-import { type Booking, InvoiceFlow, type ReviewForm, type SaveHooks } from "../lib/invoice/booking";
+import {
+  type Booking,
+  InvoiceFlow,
+  isBookableLine,
+  isChosen,
+  type ReviewForm,
+  type ReviewLine,
+  type SaveHooks,
+} from "../lib/invoice/booking";
 import type { InvoiceFieldMap } from "../lib/invoice/field-map";
 import { collectLines, type InvoiceLineFields } from "../lib/invoice/invoice-lines";
 import { numberFieldValue } from "../lib/invoice/number-text";
@@ -16,12 +24,13 @@ import { navigate } from "../lib/navigator";
 import { bridge } from "../lib/platform/bridge";
 import { control as pageControl } from "../lib/screen/controls";
 import { Screen } from "../lib/screen/screen";
+import type { Failure } from "../lib/service/client";
 import { OCR } from "../lib/service/ocr";
 import { Settings } from "../lib/store";
 import { Translator } from "../lib/translator";
 import { clearMark, INVALID_BACKGROUND, showMark } from "../lib/widgets/field-mark";
 import { SearchField } from "../lib/widgets/search-field";
-import { fillSelect } from "../lib/widgets/select-options";
+import { fillSelect, preset } from "../lib/widgets/select-options";
 import { Account } from "../models/account";
 import { AccountJournal } from "../models/account-journal";
 import { Attachment } from "../models/attachment";
@@ -44,6 +53,8 @@ export interface Showing {
   /** This showing's rows in ascending row number; a removed row leaves the list. */
   rows: LineRow[];
   suppliers: "loading" | "ready" | "failed";
+  /** The account and journal lists not answered yet: Save waits for them too. */
+  pending: Set<"accounts" | "journals">;
   /** Save was tapped before the supplier list arrived: it goes on when the list does. */
   saveWaiting: boolean;
 }
@@ -80,13 +91,48 @@ function formOf(showing: Showing): ReviewForm {
         journalId: selectValue(control<HTMLSelectElement>("journal")),
       };
     },
+    lines: () => showing.rows.map(lineOf),
     lineAfter: (after) => {
       const row = showing.rows.find((r) => r.number > after);
-      if (!row) return undefined;
-      const { number, description, quantity, unitprice } = row;
-      return { number, description: description.value, quantity: quantity.value, unitprice: unitprice.value };
+      return row ? lineOf(row) : undefined;
     },
   };
+}
+
+function lineOf(row: LineRow): ReviewLine {
+  const { number, description, quantity, unitprice } = row;
+  return { number, description: description.value, quantity: quantity.value, unitprice: unitprice.value };
+}
+
+/** Marks a select red while no entry (or the blank one) is chosen, and follows every change. */
+function markChoice(select: HTMLSelectElement): void {
+  const apply = () => {
+    const wrapper = wrapperOf(select);
+    if (isChosen(selectValue(select))) clearMark(wrapper);
+    else showMark(wrapper, "red-cross", INVALID_BACKGROUND);
+  };
+  select.onchange = apply;
+  apply();
+}
+
+/** Marks a line's quantity and unit price while either is not a number the service can book. */
+function markLine(row: LineRow): void {
+  const apply = () => {
+    const line = lineOf(row);
+    for (const [input, text] of [
+      [row.quantity, line.quantity],
+      [row.unitprice, line.unitprice],
+    ] as const) {
+      const cell = input.parentElement as HTMLElement;
+      if (isBookableLine({ quantity: text, unitprice: "0" })) clearMark(cell);
+      else showMark(cell, "red-cross", INVALID_BACKGROUND);
+    }
+  };
+  for (const input of [row.quantity, row.unitprice]) {
+    input.oninput = apply;
+    input.onchange = apply;
+  }
+  apply();
 }
 
 function hooksOf(showing: Showing): SaveHooks {
@@ -106,7 +152,13 @@ export const WizardFinishView = {
       { access, bridge, report: App.defaultErrorHandling },
       { map, uploadId, layoutSavable },
     );
-    const showing: Showing = { booking, rows: [], suppliers: "loading", saveWaiting: false };
+    const showing: Showing = {
+      booking,
+      rows: [],
+      suppliers: "loading",
+      pending: new Set(["accounts", "journals"]),
+      saveWaiting: false,
+    };
     WizardFinishView.showing = showing;
     Screen.change(PAGE_ID);
     WizardFinishView.initGUI(showing);
@@ -143,11 +195,7 @@ export const WizardFinishView = {
         field.val({ Name: showing.booking.map.get("supplier")?.value ?? "" } as IdName);
         showing.suppliers = "ready";
         followUp?.();
-        if (showing.saveWaiting) {
-          showing.saveWaiting = false;
-          WizardFinishView.showSaveWaiting(false);
-          WizardFinishView.saveClicked(showing);
-        }
+        WizardFinishView.resumeSave(showing);
       },
       (failed) => {
         App.defaultErrorHandling(failed);
@@ -169,16 +217,31 @@ export const WizardFinishView = {
     supplier.value = map.get("supplier")?.value ?? "";
     WizardFinishView.loadSuppliers(showing);
 
+    // Until its list arrives a select has no choice, and shows so.
     const account = control<HTMLSelectElement>("account");
     account.replaceChildren();
-    Account.getPayable((accounts) => {
-      if (isCurrent(showing)) fillSelect(account, accounts, Settings.get("defaultAccount"));
-    });
+    markChoice(account);
+    Account.getPayable(
+      (accounts) => {
+        if (!isCurrent(showing)) return;
+        fillSelect(account, accounts, preset(accounts, Settings.get("defaultAccount")));
+        markChoice(account);
+        WizardFinishView.listDone(showing, "accounts");
+      },
+      WizardFinishView.listFailed(showing, "accounts"),
+    );
     const journal = control<HTMLSelectElement>("journal");
     journal.replaceChildren();
-    AccountJournal.get((journals) => {
-      if (isCurrent(showing)) fillSelect(journal, journals, Settings.get("defaultJournal"));
-    });
+    markChoice(journal);
+    AccountJournal.get(
+      (journals) => {
+        if (!isCurrent(showing)) return;
+        fillSelect(journal, journals, preset(journals, Settings.get("defaultJournal")));
+        markChoice(journal);
+        WizardFinishView.listDone(showing, "journals");
+      },
+      WizardFinishView.listFailed(showing, "journals"),
+    );
 
     control<HTMLInputElement>("invoice-number").value = map.get("number")?.value ?? "";
     const invoiceDate = control<HTMLInputElement>("invoice-date");
@@ -240,6 +303,7 @@ export const WizardFinishView = {
     element.dataset.line = String(number);
     control("invoice-lines-body").append(element);
     showing.rows.push(row);
+    markLine(row);
     return row;
   },
 
@@ -257,7 +321,29 @@ export const WizardFinishView = {
     );
   },
 
-  /** The Save button's look while it waits for the supplier list. */
+  listDone(showing: Showing, list: "accounts" | "journals"): void {
+    showing.pending.delete(list);
+    WizardFinishView.resumeSave(showing);
+  },
+
+  /** A failed list is reported as every failure is; a waiting Save then finds its select empty. */
+  listFailed(showing: Showing, list: "accounts" | "journals"): Failure {
+    return (failed) => {
+      App.defaultErrorHandling(failed);
+      if (isCurrent(showing)) WizardFinishView.listDone(showing, list);
+    };
+  },
+
+  /** A Save that waited goes on once every list of its showing has come. */
+  resumeSave(showing: Showing): void {
+    if (!showing.saveWaiting || !isCurrent(showing)) return;
+    if (showing.suppliers !== "ready" || showing.pending.size > 0) return;
+    showing.saveWaiting = false;
+    WizardFinishView.showSaveWaiting(false);
+    WizardFinishView.saveClicked(showing);
+  },
+
+  /** The Save button's look while it waits for the review's lists. */
   showSaveWaiting(waiting: boolean): void {
     const button = control("save-btn");
     button.classList.toggle("is-waiting", waiting);
@@ -267,8 +353,8 @@ export const WizardFinishView = {
 
   saveClicked(showing: Showing): void {
     if (!isCurrent(showing) || showing.booking.state !== "idle") return;
-    if (showing.suppliers !== "ready") {
-      // Wait for this showing's own supplier list; after a failed one, ask for it again.
+    if (showing.suppliers !== "ready" || showing.pending.size > 0) {
+      // Wait for this showing's own lists; after a failed supplier list, ask for it again.
       if (showing.saveWaiting) return;
       showing.saveWaiting = true;
       WizardFinishView.showSaveWaiting(true);

@@ -15,6 +15,7 @@ import { control as pageControl, pageElement } from "../lib/screen/controls";
 import { Screen } from "../lib/screen/screen";
 import { Translator } from "../lib/translator";
 import { type PagePanZoom, panZoomPage } from "../lib/widgets/page-pan-zoom";
+import { readableScale } from "../lib/widgets/page-scale";
 
 export { getDecimalMark };
 
@@ -29,6 +30,10 @@ type BoxState = "plain" | "selected" | "grayed-out";
 const PAGE_ID = "wizard";
 const MIN_SCALE = 0.1;
 const MAX_SCALE = 5;
+/** A label's text against its box's height: room for its own border around the letters. */
+const LABEL_SIZE = 0.8;
+/** The smallest a long text is squeezed to fit its box, against the box's height. */
+const LABEL_MIN = 0.3;
 
 const page = (): HTMLElement => pageElement(PAGE_ID);
 const control = <T extends HTMLElement = HTMLElement>(id: string): T => pageControl<T>(PAGE_ID, id);
@@ -81,6 +86,20 @@ function pageSize(image: HTMLImageElement | undefined, values: FetchedValue[]): 
   return { width, height };
 }
 
+/**
+ * Shrinks each label whose text runs wider than its box, so that it covers the print it names and
+ * no more. All sizes are read at once and then written, so the page is laid out only once.
+ */
+function fitLabels(boxes: readonly TextBox[]): void {
+  const widths = boxes.map((box) => [box.element.scrollWidth, box.element.clientWidth] as const);
+  boxes.forEach((box, i) => {
+    const [needed, room] = widths[i] as readonly [number, number];
+    if (needed <= room || room <= 0) return;
+    const size = Math.max(LABEL_MIN, (LABEL_SIZE * room) / needed) * box.value.Height;
+    box.element.style.fontSize = `${size}px`;
+  });
+}
+
 function makeBox(value: FetchedValue, text: string): TextBox {
   const element = document.createElement("div");
   element.className = "ocr-box";
@@ -92,7 +111,7 @@ function makeBox(value: FetchedValue, text: string): TextBox {
   style.top = `${value.Y}px`;
   style.width = `${value.Width}px`;
   style.height = `${value.Height}px`;
-  style.fontSize = `${value.Height}px`;
+  style.fontSize = `${LABEL_SIZE * value.Height}px`;
   style.lineHeight = `${value.Height}px`;
   style.zIndex = "1";
   const box: TextBox = { element, value };
@@ -202,15 +221,17 @@ export const WizardView = {
     }
     container.append(sheet);
     WizardView.boxes = boxes;
+    fitLabels(boxes);
 
     const windowsPhone = isWindowsPhone();
     container.classList.toggle("ocr-scrolling", windowsPhone);
     if (windowsPhone) return;
-    const fit = container.clientWidth > 0 && size.width > 0 ? container.clientWidth / size.width : 1;
+    // The first scale is one at which the words can be read and tapped, from the page's top left.
+    const heights = boxes.map((box) => box.value.Height);
     WizardView.panZoom = panZoomPage(sheet, {
       minScale: MIN_SCALE,
       maxScale: MAX_SCALE,
-      startScale: Math.min(MAX_SCALE, Math.max(MIN_SCALE, fit)),
+      startScale: readableScale(heights, container.clientWidth, size.width, { min: MIN_SCALE, max: MAX_SCALE }),
       isTapTarget: (target) => target instanceof Element && target.closest(".ocr-box") !== null,
     });
   },

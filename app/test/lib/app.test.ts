@@ -35,7 +35,7 @@ describe("App.defaultErrorHandling", () => {
       true,
       true,
       "wifi",
-      "Values not accepted: Number: already booked",
+      "Values not accepted: Number: already booked.",
     ],
     [
       "500",

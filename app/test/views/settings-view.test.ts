@@ -93,6 +93,22 @@ describe("settings", () => {
     expect(chosenValue("journal")).toBe("j2");
   });
 
+  it.each([
+    ["once", 1],
+    ["twice in a row", 2],
+  ])("returns from the language choice %s so that back leads where settings was opened from", async (_, times) => {
+    SettingsView.show();
+    for (let i = 0; i < times; i++) {
+      (document.getElementById("change-language-button") as HTMLElement).click();
+      const [done] = next.chooseLanguage.mock.calls[i]!;
+      Screen.change("choose-language");
+      done();
+      expect(Screen.current()).toBe("settings");
+    }
+    Screen.back();
+    expect(Screen.current()).toBe("main");
+  });
+
   it("chooses nothing for a stored record the answer no longer holds, and leaving stores it as absent", async () => {
     Settings.set("defaultAccount", "99");
     SettingsView.show();

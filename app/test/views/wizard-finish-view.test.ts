@@ -185,7 +185,85 @@ describe("filling the review", () => {
   });
 });
 
+describe("the account and the journal", () => {
+  const ONE = [{ Id: 4, Name: "Creditors" }];
+  const TWO = [
+    { Id: 4, Name: "Creditors" },
+    { Id: 5, Name: "Stock" },
+  ];
+
+  it.each<[string, unknown[], string | undefined, string]>([
+    ["the only entry when no default is stored", ONE, undefined, "4"],
+    ["the stored default over the only entry", ONE, "-1", "-1"],
+    ["the only entry when the stored default is gone", ONE, "8", "4"],
+    ["nothing of two entries without a default", TWO, undefined, ""],
+    ["the stored default of two entries", TWO, "5", "5"],
+  ])("preselect %s", async (_, list, stored, chosen) => {
+    if (stored !== undefined) {
+      Settings.set("defaultAccount", stored);
+      Settings.set("defaultJournal", stored);
+    }
+    WizardFinishView.show(wizardMap(), "upload-1");
+    await lastTo(SUPPLIERS)?.reply([{ Id: 7, Name: "Acme" }]);
+    await lastTo(ACCOUNTS)?.reply(list);
+    await lastTo(JOURNALS)?.reply(list);
+    const shown = (id: string) => {
+      const select = $<HTMLSelectElement>(id);
+      return select.selectedIndex < 0 ? "" : select.value;
+    };
+    expect([shown("account"), shown("journal")]).toEqual([chosen, chosen]);
+    const marked = chosen === "" || chosen === "-1" ? "red-cross" : undefined;
+    expect([mark("account"), mark("journal")]).toEqual([marked, marked]);
+  });
+
+  it("are marked until their lists arrive, and the mark follows the choice", async () => {
+    WizardFinishView.show(wizardMap(), "upload-1");
+    expect([mark("account"), mark("journal")]).toEqual(["red-cross", "red-cross"]);
+    await answerReads();
+    expect(mark("account")).toBe("red-cross");
+    expect(mark("journal")).toBeUndefined();
+    const account = $<HTMLSelectElement>("account");
+    account.value = "2";
+    account.dispatchEvent(new Event("change"));
+    expect(mark("account")).toBeUndefined();
+    account.value = "-1";
+    account.dispatchEvent(new Event("change"));
+    expect(mark("account")).toBe("red-cross");
+  });
+});
+
+describe("the lines' numbers", () => {
+  const cellMark = (row: number, column: string) =>
+    document
+      .querySelector(`#invoice-lines-body tr[data-line="${row}"] .line-${column}`)
+      ?.parentElement?.querySelector("img.field-mark")
+      ?.getAttribute("data-mark");
+
+  it("mark a quantity or unit price that is empty or no number, and follow every change", async () => {
+    await show(
+      wizardMap([
+        ["Paper", "2", "4.50"],
+        ["Ink", "", "3"],
+        ["Toner", "1", "12,50"],
+      ]),
+    );
+    expect([1, 2, 3].map((r) => [cellMark(r, "quantity"), cellMark(r, "unitprice")])).toEqual([
+      [undefined, undefined],
+      ["red-cross", undefined],
+      [undefined, "red-cross"],
+    ]);
+    const quantity = document.querySelector<HTMLInputElement>('#invoice-lines-body tr[data-line="2"] .line-quantity');
+    if (!quantity) throw new Error("no quantity field");
+    quantity.value = "3";
+    quantity.dispatchEvent(new Event("input"));
+    expect(cellMark(2, "quantity")).toBeUndefined();
+  });
+});
+
 describe("saving", () => {
+  // A review that can be booked: its account is the stored default (the one journal is preselected).
+  beforeEach(() => Settings.set("defaultAccount", "1"));
+
   it("creates the invoice, its remaining rows in order, the layout and the attachment, then the main menu", async () => {
     await show(
       wizardMap([
@@ -258,15 +336,31 @@ describe("saving", () => {
     expect(sent()).toEqual(paths);
   });
 
-  it("sends an empty account and journal when none is chosen, and -1 for the blank entry", async () => {
-    await show();
-    $<HTMLSelectElement>("journal").value = "-1";
+  it.each<[string, { account?: string; journal?: string }, string[]]>([
+    ["no account chosen", { account: "" }, ["Account: choose the account to book the invoice on."]],
+    ["the blank account", { account: "-1" }, ["Account: choose the account to book the invoice on."]],
+    ["the blank journal", { journal: "-1" }, ["Journal: choose the journal to book the invoice in."]],
+    [
+      "neither",
+      { account: "-1", journal: "-1" },
+      ["Account: choose the account to book the invoice on.\nJournal: choose the journal to book the invoice in."],
+    ],
+  ])("refuses %s with an alert and creates nothing, not even the supplier", async (_, choose, messages) => {
+    const map = wizardMap();
+    map.set("supplier", at("Unknown Ltd"));
+    await show(map);
+    if (choose.account !== undefined) $<HTMLSelectElement>("account").value = choose.account;
+    if (choose.journal !== undefined) $<HTMLSelectElement>("journal").value = choose.journal;
+    for (const id of ["account", "journal"]) $(id).dispatchEvent(new Event("change"));
     http.requests.length = 0;
     save();
-    await runChain();
-    const invoice = new Map(http.to(INVOICE)[0]?.fields);
-    expect([invoice.get("Invoice[AccountId]"), invoice.get("Invoice[JournalId]")]).toEqual(["", "-1"]);
-    expect(new Map(http.to(LINE)[0]?.fields).get("InvoiceLine[AccountId]")).toBe("");
+    expect(fake().alerts.map((a) => a.message)).toEqual(messages);
+    expect(fake().confirms).toEqual([]);
+    expect(http.requests).toEqual([]);
+    for (const id of ["account", "journal"]) {
+      const chosen = $<HTMLSelectElement>(id).value;
+      expect(mark(id)).toBe(chosen === "" || chosen === "-1" ? "red-cross" : undefined);
+    }
   });
 
   it.each([
@@ -284,6 +378,9 @@ describe("saving", () => {
 });
 
 describe("a supplier the ERP does not know", () => {
+  // A review that can be booked: its account is the stored default (the one journal is preselected).
+  beforeEach(() => Settings.set("defaultAccount", "1"));
+
   async function showUnknown(name: string): Promise<void> {
     const map = wizardMap();
     map.set("supplier", at(name, 10, 20));
@@ -349,6 +446,9 @@ describe("a supplier the ERP does not know", () => {
 });
 
 describe("guards of Save", () => {
+  // A review that can be booked: its account is the stored default (the one journal is preselected).
+  beforeEach(() => Settings.set("defaultAccount", "1"));
+
   it("waits for this showing's supplier list and goes on once it arrives", async () => {
     WizardFinishView.show(wizardMap(), "upload-1");
     save();
@@ -388,6 +488,10 @@ describe("guards of Save", () => {
     save();
     expect(http.to(INVOICE)).toEqual([]);
     await http.to(SUPPLIERS)[1]?.reply([{ Id: 3, Name: "Other" }]);
+    // Save waits for this showing's account and journal lists as well.
+    expect(http.to(INVOICE)).toEqual([]);
+    await lastTo(ACCOUNTS)?.reply([{ Id: 1, Name: "Costs" }]);
+    await lastTo(JOURNALS)?.reply([{ Id: 9, Name: "Purchases" }]);
     expect(new Map(lastTo(INVOICE)?.fields).get("Invoice[SupplierId]")).toBe("3");
   });
 

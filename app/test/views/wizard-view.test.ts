@@ -99,7 +99,8 @@ describe("starting the wizard", () => {
       "10px",
       "40px",
       "12px",
-      "12px",
+      // The label's text leaves room for its own border inside the box.
+      "9.6px",
     ]);
     expect(document.querySelector<HTMLImageElement>("#ocr-container img")?.src).toBe("data:image/jpeg;base64,AAAA");
   });

@@ -9,15 +9,22 @@
  * is ignored while the chain runs, so one tap never makes two invoices. It knows no document: the
  * review collects the values and hands them over through `ReviewForm`.
  */
+import { isPlainDecimal } from "@dextiva/common/decimal";
 import type { Id, RecognitionResult } from "@dextiva/common/wire/records";
+import {
+  ACCOUNT_MISSING,
+  JOURNAL_MISSING,
+  LINES_NOT_NUMBERS,
+  LINES_NOT_NUMBERS_BUTTONS,
+} from "../../translations/own-texts";
 import type { Bridge } from "../platform/bridge";
 import type { Failure } from "../service/client";
 import type { SavedLocation } from "../service/ocr";
-import { Translator } from "../translator";
+import { ownText, Translator } from "../translator";
 import type { InvoiceFieldMap } from "./field-map";
 import { layoutFromMap } from "./layout-from-map";
 
-/** "idle": Save works; "asking": the new-supplier question is open; "saving": a chain runs; "saved": done. */
+/** "idle": Save works; "asking": a question is open; "saving": a chain runs; "saved": done. */
 export type SaveState = "idle" | "asking" | "saving" | "saved";
 
 /** An invoice as the service creates it. */
@@ -84,6 +91,8 @@ export interface ReviewLine {
 /** What the review hands the chain: its fields, read when the chain needs them. */
 export interface ReviewForm {
   header(): ReviewHeader;
+  /** Every remaining row, read now, in ascending row number. */
+  lines(): ReviewLine[];
   /** The first remaining row after row number `after`, read now; undefined when none is left. */
   lineAfter(after: number): ReviewLine | undefined;
 }
@@ -107,11 +116,23 @@ export interface BookingStart {
   layoutSavable: boolean;
 }
 
+/** A chosen account or journal: an entry other than the blank one. */
+export function isChosen(id: string): boolean {
+  return id !== "" && id !== "-1";
+}
+
+/** A line the service can book: its quantity and its unit price are plain numbers. */
+export function isBookableLine(line: Pick<ReviewLine, "quantity" | "unitprice">): boolean {
+  return isPlainDecimal(line.quantity.trim()) && isPlainDecimal(line.unitprice.trim());
+}
+
 export class Booking {
   readonly map: InvoiceFieldMap;
   readonly uploadId: Id | undefined;
   readonly layoutSavable: boolean;
   state: SaveState = "idle";
+  /** The rows that the user chose to save the invoice without; the chain skips them. */
+  leftOut = new Set<number>();
   /** False once another invoice is under review: this booking's fields are no longer on screen. */
   current = true;
   private readonly deps: BookingDeps;
@@ -123,7 +144,12 @@ export class Booking {
     this.layoutSavable = start.layoutSavable;
   }
 
-  /** Save: checks the dates, then books at once with a known supplier, else after asking to create it. */
+  /**
+   * Save: everything that would make the service refuse the invoice is checked first, so that
+   * nothing (no supplier either) is created for an invoice that cannot be booked: the dates, the
+   * account and journal, then the lines' numbers (the user may leave such lines out). A known
+   * supplier books at once, else after asking to create it.
+   */
   save(form: ReviewForm, hooks: SaveHooks): void {
     if (!this.current || this.state !== "idle") return;
     const b = this.deps.bridge();
@@ -136,6 +162,38 @@ export class Booking {
       b.alert(Translator.text("DUE_DATE_INVALID"));
       return;
     }
+    const missing = [
+      isChosen(header.accountId) ? "" : ownText("ACCOUNT_MISSING", ACCOUNT_MISSING),
+      isChosen(header.journalId) ? "" : ownText("JOURNAL_MISSING", JOURNAL_MISSING),
+    ].filter((text) => text !== "");
+    if (missing.length > 0) {
+      b.alert(missing.join("\n"));
+      return;
+    }
+    const unbookable = form.lines().filter((line) => !isBookableLine(line));
+    if (unbookable.length === 0) {
+      this.leftOut = new Set();
+      this.withSupplier(form, hooks, header);
+      return;
+    }
+    this.state = "asking";
+    const numbers = unbookable.map((line) => line.number);
+    b.confirm(
+      ownText("LINES_NOT_NUMBERS", LINES_NOT_NUMBERS).replace("{}", () => numbers.join(", ")),
+      (button) => {
+        this.state = "idle";
+        if (button !== 1 || !this.current) return;
+        this.leftOut = new Set(numbers);
+        this.withSupplier(form, hooks, header);
+      },
+      Translator.text("WARNING"),
+      ownText("LINES_NOT_NUMBERS_BUTTONS", LINES_NOT_NUMBERS_BUTTONS),
+    );
+  }
+
+  /** Books with the selected supplier, or asks to create the typed one first. */
+  private withSupplier(form: ReviewForm, hooks: SaveHooks, header: ReviewHeader): void {
+    const b = this.deps.bridge();
     if (header.supplierId !== undefined) {
       this.book(form, hooks);
       return;
@@ -206,7 +264,8 @@ export class Booking {
 
   /** Sends the first row after row number `after`; each row is read as it is sent. */
   private saveLines(form: ReviewForm, hooks: SaveHooks, invoiceId: Id, after: number, values: ChainValues): void {
-    const row = form.lineAfter(after);
+    let row = form.lineAfter(after);
+    while (row && this.leftOut.has(row.number)) row = form.lineAfter(row.number);
     if (!row) {
       this.finish(hooks, invoiceId, values);
       return;

@@ -1,6 +1,7 @@
 /** The third registration screen: the host's database and the ERP credentials. */
 
 import { navigate } from "../navigator";
+import { bridge } from "../platform/bridge";
 import { Screen } from "../screen/screen";
 import { DatabaseRepository } from "../service/database-repository";
 import { Registration } from "../service/registration";
@@ -8,6 +9,7 @@ import { failedRequestText } from "../service/wire";
 import { Translator } from "../translator";
 import { option } from "../widgets/select-options";
 import { alertText, control, onEnter } from "./login-screen";
+import { loginFailedText } from "./refusal";
 import { RegistrationData } from "./registration-data";
 
 const PAGE = "fill-creds";
@@ -59,7 +61,7 @@ export const FillCreds = {
         navigate().chooseLogincode();
       },
       (failed) => {
-        alertText("ERROR_LOGIN");
+        bridge().alert(loginFailedText(failed));
         console.error(`FILL_CREDS: ${failedRequestText(failed)}`);
       },
     );

@@ -10,7 +10,8 @@ import { readRaw, writeValue } from "../store";
 import { Translator } from "../translator";
 import { AppCode } from "./app-code";
 import { LoginData } from "./login-data";
-import { alertText, control, onEnter } from "./login-screen";
+import { control, onEnter } from "./login-screen";
+import { loginFailedText } from "./refusal";
 import { RegistrationData } from "./registration-data";
 
 const PAGE = "fill-logincode";
@@ -50,7 +51,7 @@ export const FillLogincode = {
         navigate().loggedIn();
       },
       (failed) => {
-        alertText("ERROR_LOGIN");
+        bridge().alert(loginFailedText(failed));
         console.error(`Inloggen is mislukt!${failedRequestText(failed)}`);
       },
     );

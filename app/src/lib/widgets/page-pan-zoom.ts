@@ -9,6 +9,7 @@ import type { PanzoomObject } from "@panzoom/panzoom";
 // its ES build is the same code for every loader. Its types are the package's own.
 // @ts-expect-error the ES build ships no declarations beside it
 import PanzoomEs from "@panzoom/panzoom/dist/panzoom.es.js";
+import { pullBack, type Span } from "./page-scale";
 
 const Panzoom = PanzoomEs as typeof PanzoomFunction;
 
@@ -39,6 +40,23 @@ function cornerPan(page: HTMLElement, scale: number): { x: number; y: number } {
   return { x: ((width / 2) * (scale - 1)) / scale, y: ((height / 2) * (scale - 1)) / scale };
 }
 
+/**
+ * Where a page of `width` x `height` lies in its parent at `scale` and pan `at`: the transform
+ * scales about the page's centre, then moves it by the pan times the scale.
+ */
+export function shownSpans(
+  width: number,
+  height: number,
+  scale: number,
+  at: { x: number; y: number },
+): { x: Span; y: Span } {
+  const span = (length: number, pan: number): Span => ({
+    start: length / 2 + scale * (pan - length / 2),
+    end: length / 2 + scale * (pan + length / 2),
+  });
+  return { x: span(width, at.x), y: span(height, at.y) };
+}
+
 export function panZoomPage(page: HTMLElement, options: PanZoomOptions): PagePanZoom {
   const parent = page.parentElement;
   if (!parent) throw new Error("The page must lie in a container");
@@ -54,6 +72,25 @@ export function panZoomPage(page: HTMLElement, options: PanZoomOptions): PagePan
     cursor: "grab",
   });
   const pointers = new Map<number, Pointer>();
+
+  // After every pan and zoom the page is pulled back into the view: it can be moved within
+  // itself, never off the screen. Reckoned from the pan's own state, not the drawn one, which
+  // lags a frame behind and would pull back twice.
+  const keepInView = (): void => {
+    const width = Number.parseFloat(page.style.width) || page.offsetWidth;
+    const height = Number.parseFloat(page.style.height) || page.offsetHeight;
+    const viewWidth = parent.clientWidth;
+    const viewHeight = parent.clientHeight;
+    if (width === 0 || height === 0 || viewWidth === 0 || viewHeight === 0) return;
+    const scale = panzoom.getScale();
+    const at = panzoom.getPan();
+    const shown = shownSpans(width, height, scale, at);
+    const dx = pullBack(shown.x, { start: 0, end: viewWidth });
+    const dy = pullBack(shown.y, { start: 0, end: viewHeight });
+    if (dx === 0 && dy === 0) return;
+    panzoom.pan(at.x + dx / scale, at.y + dy / scale, { force: true, animate: false });
+  };
+  page.addEventListener("panzoomchange", keepInView);
 
   const forward = (pointer: Pointer): void => {
     if (pointer.forwarded) return;
@@ -95,6 +132,7 @@ export function panZoomPage(page: HTMLElement, options: PanZoomOptions): PagePan
       document.removeEventListener("pointerup", onUp);
       document.removeEventListener("pointercancel", onUp);
       parent.removeEventListener("wheel", onWheel);
+      page.removeEventListener("panzoomchange", keepInView);
       pointers.clear();
       panzoom.destroy();
       panzoom.resetStyle();

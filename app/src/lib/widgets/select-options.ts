@@ -20,3 +20,15 @@ export function fillSelect(select: HTMLSelectElement, records: readonly IdName[]
   const wanted = preset === undefined || preset === null ? undefined : String(preset);
   select.selectedIndex = Array.from(select.options).findIndex((o) => o.value === wanted);
 }
+
+/**
+ * The entry to select: the stored default when it names an entry (or the blank one, chosen on
+ * purpose), else the only record when the list holds exactly one, else the stored value as it is.
+ */
+export function preset(records: readonly IdName[], stored: unknown): unknown {
+  const wanted = stored === undefined || stored === null ? undefined : String(stored);
+  const named = wanted === BLANK_OPTION || records.some((r) => String(r.Id) === wanted);
+  if (wanted !== undefined && named) return stored;
+  const only = records.length === 1 ? records[0] : undefined;
+  return only ? only.Id : stored;
+}

@@ -83,6 +83,7 @@ function form(header: Partial<ReviewHeader> = {}, lines: ReviewLine[] = [line(1,
   const shown = { header: full, lines };
   const reviewForm: ReviewForm = {
     header: () => ({ ...shown.header }),
+    lines: () => [...shown.lines],
     lineAfter: (after) => shown.lines.find((l) => l.number > after),
   };
   return { shown, reviewForm };
@@ -219,6 +220,84 @@ describe("the checks before the chain", () => {
     const b = booking();
     b.save(form(header).reviewForm, hooks);
     expect([fake().alertMessages(), calls, b.state]).toEqual([[message], [], "idle"]);
+  });
+
+  it.each([
+    ["no account", { accountId: "" }, ["Account: choose the account to book the invoice on."]],
+    ["the blank account", { accountId: "-1" }, ["Account: choose the account to book the invoice on."]],
+    ["no journal", { journalId: "" }, ["Journal: choose the journal to book the invoice in."]],
+    [
+      "neither",
+      { accountId: "-1", journalId: "" },
+      ["Account: choose the account to book the invoice on.\nJournal: choose the journal to book the invoice in."],
+    ],
+  ])("refuses %s before anything is created, a new supplier included", (_, header, messages) => {
+    const b = booking();
+    b.save(form({ ...header, supplierId: undefined, supplierName: "New" }).reviewForm, hooks);
+    expect([fake().alertMessages(), fake().confirms, calls, b.state]).toEqual([messages, [], [], "idle"]);
+  });
+});
+
+describe("lines whose numbers the service cannot book", () => {
+  const priced = (number: number, quantity: string, unitprice: string): ReviewLine => ({
+    number,
+    description: `L${number}`,
+    quantity,
+    unitprice,
+  });
+  const LINES = [
+    priced(1, "2", "4.50"),
+    priced(2, "", "3"),
+    priced(3, "1", ""),
+    priced(4, "1", "12,50"),
+    priced(5, "x", "1"),
+    priced(6, "-1.5e2", ".5"),
+  ];
+
+  it("asks before the chain, naming each such line, with nothing created yet", () => {
+    const b = booking();
+    b.save(form({}, LINES).reviewForm, hooks);
+    expect(fake().confirms.map((c) => [c.message, c.title, c.labels])).toEqual([
+      [
+        "Line 2, 3, 4, 5: the quantity or the unit price is empty or not a number. Correct it, or save the invoice without these lines.",
+        "Warning",
+        "Save without them,Correct",
+      ],
+    ]);
+    expect([calls, b.state]).toEqual([[], "asking"]);
+  });
+
+  it("saves without those lines on the first button, and sends the rest in order", () => {
+    const b = booking();
+    b.save(form({}, LINES).reviewForm, hooks);
+    fake().confirms[0]?.answer(1);
+    answerAll();
+    const lines = calls.filter((c) => c.what === "line").map((c) => (c.args[0] as { description: string }).description);
+    expect(lines).toEqual(["L1", "L6"]);
+    expect(hooks.savedCount).toBe(1);
+  });
+
+  it.each([
+    ["the second button", 2],
+    ["dismissing the question", 0],
+  ])("creates nothing with %s, and Save asks again", (_, button) => {
+    const b = booking();
+    const f = form({}, LINES).reviewForm;
+    b.save(f, hooks);
+    fake().confirms[0]?.answer(button);
+    expect([calls, b.state]).toEqual([[], "idle"]);
+    b.save(f, hooks);
+    expect(fake().confirms).toHaveLength(2);
+  });
+
+  it("asks about the lines first and the new supplier after, and creates it only then", () => {
+    const b = booking();
+    b.save(form({ supplierId: undefined, supplierName: "New" }, LINES).reviewForm, hooks);
+    fake().confirms[0]?.answer(1);
+    expect(fake().confirms[1]?.title).toBe("Info");
+    expect(calls).toEqual([]);
+    fake().confirms[1]?.answer(1);
+    expect(sent()).toEqual(["supplier"]);
   });
 });
 

@@ -90,6 +90,47 @@ describe("FillLogincode.login", () => {
     expect(everythingShown(world)).not.toMatch(/9876|app-code-7f3a/);
   });
 
+  it.each([
+    [
+      "a wait after wrong codes, with how long",
+      429,
+      '{"Message":"Too many wrong login codes. Try again in 30 seconds."}',
+      "Login failed\nToo many wrong attempts. Try again in 30 seconds.",
+    ],
+    [
+      "a wait in minutes",
+      429,
+      '{"Message":"Too many failed sign-in attempts. Try again in 2 minutes."}',
+      "Login failed\nToo many wrong attempts. Try again in 2 minutes.",
+    ],
+    [
+      "a wait of one second",
+      429,
+      '{"Message":"Try again in 1 seconds."}',
+      "Login failed\nToo many wrong attempts. Try again in 1 second.",
+    ],
+    [
+      "a wait whose length the answer does not tell",
+      429,
+      "slow down",
+      "Login failed\nToo many wrong attempts. Wait a moment and try again.",
+    ],
+    [
+      "a locked device, with what to do",
+      403,
+      '{"Message":"This device is locked."}',
+      "Login failed\nThis device is locked after too many wrong login codes. Tap 'Sign out' and connect the device again with your ERP login.",
+    ],
+  ])("says why beside 'Login failed' after %s", async (_name, status, body, message) => {
+    await activated();
+    FillLogincode.show();
+    input("fill-logincode", "logincode").value = "9876";
+    tap("fill-logincode", "login-button");
+    await world.http.last().fail(status, body);
+    expect(fake().alertMessages()).toEqual([message]);
+    expect(input("fill-logincode", "logincode").value).toBe("9876");
+  });
+
   it("logs the missing continuation when none was set", async () => {
     await activated();
     LoginMethod.onReady = unsetReady;
