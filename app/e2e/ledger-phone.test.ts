@@ -52,8 +52,8 @@ describe("the ledger on a phone", () => {
       Device: "test phone",
       App: "Dextiva",
     });
-    const appCode = await call("activation/Activate", { ActivationCode: String(activationCode), LoginCode: "4321" });
-    const { TransferKey } = (await call("login/Login", { AppCode: String(appCode), LoginCode: "4321" })) as {
+    const appCode = await call("activation/Activate", { ActivationCode: String(activationCode), LoginCode: "54321" });
+    const { TransferKey } = (await call("login/Login", { AppCode: String(appCode), LoginCode: "54321" })) as {
       TransferKey: string;
     };
     const [account] = (await call("account/GetPayable/", { TransferKey })) as Array<{ Id: number }>;
