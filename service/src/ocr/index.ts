@@ -28,6 +28,8 @@ export interface Recognition {
 export interface Recognizer {
   /** Rejects with NotAJpegError when the bytes are not a whole JPEG. */
   recognize(jpeg: Buffer): Promise<Recognition>;
+  /** Starts the engines ahead of the first page; optional for recognizers that need no start. */
+  warm?(): void;
   close(): Promise<void>;
 }
 
@@ -84,6 +86,7 @@ export function createRecognizer(options: RecognizerOptions): Recognizer {
       });
       return { ...image, words };
     },
+    warm: () => pool.warm(),
     close: () => pool.close(),
   };
 }
