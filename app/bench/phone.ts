@@ -21,6 +21,7 @@ import { type Link, MOBILE, startLink } from "./support/link";
 
 const ROUNDS = Number(process.argv[2] ?? 3);
 const PHONE_CPU_SLOWDOWN = 4;
+const IDLE_BEFORE_PHOTO_MS = 10_000;
 const LOGIN_CODE = "24680";
 const samplesDir = join(import.meta.dirname, "../../service/samples");
 
@@ -253,8 +254,18 @@ async function main(): Promise<void> {
         const first = await scan(page, photos[0] as Photo, service, c.link);
         console.log(`  first photograph after the service started, no layouts yet: ${describe(first).join(", ")}`);
       }
-      const api = new Api(service.url, key);
-      for (const l of layouts) await api.saveLayout(l);
+      // Both devices log in as the same ledger user, who then has the layouts once.
+      if (i === 0) {
+        const api = new Api(service.url, key);
+        for (const l of layouts) await api.saveLayout(l);
+      } else {
+        // A user lines up the camera for a while after the login: the connection must outlast that.
+        await new Promise((r) => setTimeout(r, IDLE_BEFORE_PHOTO_MS));
+        const after = await scan(page, photos[0] as Photo, service, c.link);
+        console.log(
+          `  first photograph ${IDLE_BEFORE_PHOTO_MS / 1000} s after the login: ${describe(after).join(", ")}`,
+        );
+      }
       for (const photo of photos) {
         const runs: Run[] = [];
         for (let r = 0; r < ROUNDS; r++) runs.push(await scan(page, photo, service, c.link));
