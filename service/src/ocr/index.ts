@@ -4,6 +4,7 @@ import { withLargeType } from "./large-type.ts";
 import { nativeAvailable, nativeEngine } from "./native.ts";
 import { EnginePool } from "./pool.ts";
 import { startTesseractJs } from "./tesseract-js.ts";
+import { warmPage } from "./warm-page.ts";
 
 export type { PageMode } from "./engine.ts";
 export { NotAJpegError } from "./jpeg.ts";
@@ -75,8 +76,9 @@ export function createRecognizer(options: RecognizerOptions): Recognizer {
   const maxSide = options.maxSide ?? DEFAULT_MAX_SIDE;
   const reading = { pageMode: options.pageMode ?? "block", dpi: PAGE_DPI };
   const largeType = options.largeType ?? true;
-  const pool = new EnginePool(engineStarter(options), Math.max(1, Math.floor(options.workers)));
-  return {
+  const size = Math.max(1, Math.floor(options.workers));
+  const pool = new EnginePool(engineStarter(options), size);
+  const recognizer: Recognizer = {
     async recognize(bytes) {
       // The picture is checked and prepared before it queues: a bad one never waits for an engine.
       const image = await prepareJpeg(bytes, maxSide);
@@ -86,7 +88,16 @@ export function createRecognizer(options: RecognizerOptions): Recognizer {
       });
       return { ...image, words };
     },
-    warm: () => pool.warm(),
+    warm() {
+      pool.warm();
+      // One page per engine, side by side, so that each engine reads once before a user's page.
+      void warmPage()
+        .then((page) => Promise.all(Array.from({ length: size }, () => recognizer.recognize(page))))
+        .catch((error: unknown) =>
+          options.log?.info(`Warming the text recognition failed: ${error instanceof Error ? error.message : error}`),
+        );
+    },
     close: () => pool.close(),
   };
+  return recognizer;
 }
