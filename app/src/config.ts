@@ -15,8 +15,19 @@ function setting(name: string, fallback: string): string {
  */
 const serviceUrl = setting("VITE_SERVICE_URL", "");
 
+/** A whole number setting within `min` and `max`; anything else is the fallback. */
+function wholeSetting(name: string, fallback: number, min: number, max: number): number {
+  const value = Number(setting(name, String(fallback)));
+  return Number.isInteger(value) && value >= min && value <= max ? value : fallback;
+}
+
 export const config = {
   serviceUrl,
+  /**
+   * The longest side a photograph is sent at: the side the service recognises at (its
+   * OCR_MAX_SIDE, 2000 by default), so that no byte crosses the phone's link only to be scaled away.
+   */
+  pictureMaxSide: wholeSetting("VITE_PICTURE_MAX_SIDE", 2000, 500, 20_000),
   privacyUrl: setting("VITE_PRIVACY_URL", "http://127.0.0.1:8080/Privacystatement/Dextiva"),
   contact: {
     street: setting("VITE_CONTACT_STREET", "Havenstraat 12"),

@@ -9,6 +9,7 @@ import { navigate } from "../lib/navigator";
 import { bridge } from "../lib/platform/bridge";
 import { control as pageControl } from "../lib/screen/controls";
 import { Screen } from "../lib/screen/screen";
+import { markStage } from "../lib/stage-marks";
 import { ownText } from "../lib/translator";
 
 const PAGE = "main";
@@ -41,14 +42,19 @@ export const MainView = {
     b.takePicture(
       { quality: 50, correctOrientation: true, destination: iOS ? "data" : "file" },
       (picture) => {
+        markStage("picture-taken");
         const next = navigate();
         next.showProcessing();
         if (picture.kind === "data") {
+          markStage("picture-encoded");
           next.process(withoutJpegPrefix(picture.data));
           return;
         }
         jpegFromFile(picture.url).then(
-          (image) => next.process(image),
+          (image) => {
+            markStage("picture-encoded");
+            next.process(image);
+          },
           (error: unknown) => {
             console.log(`Picture not readable: ${errorText(error)}`);
             b.alert(ownText("PICTURE_UNREADABLE", PICTURE_UNREADABLE));

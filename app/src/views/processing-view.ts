@@ -12,6 +12,7 @@ import { Screen } from "../lib/screen/screen";
 import { OCR } from "../lib/service/ocr";
 import { Upload } from "../lib/service/upload";
 import { type FailedRequest, failedRequestText } from "../lib/service/wire";
+import { markStage } from "../lib/stage-marks";
 import { ownText, Translator } from "../lib/translator";
 
 const PAGE = "processing";
@@ -64,7 +65,10 @@ export const ProcessingView = {
     setState("UPLOADING");
     const upload = new Upload(ProcessingView.image);
     upload.progress((percentage) => setBar(percentage / UPLOAD_SHARE));
-    upload.finish(() => finished(upload.id as Id));
+    upload.finish(() => {
+      markStage("picture-uploaded");
+      finished(upload.id as Id);
+    });
     upload.error((failed: FailedRequest) => {
       console.log(`Upload failed: ${failedRequestText(failed)}`);
       // The screen stays where the upload stopped; the user must not wait for an end that never comes.
@@ -79,6 +83,7 @@ export const ProcessingView = {
       id,
       RECOGNITION_LANGUAGE,
       (result: RecognitionResult) => {
+        markStage("page-recognised");
         setBar(100);
         navigate().matchList(result, id);
       },

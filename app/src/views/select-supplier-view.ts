@@ -12,6 +12,7 @@ import { control as pageControl } from "../lib/screen/controls";
 import { Screen } from "../lib/screen/screen";
 import { OCR, type SearchLocation } from "../lib/service/ocr";
 import { failedRequestText } from "../lib/service/wire";
+import { markStage } from "../lib/stage-marks";
 import { Translator } from "../lib/translator";
 import { ListView } from "../lib/widgets/list-view";
 
@@ -63,12 +64,15 @@ export const SelectSupplierView = {
     list.title = (match) => match.Name;
     list.bubble = (match) => score(match.Error);
     list.onClick = (match) => SelectSupplierView.openMatch(result, match, uploadId);
+    markStage("layouts-asked");
     OCR.searchLayout(
       locations,
       (answer) => {
+        markStage("layouts-found");
         const matches = answer.Matches.map((match, id) => ({ ...match, id }));
         setInfo(matches.length > 0 ? "INFO_SELECT_SUPPLIER" : "NO_SELECT_SUPPLIER");
         list.load(matches);
+        markStage("match-list-shown");
       },
       (failed) => console.log(failedRequestText(failed)),
     );

@@ -81,14 +81,18 @@ describe("taking a picture", () => {
   it("re-encodes a picture file before the upload, showing Initializing... meanwhile", async () => {
     let done: (text: string) => void = () => {};
     vi.mocked(jpegFromFile).mockReturnValue(new Promise((resolve) => (done = resolve)));
+    performance.clearMarks();
+    const marks = () => performance.getEntriesByType("mark").map((m) => m.name);
     MainView.scanInvoiceClicked();
     fake().cameras[0]!.deliver({ kind: "file", url: "blob:pic-1" });
     expect(jpegFromFile).toHaveBeenCalledWith("blob:pic-1");
     expect(state()).toBe("Initializing...");
+    expect(marks()).toEqual(["picture-taken"]);
     done("SlBFRw");
     await settle();
     expect(ProcessingView.image).toBe("SlBFRw");
     expect(state()).toBe("Uploading...");
+    expect(marks()).toEqual(["picture-taken", "picture-encoded"]);
   });
 
   it("tells the user of a picture file that cannot be read and returns to the menu", async () => {

@@ -128,3 +128,21 @@ describe("processing", () => {
     expect(state()).toBe("Recognizing...");
   });
 });
+
+describe("the stages on the performance timeline", () => {
+  it("marks the upload's end, the recognition, and the layout search asked and answered, in that order", async () => {
+    performance.clearMarks();
+    process(65000);
+    await serveUpload();
+    expect(performance.getEntriesByType("mark").map((m) => m.name)).toEqual(["picture-uploaded"]);
+    await http.to("ocr/Read/")[0]!.reply(RESULT);
+    await http.to("ocr/SearchLayout/")[0]!.reply({ Matches: [] });
+    expect(performance.getEntriesByType("mark").map((m) => m.name)).toEqual([
+      "picture-uploaded",
+      "page-recognised",
+      "layouts-asked",
+      "layouts-found",
+      "match-list-shown",
+    ]);
+  });
+});

@@ -41,6 +41,7 @@ export interface StartOptions {
 }
 
 const PURGE_EVERY_MS = 10 * 60_000;
+const KEEP_ALIVE_MS = 30_000;
 
 /** Node's own answer to a request it cannot parse, with the headers every answer carries. */
 function refuseUnreadable(error: Error & { code?: string }, socket: Socket, tls: boolean): void {
@@ -99,6 +100,11 @@ export async function startService(config: Config, options: StartOptions = {}): 
     server.once("listening", resolve);
     server.once("error", reject);
   });
+  // A phone's requests come seconds apart (the login, then the photograph): keeping its connection
+  // open that long spares each a new handshake over a slow link. Node closes it after 5 s.
+  if ("keepAliveTimeout" in server) server.keepAliveTimeout = KEEP_ALIVE_MS;
+  // The recognition's workers start now, not when the first photograph waits for them.
+  recognizer.warm?.();
   const address = server.address() as AddressInfo;
   const host = address.family === "IPv6" ? `[${address.address}]` : address.address;
 

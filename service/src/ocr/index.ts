@@ -6,6 +6,7 @@ import { EnginePool } from "./pool.ts";
 import { straighten } from "./straighten.ts";
 import { readStrictly, type StrictBox } from "./strict.ts";
 import { startTesseractJs } from "./tesseract-js.ts";
+import { warmPage } from "./warm-page.ts";
 
 export type { PageMode } from "./engine.ts";
 export { NotAJpegError, type PictureLimits } from "./jpeg.ts";
@@ -47,6 +48,8 @@ export interface Recognizer {
   readStrictly?(jpeg: Buffer, boxes: readonly StrictBox[]): Promise<Word[]>;
   /** Rejects with NotAJpegError unless the bytes are a whole JPEG within the limits (for an attachment). */
   checkPicture(jpeg: Buffer): Promise<void>;
+  /** Starts the engines ahead of the first page; optional for recognizers that need no start. */
+  warm?(): void;
   close(): Promise<void>;
 }
 
@@ -98,8 +101,9 @@ export function createRecognizer(options: RecognizerOptions): Required<Recognize
   const largeType = options.largeType ?? true;
   const level = options.straighten ?? true;
   const limits = options.limits ?? DEFAULT_PICTURE_LIMITS;
-  const pool = new EnginePool(engineStarter(options), Math.max(1, Math.floor(options.workers)));
-  return {
+  const size = Math.max(1, Math.floor(options.workers));
+  const pool = new EnginePool(engineStarter(options), size);
+  const recognizer: Required<Recognizer> = {
     async recognize(bytes) {
       // The header is checked before the picture queues: a bad or too large one never waits. It is
       // decoded and levelled in its turn, as many at once as there are engines, so memory stays bounded.
@@ -120,6 +124,16 @@ export function createRecognizer(options: RecognizerOptions): Required<Recognize
       await inspectJpeg(bytes, limits);
       await pool.decode(() => checkWholeJpeg(bytes, limits));
     },
+    warm() {
+      pool.warm();
+      // One page per engine, side by side, so that each engine reads once before a user's page.
+      void warmPage()
+        .then((page) => Promise.all(Array.from({ length: size }, () => recognizer.recognize(page))))
+        .catch((error: unknown) =>
+          options.log?.info(`Warming the text recognition failed: ${error instanceof Error ? error.message : error}`),
+        );
+    },
     close: () => pool.close(),
   };
+  return recognizer;
 }

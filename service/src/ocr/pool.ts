@@ -70,6 +70,15 @@ export class EnginePool {
     });
   }
 
+  /**
+   * Starts every engine now rather than for the first pages: a worker takes about a second to
+   * start, which the first photograph would otherwise wait for. An engine that fails to start
+   * here is tried again for the first page that needs it.
+   */
+  warm(): void {
+    while (!this.closed && this.idle.length + this.busy.size + this.starting < this.size) this.grow();
+  }
+
   private pump(): void {
     while (this.queue.length > 0 && this.idle.length > 0) this.dispatch(this.idle.pop()!, this.queue.shift()!);
     const engines = this.idle.length + this.busy.size + this.starting;

@@ -39,6 +39,24 @@ describe("the service on loopback", () => {
     }
   });
 
+  it("warms the recognition as it starts and keeps a caller's connection open between a phone's requests", async () => {
+    const recognizer = new FakeRecognizer();
+    let warmed = 0;
+    const running = await startService(readConfig({ DATA_DIR: dataDir(), PORT: "0", APP_DIR: "/nonexistent" }), {
+      recognizer: Object.assign(recognizer, { warm: () => void warmed++ }),
+      log: quiet,
+    });
+    try {
+      expect(warmed).toBe(1);
+      const answer = await fetch(`${running.url}/v3/api/erptype/Get`, { method: "POST" });
+      await answer.text();
+      // Node closes an idle connection after 5 s unless told otherwise, and says when in this header.
+      expect(answer.headers.get("keep-alive")).toBe("timeout=30");
+    } finally {
+      await running.close();
+    }
+  });
+
   it("speaks TLS when a certificate and key are set", async () => {
     const dir = dataDir();
     const tls = mkdtempSync(join(tmpdir(), "dextiva-tls-"));

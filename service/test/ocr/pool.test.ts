@@ -87,6 +87,54 @@ describe("EnginePool", () => {
     expect(attempts).toBeGreaterThanOrEqual(2);
   });
 
+  it("starts every engine when warmed, so that the first pages wait for none, and starts no more", async () => {
+    const { engines, start } = fakes();
+    const pool = new EnginePool(start, 2);
+    pool.warm();
+    pool.warm();
+    await settle();
+    expect(engines).toHaveLength(2);
+    const jobs = [1, 2, 3].map((n) => pool.run((e) => e.recognize(page(n), READING)));
+    await settle();
+    expect(engines).toHaveLength(2);
+    // Both pages run at once, one on each warm engine; the third waits.
+    expect(engines.map((e) => e.pages.length)).toEqual([1, 1]);
+    expect(pool.waiting).toBe(1);
+    for (const e of engines) e.pages[0]!.finish();
+    await settle();
+    for (const e of engines) e.pages[1]?.finish();
+    await Promise.all(jobs);
+  });
+
+  it("tries again for a page when an engine failed to start while warming", async () => {
+    let attempts = 0;
+    const pool = new EnginePool(async () => {
+      attempts++;
+      if (attempts === 1) throw new Error("did not start in time");
+      return new FakeEngine(attempts);
+    }, 1);
+    pool.warm();
+    await settle();
+    const job = pool.run(async () => "read");
+    await expect(job).resolves.toBe("read");
+    expect(attempts).toBe(2);
+  });
+
+  it("stops an engine that finished starting after the pool was closed", async () => {
+    const { engines, start } = fakes();
+    let release = () => {};
+    const pool = new EnginePool(() => new Promise<Engine>((r) => (release = () => void start().then(r))), 1);
+    pool.warm();
+    await pool.close();
+    release();
+    await settle();
+    await settle();
+    expect(engines[0]?.closed).toBe(true);
+    pool.warm();
+    await settle();
+    expect(engines).toHaveLength(1);
+  });
+
   it("refuses waiting and new pages once closed and stops every engine", async () => {
     const { engines, start } = fakes();
     const pool = new EnginePool(start, 1);

@@ -97,6 +97,17 @@ describe("recognition of a generated phone photograph", () => {
   });
   afterAll(() => recognizer.close());
 
+  it("reads a page as usual after warming, and a warmed recognizer closes cleanly", { timeout: 120_000 }, async () => {
+    const warmed = createRecognizer({ workers: 2 });
+    warmed.warm?.();
+    warmed.warm?.();
+    expectFieldsRead(await warmed.recognize(invoice.jpeg), invoice);
+    await warmed.close();
+    const closing = createRecognizer({ workers: 1 });
+    closing.warm?.();
+    await closing.close();
+  });
+
   it("reads the words with their boxes in the upright picture it answers", { timeout: 120_000 }, async () => {
     expectFieldsRead(await recognizer.recognize(invoice.jpeg), invoice);
   });
