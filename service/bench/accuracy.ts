@@ -124,7 +124,7 @@ interface Recognised {
   layouts: StoredLayout[];
   pages: Array<Page & { words: Word[] }>;
   /** Milliseconds the stricter reading took, summed over the pages. */
-  strictMs: number;
+  strictMs?: number;
 }
 
 async function recognisedSet(set: InvoiceSet): Promise<Recognised> {
@@ -229,7 +229,7 @@ async function measure(set: InvoiceSet): Promise<void> {
   );
   if (missing.length) console.log(`Teaching pages where the recognition missed fields: ${missing.join(", ")}`);
   console.log(`Search: ${(searchMs / pages.length).toFixed(1)} ms per page against ${layouts.length} layouts`);
-  if (args.strict)
+  if (args.strict && strictMs !== undefined)
     console.log(`Stricter reading: ${(strictMs / pages.length).toFixed(0)} ms per page (${workers} workers shared)`);
   console.log(`Recognised words over no printed word: ${junk} (${(junk / pages.length).toFixed(1)} per page)`);
   const fieldNames = [...HEADER_FIELDS, ...LINE_FIELDS];

@@ -202,9 +202,16 @@ export function tableLines(page: PageWords, locations: readonly LayoutLocation[]
     }
     if (!Number.isFinite(step)) break;
     const cells = new Map<Column, Phrase>();
+    const taken = new Map<Column, number>();
     for (const c of columns) {
       const p = c.below[c.next];
-      if (p && p.mid - c.at - step < ROW_RISE * h) cells.set(c, p);
+      if (!p || p.mid - c.at - step >= ROW_RISE * h) continue;
+      // Phrases of one row under one column are one cell: a description's words set wide apart.
+      let end = c.next + 1;
+      while (c.below[end] && Math.abs((c.below[end] as Phrase).mid - p.mid) < ROW_RISE * h) end++;
+      const words = c.below.slice(c.next, end).flatMap((q) => q.words);
+      cells.set(c, phrase(words.sort((a, b) => a.left - b.left)));
+      taken.set(c, end - c.next);
     }
     const pitch = steps.length > 0 ? median(steps) : FIRST_PITCH * h;
     if (step > TABLE_GAP * pitch) break;
@@ -216,7 +223,7 @@ export function tableLines(page: PageWords, locations: readonly LayoutLocation[]
       const p = cells.get(c);
       if (p) {
         c.at = p.mid;
-        c.next++;
+        c.next += taken.get(c) ?? 1;
       } else c.at += step;
     }
     steps.push(step);

@@ -246,6 +246,13 @@ describe("invoice lines", () => {
     expect(got).toEqual(TABLE_LINES.map((l, i) => (i === at ? line : l)));
   });
 
+  it("reads the words of one row under the description as one description, also set wide apart", () => {
+    const words = TABLE.map(([x, y, text, w]): [number, number, string, number?] =>
+      text === "A4" ? [150, y, text, w] : [x, y, text, w],
+    );
+    expect(lines(extractFields(page(...printed(words)), tableMatch()))[1]).toEqual(["Paper A4", "12", "1.050,00"]);
+  });
+
   it("reads the lines in the order of the page's rows, not of the recognition's boxes", () => {
     const all = printed(TABLE).reverse();
     expect(lines(extractFields(page(...all), tableMatch()))).toEqual(TABLE_LINES);
