@@ -18,7 +18,10 @@ export function getDecimalMark(locale?: string): string {
 export function toNumberFieldText(text: string, decimalMark: string): string {
   const zeroed = text.replace("o", "0");
   const plain = plainDecimalOf(zeroed);
-  if (plain !== undefined && !/[eE]/.test(plain)) return plain.replace(".", decimalMark);
+  if (plain !== undefined && !/[eE]/.test(plain)) {
+    // "1,050" would be read back as a thousand and fifty: a number of three decimals keeps its point.
+    return /^-?[1-9]\d{0,2}\.\d{3}$/.test(plain) ? plain : plain.replace(".", decimalMark);
+  }
   let out = text;
   if (out.includes(".") || out.includes(",")) {
     out = decimalMark === "," ? out.replace(".", ",") : out.replace(",", decimalMark);

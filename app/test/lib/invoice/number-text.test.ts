@@ -17,6 +17,10 @@ describe("the text a number field takes from a tapped box", () => {
     ["1 050,00", ".", "1050.00"],
     ["€ 12,50", ",", "12,50"],
     ["EUR 5,-", ".", "5"],
+    // a number of three decimals reads back as itself
+    ["1.899", ",", "1.899"],
+    ["0.125", ",", "0,125"],
+    ["1,050", ".", "1050"],
     ["1o", ",", "10"],
     ["1o", ".", "10"],
     ["1o0o", ".", "100o"],
@@ -62,6 +66,14 @@ describe("what a number field shows for a printed number", () => {
   it.each(["", "1.234.56", "twelve", "1e", "--1", "1 2", "."])("%j is no number, and leaves the field empty", (t) => {
     expect(numberFieldValue(t)).toBe("");
   });
+
+  it.each(["1.899", "0,125", "12,50", "1050,00"])(
+    "%j, as the wizard writes a tapped number, shows as that number",
+    (t) => {
+      expect(Number(numberFieldValue(toNumberFieldText(t, ",")))).toBe(Number(t.replace(",", ".")));
+      expect(Number(numberFieldValue(toNumberFieldText(t, ".")))).toBe(Number(t.replace(",", ".")));
+    },
+  );
 
   it.each<[string, "," | "." | undefined, string]>([
     ["1.050", ",", "1050"],
