@@ -1,12 +1,13 @@
 /**
- * Field extraction and related labels over recognitions of 2,000 boxes: the plain reading of the
- * rules (one scan of the page per question) beside the indexed extraction that the app uses.
+ * Field extraction over recognitions of 2,000 boxes, and the words that follow each box on its
+ * line: the plain reading of that rule (one scan of the page per question) beside the search by
+ * levelled height that the app uses.
  *
  * Run: npx tsx app/bench/extraction.ts
  */
 
 import type { FetchedValue, LayoutMatch, RecognitionResult } from "@dextiva/common/wire/records";
-import { extractFields, PageIndex } from "../src/lib/invoice/extraction";
+import { extractFields, PageWords } from "../src/lib/invoice/extraction";
 import { plain } from "../test/lib/invoice/extraction-plain";
 
 const BOXES = 2000;
@@ -67,17 +68,18 @@ for (const [name, { result, match }] of [
   ["table page, 25 line columns (worst case)", tablePage()],
 ] as const) {
   console.log(`${name}, ${result.FetchedValues.length} boxes`);
-  const before = time("extraction, plain reading", 3, () => plain.extract(result, match));
-  const after = time("extraction, indexed", 20, () => extractFields(result, match));
+  time("extraction", 20, () => extractFields(result, match));
   const all = result.FetchedValues;
-  const labelsBefore = time("related label of every box, plain reading", 1, () =>
-    all.map((b) => plain.label(all, b.X, b.Y, b.Width)),
-  );
-  const labelsAfter = time("related label of every box, indexed", 20, () => {
-    const index = new PageIndex(all);
-    return all.map((_, i) => index.labelOf(i));
+  const before = time("words after every box, plain reading", 1, () => {
+    const page = new PageWords(all);
+    return all.map((_, i) => plain.value(all, i, page));
   });
-  console.log(
-    `  speed-up: extraction ${(before / after).toFixed(0)}x, labels ${(labelsBefore / labelsAfter).toFixed(0)}x`,
-  );
+  const after = time("words after every box, by levelled height", 20, () => {
+    const page = new PageWords(all);
+    return all.map((_, i) => {
+      const w = page.words[i];
+      return w ? page.chainFrom(w).length : 0;
+    });
+  });
+  console.log(`  speed-up: ${(before / after).toFixed(0)}x`);
 }

@@ -10,15 +10,18 @@
  * Run: npx tsx service/bench/accuracy.ts [--set training|held-out|both] [--rounds 1] [--workers 8]
  *      [--strict] [--no-search-time]
  * (--strict reads the boxes the layout marks as numbers or dates a second time, as the service does;
- * LARGE_TYPE=0 leaves out the recognition's second reading for large type; VERBOSE=1 names each fault.)
+ * LARGE_TYPE=0 leaves out the recognition's second reading for large type; VERBOSE=1 names each fault;
+ * CACHE=<dir> keeps each set's recognised pages there and reads them back on the next run, so that a
+ * change of the extraction alone is measured in seconds.)
  */
 import { spawnSync } from "node:child_process";
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { parseArgs } from "node:util";
 import type { LayoutMatch, RecognitionResult } from "@dextiva/common/wire/records";
 import { extractFields } from "../../app/src/lib/invoice/extraction.ts";
 import { collectLines } from "../../app/src/lib/invoice/invoice-lines.ts";
-import { numberFieldValue } from "../../app/src/lib/invoice/number-text.ts";
+import { numberFieldValue, pageDecimalMark } from "../../app/src/lib/invoice/number-text.ts";
 import { type LayoutHit, type StoredLayout, searchLayouts } from "../src/layouts/match.ts";
 import { createRecognizer, type Recognition, type Word } from "../src/ocr/index.ts";
 import { answeredPoint } from "../src/ocr/straighten.ts";
@@ -116,16 +119,54 @@ async function recognised(picture: Parameters<typeof generateInvoice>[0]): Promi
   return { truth, page: await recognizer.recognize(jpeg) };
 }
 
-async function measure(set: InvoiceSet): Promise<void> {
-  const started = performance.now();
+/** A set's layouts and recognised pages, each page with its words as the extraction gets them. */
+interface Recognised {
+  layouts: StoredLayout[];
+  pages: Array<Page & { words: Word[] }>;
+  /** Milliseconds the stricter reading took, summed over the pages. */
+  strictMs?: number;
+}
+
+async function recognisedSet(set: InvoiceSet): Promise<Recognised> {
   const layouts: StoredLayout[] = await Promise.all(
     set.suppliers.map(async (s, i) => {
       const { truth, page } = await recognised({ ...set.teach(i), faults: false });
       return wizardLayout(s.key, truth.values.supplier, truth.fields, page.words);
     }),
   );
+  let strictMs = 0;
+  const pages = await Promise.all(
+    set.pictures(rounds).map(async (picture) => {
+      const { truth, page } = await recognised(picture);
+      const top = searchLayouts(page.words, layouts)[0];
+      const t0 = performance.now();
+      const words =
+        args.strict && top?.layout.id === truth.supplier ? await strictBoxes(recognizer, page, top) : page.words;
+      strictMs += performance.now() - t0;
+      return { truth, page: { ...page, jpeg: Buffer.alloc(0) }, words };
+    }),
+  );
+  return { layouts, pages, strictMs };
+}
+
+async function cachedSet(set: InvoiceSet): Promise<Recognised> {
+  const dir = process.env.CACHE;
+  if (!dir) return recognisedSet(set);
+  const file = join(dir, `${set.name}-${rounds}${args.strict ? "-strict" : ""}${largeType ? "" : "-small"}.json`);
+  if (existsSync(file)) return JSON.parse(readFileSync(file, "utf8")) as Recognised;
+  const found = await recognisedSet(set);
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(
+    file,
+    JSON.stringify(found, (k, v) => (k === "jpeg" ? undefined : v)),
+  );
+  return found;
+}
+
+async function measure(set: InvoiceSet): Promise<void> {
+  const started = performance.now();
+  const { layouts, pages, strictMs } = await cachedSet(set);
   const missing = layouts.flatMap((l) => (l.locations.length < 7 ? [`${l.id} (${l.locations.length} of 7)`] : []));
-  const pages = await Promise.all(set.pictures(rounds).map(recognised));
   const seconds = (performance.now() - started) / 1000;
 
   const first = new Tally();
@@ -134,7 +175,7 @@ async function measure(set: InvoiceSet): Promise<void> {
   const extra = new Map<string, { lines: number; invoices: number }>();
   let searchMs = 0;
   let junk = 0;
-  for (const { truth, page } of pages) {
+  for (const { truth, page, words } of pages) {
     junk += madeUp({ truth, page });
     const capture = captureName(truth.capture);
     const t0 = performance.now();
@@ -146,7 +187,6 @@ async function measure(set: InvoiceSet): Promise<void> {
     first.add(`capture ${capture}`, right);
     if (verbose && !right) console.log(`  ${truth.supplier}-${truth.seed} (${capture}): first ${top?.layout.id}`);
     if (!top || !right) continue;
-    const words = args.strict ? await strictBoxes(recognizer, page, top) : page.words;
     const fields = extractFields(wire(words), asMatch(top));
     const v = truth.values;
     const check = (field: string, key: string, expected: string) => {
@@ -163,10 +203,11 @@ async function measure(set: InvoiceSet): Promise<void> {
     });
     // What the review's number fields show for the lines the invoice has.
     const shown = collectLines(fields);
+    const mark = pageDecimalMark(shown);
     v.lines.forEach((line, i) => {
       const got = shown.find((l) => l.index === i);
       for (const field of ["quantity", "unitprice"] as const) {
-        const preset = numberFieldValue(got?.[field] ?? "");
+        const preset = numberFieldValue(got?.[field] ?? "", mark);
         review.add(
           `${truth.supplier} ${field}`,
           preset !== "" && Number(preset) === printedNumber(line[field], truth.supplier),
@@ -188,6 +229,8 @@ async function measure(set: InvoiceSet): Promise<void> {
   );
   if (missing.length) console.log(`Teaching pages where the recognition missed fields: ${missing.join(", ")}`);
   console.log(`Search: ${(searchMs / pages.length).toFixed(1)} ms per page against ${layouts.length} layouts`);
+  if (args.strict && strictMs !== undefined)
+    console.log(`Stricter reading: ${(strictMs / pages.length).toFixed(0)} ms per page (${workers} workers shared)`);
   console.log(`Recognised words over no printed word: ${junk} (${(junk / pages.length).toFixed(1)} per page)`);
   const fieldNames = [...HEADER_FIELDS, ...LINE_FIELDS];
   const keys = set.suppliers.map((s) => s.key);

@@ -114,7 +114,8 @@ describe("filling the review", () => {
     expect(WizardFinishView.supplierField?.val()).toBe(7);
     expect(rows()).toEqual([
       ["1", "Paper", "2", "4.50"],
-      ["2", "Ink", "", ""],
+      // A decimal comma and a currency sign are read as the numbers they print.
+      ["2", "Ink", "1.5", "3"],
       ["3", "Toner <b>", "", "1e2"],
     ]);
     const options = (id: string) => Array.from($<HTMLSelectElement>(id).options).map((o) => [o.value, o.text]);

@@ -72,12 +72,29 @@ export async function searchLayout(
   matcher: Matcher = sharedMatcher(),
 ): Promise<LayoutHit[]> {
   if (points.length > MAX_PAGE_BOXES) throw tooMany("locations", "boxes for one page", MAX_PAGE_BOXES, points.length);
-  const cache = layoutCache(db);
-  const entries = await cache.userEntries(userId, MAX_LAYOUTS_SEARCHED);
-  if (entries.length === 0 || points.length === 0) return [];
+  if (points.length === 0) return [];
   const recognition = await recognitionHolding(db, userId, points);
   const words = new Map(recognition?.words.map((w) => [`${w.x},${w.y}`, w]));
-  const page = pageBoxes(points.map((p) => words.get(`${p.x},${p.y}`) ?? pointBox(p)));
+  return searchPage(
+    db,
+    userId,
+    points.map((p) => words.get(`${p.x},${p.y}`) ?? pointBox(p)),
+    matcher,
+  );
+}
+
+/** The user's layouts that fit a page of recognised boxes (texts and sizes known), best first. */
+export async function searchPage(
+  db: Db,
+  userId: string,
+  boxes: readonly PageBox[],
+  matcher: Matcher = sharedMatcher(),
+): Promise<LayoutHit[]> {
+  if (boxes.length > MAX_PAGE_BOXES) throw tooMany("locations", "boxes for one page", MAX_PAGE_BOXES, boxes.length);
+  const cache = layoutCache(db);
+  const entries = await cache.userEntries(userId, MAX_LAYOUTS_SEARCHED);
+  if (entries.length === 0) return [];
+  const page = pageBoxes(boxes);
   if (page.length === 0) return [];
   const chosen = candidates(
     page,

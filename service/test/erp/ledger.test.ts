@@ -143,7 +143,7 @@ describe("invoice/Add", () => {
 describe("invoiceLine/Add", () => {
   it.each([
     ["3", "12.50", 3, 12.5],
-    ["", "", 1, 0],
+    ["", "4", 1, 4],
     ["2,5", "1,25", 2.5, 1.25],
     ["-1", "1e2", -1, 100],
   ])("reads quantity %j and unit price %j", async (quantity, price, q, p) => {
@@ -172,6 +172,8 @@ describe("invoiceLine/Add", () => {
   it.each<[string, Fields, string]>([
     ["a quantity that is no number", { Quantity: "three" }, "InvoiceLine.Quantity"],
     ["a price with a currency sign", { UnitPrice: "€ 5" }, "InvoiceLine.UnitPrice"],
+    ["a line without a unit price", { UnitPrice: "" }, "InvoiceLine.UnitPrice"],
+    ["a unit price of blanks", { UnitPrice: "  " }, "InvoiceLine.UnitPrice"],
     ["an unknown invoice", { InvoiceId: "999" }, "InvoiceLine.InvoiceId"],
     ["no account", { AccountId: "" }, "InvoiceLine.AccountId"],
   ])("refuses %s", async (_what, change, field) => {

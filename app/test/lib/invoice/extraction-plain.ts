@@ -1,40 +1,37 @@
 /**
- * The extraction rules read plainly, one scan of the page per question: slow, but what the
- * indexed extraction must agree with. Used by its tests and its benchmark.
+ * The rule of which word follows which on its line, read plainly: one scan of every word per
+ * question, in the page's measures. What the extraction's quicker search must agree with; used by
+ * its tests and its benchmark.
  */
 
-import type { FetchedValue, LayoutLocation, LayoutMatch, RecognitionResult } from "@dextiva/common/wire/records";
-import type { InvoiceFieldMap } from "../../../src/lib/invoice/field-map";
+import type { FetchedValue } from "@dextiva/common/wire/records";
+import { LINE_RISE, type PageWords, WORD_GAP } from "../../../src/lib/invoice/page-words";
 
 export const plain = {
-  label(all: readonly FetchedValue[], x: number, y: number, width: number, chain = new Set<FetchedValue>()): string {
-    const n = all.find((b) => b.X > x + width && b.X < x + width + 15 && b.Y >= y - 5 && b.Y <= y + 5);
-    if (!n || chain.has(n)) return "";
-    chain.add(n);
-    return `${n.Text ?? ""} ${plain.label(all, n.X, n.Y, n.Width, chain)}`;
+  /** The word after word `i`: right of it, on its line, within a word's gap; the nearest, the first of equals. */
+  next(page: PageWords, i: number): number | undefined {
+    const w = page.words[i];
+    if (!w) return undefined;
+    let best: number | undefined;
+    page.words.forEach((o, k) => {
+      if (!o || k === i || o.left <= w.left) return;
+      const scale = Math.max(page.textHeight, w.height);
+      const rise = LINE_RISE * Math.max(scale, page.textHeight, o.height);
+      const gap = o.left - w.right;
+      if (Math.abs(o.mid - w.mid) >= rise || gap < -0.3 * scale || gap >= WORD_GAP * scale) return;
+      const b = best === undefined ? undefined : page.words[best];
+      if (!b || o.left < b.left) best = k;
+    });
+    return best;
   },
-  value(all: readonly FetchedValue[], b: FetchedValue): string {
-    if (!b.Text) return "";
-    const label = plain.label(all, b.X, b.Y, b.Width);
-    return label === "" ? b.Text : `${b.Text} ${label}`;
-  },
-  extract(result: RecognitionResult, m: LayoutMatch): InvoiceFieldMap {
-    const map: InvoiceFieldMap = new Map(["supplier", "number", "date", "due_date"].map((k) => [k, { value: "" }]));
-    const all = result.FetchedValues;
-    for (const l of m.Locations as LayoutLocation[]) {
-      if (l.ElementKey.startsWith("line_")) {
-        let k = 0;
-        for (const b of all) {
-          if (b.X >= l.X - 12 && b.X <= l.X + 12 && b.Y >= l.Y) {
-            map.set(`${k}${l.ElementKey.slice(4)}`, { value: plain.value(all, b) });
-            k++;
-          }
-        }
-      } else {
-        for (const b of all) if (b.X === l.X && b.Y === l.Y) map.set(l.ElementKey, { value: plain.value(all, b) });
-      }
+  /** The value of box `i`: its text and the texts of the words that follow it, one blank between. */
+  value(_all: readonly FetchedValue[], i: number, page: PageWords): string {
+    const texts: string[] = [];
+    for (let k: number | undefined = i; k !== undefined; k = plain.next(page, k)) {
+      const w = page.words[k];
+      if (!w) break;
+      texts.push(w.text);
     }
-    map.set("supplier", { value: m.Name });
-    return map;
+    return texts.join(" ");
   },
 };

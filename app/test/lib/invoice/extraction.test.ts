@@ -1,12 +1,17 @@
-import { lineKey } from "@dextiva/common/wire/keys";
 import type { FetchedValue, LayoutMatch, RecognitionResult } from "@dextiva/common/wire/records";
 import { describe, expect, it } from "vitest";
-import { extractFields, PageIndex } from "../../../src/lib/invoice/extraction";
+import { extractFields, PageWords } from "../../../src/lib/invoice/extraction";
 import type { InvoiceFieldMap } from "../../../src/lib/invoice/field-map";
 import { plain } from "./extraction-plain";
 
-function box(X: number, Y: number, Text: string | null | undefined = `${X}/${Y}`, Width = 10): FetchedValue {
-  return { Text, X, Y, Width, Height: 10 };
+function box(
+  X: number,
+  Y: number,
+  Text: string | null | undefined = `${X}/${Y}`,
+  Width = 10,
+  Height = 10,
+): FetchedValue {
+  return { Text, X, Y, Width, Height };
 }
 
 function page(...values: FetchedValue[]): RecognitionResult {
@@ -21,45 +26,174 @@ function values(map: InvoiceFieldMap): Array<[string, string]> {
   return Array.from(map, ([key, entry]) => [key, entry.value]);
 }
 
-describe("related label", () => {
-  const origin = { x: 100, y: 200, width: 50 };
+/** The lines of a map as [description, quantity, unit price] rows, "-" for a field it lacks. */
+function lines(map: InvoiceFieldMap): string[][] {
+  const out: string[][] = [];
+  for (let i = 0; map.has(`${i}_description`) || map.has(`${i}_quantity`) || map.has(`${i}_unitprice`); i++) {
+    out.push(["description", "quantity", "unitprice"].map((f) => map.get(`${i}_${f}`)?.value ?? "-"));
+  }
+  return out;
+}
+
+/**
+ * A page printed at `scale` (1: text 10 px high), turned by `slope`: words as [x, y, text, width]
+ * in units of the unscaled page, each word a box as wide as given and a text height high.
+ */
+function printed(words: Array<[number, number, string, number?]>, scale = 1, slope = 0): FetchedValue[] {
+  return words.map(([x, y, text, width = 8 * text.length]) => {
+    const X = Math.round(x * scale);
+    const Y = Math.round((y + slope * x) * scale);
+    return box(X, Y, text, Math.round(width * scale), Math.round(10 * scale));
+  });
+}
+
+/** A table of lines under a header, description at 20, quantity right-aligned at 300, price at 400. */
+const TABLE: Array<[number, number, string, number?]> = [
+  [20, 100, "Description"],
+  [270, 100, "Qty"],
+  [360, 100, "Price"],
+  [20, 130, "Ballpoint"],
+  [95, 130, "pens"],
+  [132, 130, "blue"],
+  [169, 130, "pack"],
+  [292, 130, "2"],
+  [360, 130, "30,44"],
+  [20, 160, "Paper"],
+  [66, 160, "A4"],
+  [284, 160, "12"],
+  [336, 160, "1.050,00"],
+  [20, 190, "Ink"],
+  [292, 190, "1"],
+  [338, 190, "1"],
+  [352, 190, "050,00"],
+];
+const TABLE_LAYOUT: Array<[string, number, number]> = [
+  ["line_description", 20, 130],
+  ["line_quantity", 292, 130],
+  ["line_unitprice", 360, 130],
+];
+const TABLE_LINES = [
+  ["Ballpoint pens blue pack", "2", "30,44"],
+  ["Paper A4", "12", "1.050,00"],
+  ["Ink", "1", "1 050,00"],
+];
+
+/** A layout's locations on a page printed at `scale` and turned by `slope`, as `printed` places words. */
+function placed(locations: Array<[string, number, number]>, scale = 1, slope = 0): LayoutMatch {
+  return match(locations.map(([key, x, y]) => [key, Math.round(x * scale), Math.round((y + slope * x) * scale)]));
+}
+
+const tableMatch = (scale = 1, slope = 0) => placed(TABLE_LAYOUT, scale, slope);
+
+describe("the words of a value", () => {
+  // A box at X 100, Y 200, 50 wide, on a page of text 10 high: a word follows it within 15 px.
   it.each([
-    [151, 200, "N "],
-    [164, 200, "N "],
-    [151, 195, "N "],
-    [164, 205, "N "],
-    [150, 200, ""],
-    [165, 200, ""],
-    [160, 194, ""],
-    [160, 206, ""],
-  ])("a box at (%i, %i) beside a box at X 100, Y 200, Width 50 gives %j", (X, Y, expected) => {
-    expect(new PageIndex([box(X, Y, "N")]).relatedLabel(origin.x, origin.y, origin.width)).toBe(expected);
+    [150, 200, "A N"],
+    [164, 200, "A N"],
+    [148, 200, "A N"],
+    [165, 200, "A"],
+    [170, 200, "A"],
+    [146, 200, "A"],
+    [152, 204, "A N"],
+    [152, 196, "A N"],
+    [152, 205, "A"],
+    [152, 195, "A"],
+  ])("a word at (%i, %i) beside a box at X 100, Y 200, Width 50 gives %j", (X, Y, expected) => {
+    const map = extractFields(page(box(100, 200, "A", 50), box(X, Y, "N")), match([["number", 100, 200]]));
+    expect(map.get("number")?.value).toBe(expected);
   });
 
-  it("gathers the chain of neighbours, each followed by a blank, taking the first fit in the page's order", () => {
-    const all = [box(0, 0, "A"), box(30, 3, "C"), box(15, 0, "B"), box(14, 1, "B2"), box(45, 0, "D")];
-    // A's right edge is at 10: both B (15) and B2 (14) fit, B comes first in the page.
-    expect(new PageIndex(all).relatedLabel(0, 0, 10)).toBe("B C D ");
-    expect(new PageIndex(all).valueOf(0)).toBe("A B C D ");
+  it.each([
+    ["a photo from close by", 1],
+    ["a scan at twice the size", 2],
+    ["a scan at three times the size", 3],
+    ["a photo from further away", 0.6],
+  ])("joins a description's and a date's words on %s", (_, scale) => {
+    const words: Array<[number, number, string, number?]> = [
+      [20, 40, "Date"],
+      [120, 40, "26"],
+      [142, 40, "Apr"],
+      [172, 40, "2024"],
+      [300, 40, "Reference"],
+      ...TABLE,
+    ];
+    const map = extractFields(page(...printed(words, scale)), placed([["date", 120, 40], ...TABLE_LAYOUT], scale));
+    expect(map.get("date")?.value).toBe("26 Apr 2024");
+    expect(lines(map)[0]?.[0]).toBe("Ballpoint pens blue pack");
+  });
+
+  const UK_DATE: Array<[number, number, string, number?]> = [
+    [20, 40, "Date:"],
+    [120, 40, "26"],
+    [142, 40, "Apr"],
+    [172, 40, "2024"],
+  ];
+  const US_DATE: Array<[number, number, string, number?]> = [
+    [0, 40, "November"],
+    [70, 40, "16,"],
+    [100, 40, "2024"],
+  ];
+  it.each([
+    ["on its day", UK_DATE, 120, "26 Apr 2024"],
+    ["on its month", UK_DATE, 142, "26 Apr 2024"],
+    ["on its year", UK_DATE, 172, "26 Apr 2024"],
+    ["on the day of a US date", US_DATE, 70, "November 16, 2024"],
+    ["on the year of a US date", US_DATE, 100, "November 16, 2024"],
+  ])("reads a whole date when the layout's position lies %s", (_, words, x, expected) => {
+    const map = extractFields(page(...printed(words)), match([["due_date", x, 40]]));
+    expect(map.get("due_date")?.value).toBe(expected);
+  });
+
+  it("does not take the words before a number, nor its label", () => {
+    const all = printed([
+      [20, 40, "Invoice"],
+      [80, 40, "no."],
+      [106, 40, "HPS-1234"],
+    ]);
+    expect(extractFields(page(...all), match([["number", 106, 40]])).get("number")?.value).toBe("HPS-1234");
   });
 
   it.each([
-    ["a neighbour without text", [box(0, 0, "A"), box(15, 0, null), box(30, 0, "C")], "A  C "],
+    ["a neighbour without text is no word", [box(0, 0, "A"), box(15, 0, null), box(30, 0, "C")], "A"],
     ["a box without text has no value", [box(0, 0, null), box(15, 0, "B")], ""],
     ["an empty text counts as none", [box(0, 0, ""), box(15, 0, "B")], ""],
-    ["a box without neighbours is its text", [box(0, 0, "A"), box(40, 0, "far")], "A"],
+    ["a value ends without a blank", [box(0, 0, "1"), box(14, 0, "050,00", 40)], "1 050,00"],
   ])("%s", (_, all, expected) => {
-    expect(new PageIndex(all).valueOf(0)).toBe(expected);
+    expect(extractFields(page(...all), match([["number", 0, 0]])).get("number")?.value).toBe(expected);
   });
 
-  it("ends a chain that would turn back on itself (negative widths) instead of running forever", () => {
-    const all = [box(95, 0, "B", 0), box(100, 0, "A", -10)];
-    expect(new PageIndex(all).relatedLabel(100, 0, -10)).toBe("B A ");
-    expect(new PageIndex(all).valueOf(1)).toBe("A B A ");
+  it("ends a chain of boxes with negative widths, as every step goes further right", () => {
+    const all = [box(95, 0, "B", 0), box(100, 0, "A", -10), box(100, 0, "C", 10)];
+    expect(extractFields(page(...all), match([["number", 95, 0]])).get("number")?.value).toBe("B A");
+  });
+
+  it("agrees with a plain reading of the rule on random pages", () => {
+    let seed = 7;
+    const random = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed % n;
+    };
+    for (let round = 0; round < 200; round++) {
+      const count = 1 + random(80);
+      const all: FetchedValue[] = Array.from({ length: count }, (_, i) => ({
+        Text: random(10) === 0 ? null : random(15) === 0 ? "" : `t${i}`,
+        X: random(300) + (random(4) === 0 ? 0.5 : 0),
+        Y: random(120),
+        Width: random(12) === 0 ? -random(30) : random(40),
+        Height: 6 + random(10),
+      }));
+      const pageWords = new PageWords(all);
+      all.forEach((b, i) => {
+        const got = extractFields(page(...all), match([["number", b.X, b.Y]]), pageWords).get("number")?.value;
+        // The last box at a position is the one read.
+        const last = all.reduce((at, o, k) => (o.X === b.X && o.Y === b.Y ? k : at), i);
+        expect(got).toBe(plain.value(all, last, pageWords));
+      });
+    }
   });
 });
 
-describe("field extraction", () => {
+describe("header fields", () => {
   it("starts with the four header fields, empty, and always names the supplier as the layout does", () => {
     const map = extractFields(page(box(120, 40, "Other Ltd")), match([["supplier", 120, 40]], "Acme"));
     expect(values(map)).toEqual([
@@ -81,9 +215,9 @@ describe("field extraction", () => {
 
   it("takes the later of two boxes at one position, and adds an unknown key at the end", () => {
     const map = extractFields(
-      page(box(5, 5, "first"), box(5, 5, "second"), box(9, 9, "x")),
+      page(box(5, 5, "first"), box(5, 5, "second"), box(90, 90, "x")),
       match([
-        ["reference", 9, 9],
+        ["reference", 90, 90],
         ["number", 5, 5],
       ]),
     );
@@ -95,94 +229,147 @@ describe("field extraction", () => {
       ["reference", "x"],
     ]);
   });
+});
 
-  it("collects a column within 12 pixels from the first line down, in the page's order", () => {
-    const result = page(box(290, 520, "a"), box(312, 600, "b"), box(313, 700, "c"), box(300, 480, "d"));
-    const map = extractFields(result, match([["line_quantity", 300, 500]]));
-    expect(values(map).slice(4)).toEqual([
-      ["0_quantity", "a"],
-      ["1_quantity", "b"],
+describe("invoice lines", () => {
+  it("reads each line's description, quantity and price from one row, also a price wider than the first", () => {
+    expect(lines(extractFields(page(...printed(TABLE)), tableMatch()))).toEqual(TABLE_LINES);
+  });
+
+  it.each([
+    ["a missed quantity", "12", 1, ["Paper A4", "", "1.050,00"]],
+    ["a missed price", "1.050,00", 1, ["Paper A4", "12", ""]],
+    ["a missed description", "Paper", 1, ["A4", "12", "1.050,00"]],
+  ])("leaves the cell of %s empty and keeps the other lines in place", (_, missed, at, line) => {
+    const words = TABLE.filter(([, , text]) => text !== missed);
+    const got = lines(extractFields(page(...printed(words)), tableMatch()));
+    expect(got).toEqual(TABLE_LINES.map((l, i) => (i === at ? line : l)));
+  });
+
+  it("reads the words of one row under the description as one description, also set wide apart", () => {
+    const words = TABLE.map(([x, y, text, w]): [number, number, string, number?] =>
+      text === "A4" ? [150, y, text, w] : [x, y, text, w],
+    );
+    expect(lines(extractFields(page(...printed(words)), tableMatch()))[1]).toEqual(["Paper A4", "12", "1.050,00"]);
+  });
+
+  it("reads the lines in the order of the page's rows, not of the recognition's boxes", () => {
+    const all = printed(TABLE).reverse();
+    expect(lines(extractFields(page(...all), tableMatch()))).toEqual(TABLE_LINES);
+  });
+
+  it.each<[string, Array<[number, number, string, number?]>]>([
+    [
+      "a totals block with its labels under the price",
+      [
+        [320, 240, "Subtotal"],
+        [420, 240, "1.080,44"],
+        [320, 270, "VAT"],
+        [420, 270, "226,89"],
+      ],
+    ],
+    [
+      "a totals row whose amount stands under the price",
+      [
+        [200, 220, "Total"],
+        [344, 220, "2.130,44"],
+      ],
+    ],
+    [
+      "a VAT summary under the description",
+      [
+        [20, 220, "VAT"],
+        [60, 220, "21%"],
+        [284, 220, "21"],
+        [344, 220, "226,89"],
+      ],
+    ],
+    [
+      "payment terms and bank details far below",
+      [
+        [20, 400, "Payment"],
+        [92, 400, "within"],
+        [148, 400, "30"],
+        [284, 400, "30"],
+        [20, 430, "IBAN"],
+        [60, 430, "NL91"],
+        [344, 430, "0417"],
+      ],
+    ],
+    [
+      "a footer line of words under the columns",
+      [
+        [20, 220, "Thank"],
+        [70, 220, "you"],
+        [290, 220, "for"],
+        [350, 220, "ordering"],
+      ],
+    ],
+  ])("ends the lines where the table ends: %s", (_, below) => {
+    const got = lines(extractFields(page(...printed([...TABLE, ...below])), tableMatch()));
+    expect(got).toEqual(TABLE_LINES);
+  });
+
+  it("reads a table whose quantity column comes first", () => {
+    const all = printed([
+      [20, 100, "Qty"],
+      [100, 100, "Description"],
+      [420, 100, "Price"],
+      [20, 130, "3"],
+      [100, 130, "Copy"],
+      [138, 130, "paper"],
+      [420, 130, "4.50"],
+      [20, 160, "12"],
+      [100, 160, "Envelopes"],
+      [420, 160, "12.00"],
+      [300, 200, "Total"],
+      [420, 200, "157.50"],
+    ]);
+    const m = match([
+      ["line_quantity", 20, 130],
+      ["line_description", 100, 130],
+      ["line_unitprice", 420, 130],
+    ]);
+    expect(lines(extractFields(page(...all), m))).toEqual([
+      ["Copy paper", "3", "4.50"],
+      ["Envelopes", "12", "12.00"],
     ]);
   });
 
-  it("numbers every column on its own and by the page's order, not by height, keeping empty boxes", () => {
-    const result = page(
-      box(10, 300, "third"),
-      box(10, 100, "first"),
-      box(100, 100, "1"),
-      box(10, 200, null),
-      box(100, 200, "2"),
-    );
-    const map = extractFields(
-      result,
-      match([
-        ["line_description", 10, 100],
-        ["line_quantity", 100, 100],
-      ]),
-    );
-    expect(values(map).slice(4)).toEqual([
-      ["0_description", "third"],
-      ["1_description", "first"],
-      ["2_description", ""],
-      ["0_quantity", "1"],
-      ["1_quantity", "2"],
+  it.each([
+    ["tilted down", 0.05],
+    ["tilted up", -0.05],
+    ["tilted down and scanned large", 0.08],
+  ])("keeps rows as rows on a page %s", (_, slope) => {
+    const scale = slope === 0.08 ? 2 : 1;
+    const all = printed([...TABLE, [320, 240, "Subtotal"], [420, 240, "1.080,44"]], scale, slope);
+    expect(lines(extractFields(page(...all), tableMatch(scale, slope)))).toEqual(TABLE_LINES);
+  });
+
+  it("makes no line of a box without text, and numbers the lines of every column together", () => {
+    const all = [...printed(TABLE), box(20, 220, null), box(292, 220, null)];
+    const map = extractFields(page(...all), tableMatch());
+    expect(values(map).slice(4, 7)).toEqual([
+      ["0_description", "Ballpoint pens blue pack"],
+      ["0_quantity", "2"],
+      ["0_unitprice", "30,44"],
+    ]);
+    expect(lines(map)).toHaveLength(3);
+  });
+
+  it("reads lines of a layout that has only a description column until the rows stop", () => {
+    const all = printed([
+      [20, 130, "Paper"],
+      [20, 160, "Ink"],
+      [20, 300, "Thank"],
+    ]);
+    expect(lines(extractFields(page(...all), match([["line_description", 20, 130]])))).toEqual([
+      ["Paper", "-", "-"],
+      ["Ink", "-", "-"],
     ]);
   });
 
-  it("puts related labels after the values it extracts, a box may fill several fields", () => {
-    const result = page(box(0, 0, "12"), box(15, 0, "EUR"), box(0, 50, "3"));
-    const map = extractFields(
-      result,
-      match([
-        ["number", 0, 0],
-        ["line_unitprice", 0, 0],
-      ]),
-    );
-    expect(values(map).slice(1)).toEqual([
-      ["number", "12 EUR "],
-      ["date", ""],
-      ["due_date", ""],
-      ["0_unitprice", "12 EUR "],
-      ["1_unitprice", "3"],
-    ]);
-  });
-
-  it.each([["line_description"], ["line_unitprice"]])("%s makes the keys of lines 0 and 12", (key) => {
-    expect([lineKey(key, 0), lineKey(key, 12)]).toEqual([`0${key.slice(4)}`, `12${key.slice(4)}`]);
-  });
-
-  it("agrees with a plain reading of the rules on random pages", () => {
-    let seed = 7;
-    const random = (n: number) => {
-      seed = (seed * 1103515245 + 12345) % 2147483648;
-      return seed % n;
-    };
-    for (let round = 0; round < 300; round++) {
-      const count = 1 + random(80);
-      const all: FetchedValue[] = Array.from({ length: count }, (_, i) => ({
-        Text: random(10) === 0 ? null : random(15) === 0 ? "" : `t${i}`,
-        X: random(120) + (random(4) === 0 ? 0.5 : 0),
-        Y: random(60),
-        Width: random(12) === 0 ? -random(30) : random(25),
-        Height: 8,
-      }));
-      const pick = () => all[random(count)] as FetchedValue;
-      const locations: Array<[string, number, number]> = [
-        ["number", pick().X, pick().Y],
-        ["date", pick().X, pick().Y],
-        ["line_description", random(120), random(60)],
-        ["line_quantity", pick().X, pick().Y],
-      ];
-      const exact = pick();
-      locations.push(["due_date", exact.X, exact.Y]);
-      const result = page(...all);
-      const m = match(locations);
-      expect(values(extractFields(result, m))).toEqual(values(plain.extract(result, m)));
-      const index = new PageIndex(all);
-      for (const b of all) {
-        expect(index.relatedLabel(b.X, b.Y, b.Width)).toBe(plain.label(all, b.X, b.Y, b.Width));
-        expect(index.valueOf(all.indexOf(b))).toBe(plain.value(all, b));
-      }
-    }
+  it("makes no lines when the first line's position holds no word", () => {
+    expect(lines(extractFields(page(...printed(TABLE)), match([["line_description", 900, 900]])))).toEqual([]);
   });
 });

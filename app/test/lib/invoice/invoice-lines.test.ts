@@ -89,8 +89,36 @@ describe("collecting the lines of a field map", () => {
         ["1a_description", "x"],
         ["7", "y"],
         ["_1_description", "z"],
+        ["01_description", "w"],
       ],
       [],
+    ],
+    [
+      "a key written with a leading zero beside the line's own",
+      [
+        ["1_description", "b"],
+        ["01_description", "x"],
+      ],
+      [[1, "b"]],
+    ],
+    [
+      "only fields of no line kind",
+      [
+        ["0_description", "a"],
+        ["1_vat", "21"],
+        ["2_amount", "40"],
+      ],
+      [[0, "a"]],
+    ],
+    [
+      "a line whose three fields are empty",
+      [
+        ["0_description", "a"],
+        ["1_description", " "],
+        ["1_quantity", ""],
+        ["1_unitprice", ""],
+      ],
+      [[0, "a"]],
     ],
   ] as Array<[string, Array<[string, string]>, Array<[number, string]>]>)(
     "keeps every line by its own index with %s",

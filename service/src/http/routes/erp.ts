@@ -52,10 +52,17 @@ class RecordReader {
     return isoDate(date);
   }
 
-  /** A plain decimal number (a comma as decimal mark is read too); `empty` when nothing was sent. */
-  number(field: string, empty: number): number {
+  /**
+   * A plain decimal number (a comma as decimal mark is read too); `empty` when nothing was sent, or
+   * refused with `missing` when the field must have a number.
+   */
+  number(field: string, empty: number | { missing: string }): number {
     const value = this.text(field, 50);
-    if (value === "") return empty;
+    if (value === "") {
+      if (typeof empty === "number") return empty;
+      this.refuse(field, empty.missing);
+      return Number.NaN;
+    }
     const plain = /^[+-]?\d+,\d+$/.test(value) ? value.replace(",", ".") : value;
     const number = isPlainDecimal(plain) ? Number(plain) : Number.NaN;
     if (!Number.isFinite(number)) this.refuse(field, `"${value}" is not a number.`);
@@ -115,9 +122,10 @@ export const erpOperations: Operations = {
     const fields = {
       invoiceId: line.required("InvoiceId", "The line needs its invoice.", 50),
       description: line.text("Description", 1000),
-      // An empty quantity is one piece, as in any ERP; an empty price is nothing.
+      // An empty quantity is one piece, as in any ERP; a price is never made up: a price lost on
+      // the way would book the line at 0.00 and report it saved.
       quantity: line.number("Quantity", 1),
-      unitPrice: line.number("UnitPrice", 0),
+      unitPrice: line.number("UnitPrice", { missing: "The line needs its unit price." }),
       accountId: line.required("AccountId", "Choose an account.", 50),
       productId: line.text("ProductId", 50) || null,
     };

@@ -5,6 +5,7 @@ import { ELEMENT_KEYS } from "@dextiva/common/wire/keys";
 import { Refusals, RefusedValues } from "../../errors.ts";
 import type { LayoutLocation } from "../../layouts/match.ts";
 import { saveLayout, searchLayout } from "../../layouts/store.ts";
+import { readFieldsStrictly } from "../../layouts/strict-reading.ts";
 import { NotAJpegError } from "../../ocr/index.ts";
 import { storeRecognition } from "../../uploads/recognitions.ts";
 import { closeUpload, uploadedBytes } from "../../uploads/store.ts";
@@ -40,6 +41,7 @@ export const recognitionOperations: Operations = {
       if (error instanceof NotAJpegError) throw RefusedValues.field("Id", error.message);
       throw error;
     }
+    recognition = await readFieldsStrictly(deps.db, user.userId, deps.recognizer, recognition);
     if (!upload.closed) await closeUpload(deps.db, upload.id, upload.bytes, now, uploadTimes(deps.config));
     await storeRecognition(deps.db, user.userId, upload.id, recognition, now);
     return {

@@ -1,0 +1,244 @@
+/**
+ * The invoice lines under a layout's first line: the table read row by row. Each column is where
+ * the first line's value lies; a row gives every column its cell, so a word the recognition missed
+ * leaves that one cell empty. The table ends where the rows stop, where a row holds no amount, or
+ * where the totals begin, so that totals, VAT, payment terms and bank details are no lines.
+ */
+import { plainDecimalOf } from "@dextiva/common/decimal";
+import type { LayoutLocation } from "@dextiva/common/wire/records";
+import { type PageWord, type PageWords, textOf } from "./page-words";
+
+/** Cells of one row lie within this many text heights of the row's step down. */
+export const ROW_RISE = 0.5;
+/** A step down of more than this many row pitches is past the table's end. */
+export const TABLE_GAP = 1.8;
+/** The row pitch, in text heights, assumed until two rows have shown it. */
+export const FIRST_PITCH = 2.5;
+
+/** The columns whose cells are amounts: a line has at least one of them. */
+const NUMBER_COLUMNS = new Set(["line_quantity", "line_unitprice"]);
+
+/** Words that begin the totals or tax summary under the lines, in the languages invoices come in. */
+// biome-ignore format: a list of words
+const TOTALS_WORDS = new Set([
+  "total", "totals", "subtotal", "sub-total", "totaal", "subtotaal", "totale", "gesamt", "summe", "summa",
+  "zwischensumme", "vat", "btw", "tax", "tva", "mwst", "ust", "moms", "iva", "gst", "net", "netto", "gross",
+  "brutto", "balance",
+]);
+
+/** Whether a phrase opens the totals: its first word is one of the totals words. */
+export function startsTotals(text: string): boolean {
+  const first = text.trim().split(/\s+/)[0] ?? "";
+  return TOTALS_WORDS.has(first.toLowerCase().replace(/[^\p{L}-]/gu, ""));
+}
+
+/**
+ * Whether a cell can hold an amount: it reads as a number, or it is mostly digits and marks (a
+ * misread "1O,5O"), or it is one character (a digit read as a letter).
+ */
+export function amountLike(text: string): boolean {
+  if (plainDecimalOf(text) !== undefined) return true;
+  const chars = [...text.replace(/\s/g, "")];
+  if (chars.length === 1) return true;
+  const marks = chars.filter((c) => /[\d.,:;'\-/]/.test(c)).length;
+  return /\d/.test(text) && marks >= 0.5 * chars.length;
+}
+
+interface Phrase {
+  words: PageWord[];
+  left: number;
+  right: number;
+  mid: number;
+}
+
+function phrase(words: PageWord[]): Phrase {
+  return {
+    words,
+    left: Math.min(...words.map((w) => w.left)),
+    right: Math.max(...words.map((w) => w.right)),
+    mid: words.reduce((s, w) => s + w.mid, 0) / words.length,
+  };
+}
+
+interface Column {
+  elementKey: string;
+  left: number;
+  right: number;
+  /** The levelled height of the column's last cell, or where it would have been. */
+  at: number;
+  head?: Phrase;
+  /** The phrases of the column below its head, top first. */
+  below: Phrase[];
+  next: number;
+}
+
+function overlap(a: { left: number; right: number }, b: { left: number; right: number }): number {
+  return Math.min(a.right, b.right) - Math.max(a.left, b.left);
+}
+
+/** A first line's value may lie this many text heights beside its location (a right-aligned amount of other digits). */
+export const HEAD_REACH = 2;
+
+/**
+ * The word a line location stands on: the last box at exactly its position, else the word of its
+ * row nearest to it across, within reach.
+ */
+function headWord(page: PageWords, location: LayoutLocation): PageWord | undefined {
+  let exact: PageWord | undefined;
+  page.values.forEach((b, i) => {
+    const word = page.words[i];
+    if (word && b.X === location.X && b.Y === location.Y) exact = word;
+  });
+  if (exact) return exact;
+  const h = page.textHeight;
+  // The location is the top left corner of the first line's value, here moved into the levelled frame.
+  const u = location.X + page.slope * location.Y;
+  const v = location.Y - page.slope * location.X;
+  let best: PageWord | undefined;
+  let nearest = HEAD_REACH * h;
+  for (const w of page.around(v, 4 * h)) {
+    const top = w.mid - w.height / 2;
+    if (Math.abs(top - v) > ROW_RISE * page.scaleOf(w)) continue;
+    const across = u < w.left ? w.left - u : u > w.right ? u - w.right : 0;
+    if (across <= nearest) {
+      nearest = across;
+      best = w;
+    }
+  }
+  return best;
+}
+
+function columnOf(page: PageWords, location: LayoutLocation): Column {
+  const word = headWord(page, location);
+  if (word) {
+    const head = phrase(page.phraseOf(word));
+    return {
+      elementKey: location.ElementKey,
+      left: head.left,
+      right: head.right,
+      at: word.mid,
+      head,
+      below: [],
+      next: 0,
+    };
+  }
+  // No word where the first line's value should be: the column still stands there, for the lines below.
+  const h = page.textHeight;
+  const s = page.slope;
+  const u = location.X + s * location.Y;
+  return {
+    elementKey: location.ElementKey,
+    left: u,
+    right: u + 2 * h,
+    at: location.Y + h / 2 - s * location.X,
+    below: [],
+    next: 0,
+  };
+}
+
+/** Each phrase under the columns' heads goes to the column it overlaps most. */
+function fillColumns(page: PageWords, columns: Column[]): void {
+  const top = Math.min(...columns.map((c) => c.at)) + ROW_RISE * page.textHeight;
+  const seen = new Set<number>();
+  for (const word of page.all()) {
+    if (word.mid <= top) continue;
+    const words = page.phraseOf(word);
+    const first = words[0] as PageWord;
+    if (seen.has(first.index)) continue;
+    seen.add(first.index);
+    const p = phrase(words);
+    let best: Column | undefined;
+    let most = 0;
+    for (const c of columns) {
+      const o = overlap(p, c);
+      if (o > most && p.mid > c.at + ROW_RISE * page.textHeight) {
+        most = o;
+        best = c;
+      }
+    }
+    best?.below.push(p);
+  }
+  for (const c of columns) c.below.sort((a, b) => a.mid - b.mid);
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[sorted.length >> 1] as number;
+}
+
+/** One invoice line: the text of each column's cell by element key, "" for a cell left empty. */
+export type TableLine = Map<string, string>;
+
+/**
+ * The lines of the table whose first line the layout's line locations mark, top first. The first
+ * line is the row of those locations; every further line is the next row down that still belongs
+ * to the table.
+ */
+export function tableLines(page: PageWords, locations: readonly LayoutLocation[]): TableLine[] {
+  // A key placed twice names one column, where it was placed last.
+  const byKey = new Map<string, LayoutLocation>();
+  for (const l of locations) byKey.set(l.ElementKey, l);
+  if (byKey.size === 0) return [];
+  const columns = [...byKey.values()].map((l) => columnOf(page, l));
+  fillColumns(page, columns);
+  const h = page.textHeight;
+  const amounts = columns.filter((c) => NUMBER_COLUMNS.has(c.elementKey));
+  const lineOf = (cells: Map<Column, Phrase>): TableLine =>
+    new Map(columns.map((c) => [c.elementKey, cells.has(c) ? textOf((cells.get(c) as Phrase).words) : ""]));
+
+  const first = new Map<Column, Phrase>();
+  for (const c of columns) if (c.head) first.set(c, c.head);
+  if (first.size === 0) return [];
+  const lines: TableLine[] = [lineOf(first)];
+  const steps: number[] = [];
+  for (;;) {
+    // The next row: the nearest cell below in any column, and the cells of the other columns as far down.
+    let step = Number.POSITIVE_INFINITY;
+    for (const c of columns) {
+      // A second phrase on the row of the column's last cell is no cell of the next row.
+      while (c.below[c.next] && (c.below[c.next] as Phrase).mid - c.at < ROW_RISE * h) c.next++;
+      const p = c.below[c.next];
+      if (p) step = Math.min(step, p.mid - c.at);
+    }
+    if (!Number.isFinite(step)) break;
+    const cells = new Map<Column, Phrase>();
+    const taken = new Map<Column, number>();
+    for (const c of columns) {
+      const p = c.below[c.next];
+      if (!p || p.mid - c.at - step >= ROW_RISE * h) continue;
+      // Phrases of one row under one column are one cell: a description's words set wide apart.
+      let end = c.next + 1;
+      while (c.below[end] && Math.abs((c.below[end] as Phrase).mid - p.mid) < ROW_RISE * h) end++;
+      const words = c.below.slice(c.next, end).flatMap((q) => q.words);
+      cells.set(c, phrase(words.sort((a, b) => a.left - b.left)));
+      taken.set(c, end - c.next);
+    }
+    const pitch = steps.length > 0 ? median(steps) : FIRST_PITCH * h;
+    if (step > TABLE_GAP * pitch) break;
+    if (amounts.length > 0 && !amounts.some((c) => cells.has(c) && amountLike(textOf(cells.get(c)?.words ?? [])))) {
+      break;
+    }
+    if (opensTotals(page, cells)) break;
+    for (const c of columns) {
+      const p = cells.get(c);
+      if (p) {
+        c.at = p.mid;
+        c.next += taken.get(c) ?? 1;
+      } else c.at += step;
+    }
+    steps.push(step);
+    lines.push(lineOf(cells));
+  }
+  return lines;
+}
+
+/** Whether a phrase on the row of these cells, in the columns or beside them, opens the totals. */
+function opensTotals(page: PageWords, cells: ReadonlyMap<Column, Phrase>): boolean {
+  for (const cell of cells.values()) {
+    if (startsTotals(textOf(cell.words))) return true;
+    for (const w of page.around(cell.mid, ROW_RISE * page.textHeight)) {
+      if (startsTotals(w.text) && !page.previous(w)) return true;
+    }
+  }
+  return false;
+}
