@@ -6,12 +6,12 @@
  * fills this one's fields, and its chain reads only its own rows.
  */
 import { parseDateText } from "@dextiva/common/date-text";
+import type { DecimalMark } from "@dextiva/common/decimal";
 import type { Id, IdName } from "@dextiva/common/wire/records";
 import { App } from "../lib/app";
 import {
   type Booking,
   InvoiceFlow,
-  isBookableLine,
   isChosen,
   type ReviewForm,
   type ReviewLine,
@@ -19,7 +19,8 @@ import {
 } from "../lib/invoice/booking";
 import type { InvoiceFieldMap } from "../lib/invoice/field-map";
 import { collectLines, type InvoiceLineFields } from "../lib/invoice/invoice-lines";
-import { numberFieldValue } from "../lib/invoice/number-text";
+import { invalidLineFields } from "../lib/invoice/line-check";
+import { numberFieldValue, pageDecimalMark } from "../lib/invoice/number-text";
 import { navigate } from "../lib/navigator";
 import { bridge } from "../lib/platform/bridge";
 import { control as pageControl } from "../lib/screen/controls";
@@ -119,13 +120,14 @@ function markChoice(select: HTMLSelectElement): void {
 function markLine(row: LineRow): void {
   const apply = () => {
     const line = lineOf(row);
-    for (const [input, text] of [
-      [row.quantity, line.quantity],
-      [row.unitprice, line.unitprice],
+    const invalid = invalidLineFields(line);
+    for (const [input, field] of [
+      [row.quantity, "quantity"],
+      [row.unitprice, "unitprice"],
     ] as const) {
       const cell = input.parentElement as HTMLElement;
-      if (isBookableLine({ quantity: text, unitprice: "0" })) clearMark(cell);
-      else showMark(cell, "red-cross", INVALID_BACKGROUND);
+      if (invalid.includes(field)) showMark(cell, "red-cross", INVALID_BACKGROUND);
+      else clearMark(cell);
     }
   };
   for (const input of [row.quantity, row.unitprice]) {
@@ -252,7 +254,10 @@ export const WizardFinishView = {
     WizardFinishView.initParsableIndication(dueDate);
 
     control("invoice-lines-body").replaceChildren();
-    for (const line of collectLines(map)) WizardFinishView.addLine(showing, line);
+    const lines = collectLines(map);
+    // "1.050" alone is read the way the invoice's other amounts print their decimals.
+    const mark = pageDecimalMark(lines);
+    for (const line of lines) WizardFinishView.addLine(showing, line, mark);
   },
 
   /** A date text that the date parser reads as a real date; an empty text is none. */
@@ -276,7 +281,7 @@ export const WizardFinishView = {
     apply();
   },
 
-  addLine(showing: Showing, line: InvoiceLineFields): LineRow {
+  addLine(showing: Showing, line: InvoiceLineFields, mark?: DecimalMark): LineRow {
     const template = control<HTMLTemplateElement>("invoice-line-template");
     // The row sits in a table of its own inside the template, so every parser keeps its cells.
     const element = template.content.querySelector("tr")?.cloneNode(true) as HTMLTableRowElement;
@@ -296,8 +301,8 @@ export const WizardFinishView = {
       cell.querySelector("input")?.setAttribute("aria-label", `${label} ${number}`);
     }
     row.description.value = line.description;
-    row.quantity.value = numberFieldValue(line.quantity);
-    row.unitprice.value = numberFieldValue(line.unitprice);
+    row.quantity.value = numberFieldValue(line.quantity, mark);
+    row.unitprice.value = numberFieldValue(line.unitprice, mark);
     part(".line-remove-label").textContent = Translator.text("DELETE");
     part<HTMLButtonElement>(".line-remove").onclick = () => WizardFinishView.removeLine(showing, row);
     element.dataset.line = String(number);

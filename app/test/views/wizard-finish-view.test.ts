@@ -245,7 +245,7 @@ describe("the lines' numbers", () => {
       wizardMap([
         ["Paper", "2", "4.50"],
         ["Ink", "", "3"],
-        ["Toner", "1", "12,50"],
+        ["Toner", "1", "n/a"],
       ]),
     );
     expect([1, 2, 3].map((r) => [cellMark(r, "quantity"), cellMark(r, "unitprice")])).toEqual([

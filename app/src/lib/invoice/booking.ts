@@ -9,7 +9,6 @@
  * is ignored while the chain runs, so one tap never makes two invoices. It knows no document: the
  * review collects the values and hands them over through `ReviewForm`.
  */
-import { isPlainDecimal } from "@dextiva/common/decimal";
 import type { Id, RecognitionResult } from "@dextiva/common/wire/records";
 import {
   ACCOUNT_MISSING,
@@ -23,6 +22,7 @@ import type { SavedLocation } from "../service/ocr";
 import { ownText, Translator } from "../translator";
 import type { InvoiceFieldMap } from "./field-map";
 import { layoutFromMap } from "./layout-from-map";
+import { invalidLineFields } from "./line-check";
 
 /** "idle": Save works; "asking": a question is open; "saving": a chain runs; "saved": done. */
 export type SaveState = "idle" | "asking" | "saving" | "saved";
@@ -123,7 +123,7 @@ export function isChosen(id: string): boolean {
 
 /** A line the service can book: its quantity and its unit price are plain numbers. */
 export function isBookableLine(line: Pick<ReviewLine, "quantity" | "unitprice">): boolean {
-  return isPlainDecimal(line.quantity.trim()) && isPlainDecimal(line.unitprice.trim());
+  return invalidLineFields(line).length === 0;
 }
 
 export class Booking {
