@@ -92,12 +92,15 @@ async function findVersion(http: HttpPools, host: OdooHost, family: Family): Pro
   return { version, jsonRpc: false };
 }
 
-function loginRefused(host: OdooHost, password: string, json2Only: boolean): ErpRefusedError {
+function loginRefused(host: OdooHost, password: string, json2Only: boolean, version: VersionInfo): ErpRefusedError {
   const message = json2Only
     ? `Odoo at ${host.hostname} takes an API key, not the password: create one in Odoo (your profile, Account Security, New API Key) and enter it as the password. A key that expired must be renewed there.`
-    : API_KEY.test(password)
-      ? `Odoo at ${host.hostname} refused this API key: it may have expired or been revoked. Create a new key in Odoo (your profile, Account Security) and enter it as the password.`
-      : `Odoo at ${host.hostname} refused this user name and password. With two-factor login, enter an API key as the password. After several wrong tries Odoo refuses every login for a minute.`;
+    : // API keys came with Odoo 14: before, only the password logs in.
+      API_KEY.test(password) && version.major < 14
+      ? `Odoo at ${host.hostname} (version ${version.major}) has no API keys and refused this password: enter the password of the Odoo user.`
+      : API_KEY.test(password)
+        ? `Odoo at ${host.hostname} refused this API key: it may have expired or been revoked. Create a new key in Odoo (your profile, Account Security) and enter it as the password.`
+        : `Odoo at ${host.hostname} refused this user name and password. With two-factor login, enter an API key as the password. After several wrong tries Odoo refuses every login for a minute.`;
   // Odoo Online answers a plan without the API as it answers a wrong password.
   const full = isOdooOnline(host)
     ? `${message} On Odoo Online the external API also needs a plan that includes it (the Custom plan).`
@@ -138,7 +141,7 @@ export async function logIn(
     }
     if (uid !== null) return { rpc, uid, version };
   }
-  throw loginRefused(host, password, candidates.length === 1 && candidates[0]!.protocol === "json2");
+  throw loginRefused(host, password, candidates.length === 1 && candidates[0]!.protocol === "json2", version);
 }
 
 /** An unknown database reads differently by version; all of them are told the same way. */
