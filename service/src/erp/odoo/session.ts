@@ -82,14 +82,19 @@ async function findVersion(http: HttpPools, host: OdooHost, family: Family): Pro
   const answer = await http.send(host, "GET", "/web/version", { accept: "application/json" });
   const version =
     answer.status === 200 ? readVersion(parseJsonAnswer(host, 200, answer.contentType, answer.body)) : null;
-  if (!version)
-    throw ErpRefusedError.field(
-      "Host",
-      isOdooOnline(host)
-        ? `${host.hostname} does not offer Odoo's external API: on Odoo Online it needs a plan with API access (the Custom plan).`
-        : `${host.hostname} does not answer as an Odoo server. Check the address.`,
-    );
-  return { version, jsonRpc: false };
+  if (version) return { version, jsonRpc: false };
+  // An OpenERP 7 speaks XML-RPC only: found, it is told to choose its own type rather than a wrong address.
+  const old = await new XmlRpc(http, host, false)
+    .service("common", "version", [])
+    .then(readVersion)
+    .catch(() => null);
+  if (old && old.major < 8) return { version: old, jsonRpc: false };
+  throw ErpRefusedError.field(
+    "Host",
+    isOdooOnline(host)
+      ? `${host.hostname} does not offer Odoo's external API: on Odoo Online it needs a plan with API access (the Custom plan).`
+      : `${host.hostname} does not answer as an Odoo server. Check the address.`,
+  );
 }
 
 function loginRefused(host: OdooHost, password: string, json2Only: boolean, version: VersionInfo): ErpRefusedError {
