@@ -210,12 +210,15 @@ describe.each(CASES)("a photographed invoice booked into Odoo ($mode)", ({ mode,
       await journal.locator("option:not([value='-1'])").first().waitFor({ state: "attached" });
       expect(await journal.locator("option:not([value='-1'])").allTextContents()).toEqual(["Vendor Bills"]);
       await journal.selectOption({ label: "Vendor Bills" });
+      // The photograph goes last, after the toast may show: the bill is read once its answer is in.
+      const attached = page.waitForResponse((r) => apiPath(r.url()) === "attachments/add", { timeout: STEP_TIMEOUT });
       await button(review, "Save").click();
       expect(await readDialog(page)).toMatchObject({
         message: (english.SURE_NEW_SUPPLIER ?? "").replace("{}", v.supplier),
       });
       await answerDialog(page, "Create supplier");
       await saved(page);
+      expect((await attached).status()).toBe(200);
       expect(refused).toEqual([]);
 
       const bills = odoo.db.bills();
