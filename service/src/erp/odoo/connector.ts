@@ -17,9 +17,10 @@ import {
 import { attachPhoto, type MadeBill } from "./attachment.ts";
 import { draftBill, findBill, only, refusedDuplicate } from "./bills.ts";
 import { TtlCache } from "./cache.ts";
+import { CompanyChoices } from "./choices.ts";
 import { databaseNames } from "./databases.ts";
 import { OdooError } from "./errors.ts";
-import { discoverFacts, discoverUser, expenseAccountDomain } from "./facts.ts";
+import { discoverFacts, discoverUser } from "./facts.ts";
 import { hostText, type OdooHost, parseHost } from "./host.ts";
 import { HttpPools } from "./http.ts";
 import { LimitedRpc, Limiters } from "./limiter.ts";
@@ -33,20 +34,13 @@ import { formTaxes } from "./taxes.ts";
 
 export { DEFAULT_LIMITS, type OdooSettings } from "./settings.ts";
 
-interface Choices {
-  ids: Set<number>;
-  list: IdName[];
-}
-
 export class OdooConnector implements ErpConnector {
   readonly type: string;
   readonly name: string;
   private readonly http: HttpPools;
   private readonly hosts: TtlCache<HostFacts>;
   private readonly logins: TtlCache<Booking>;
-  private readonly accounts: TtlCache<Choices>;
-  private readonly journals: TtlCache<Choices>;
-  private readonly domains: TtlCache<unknown[]>;
+  private readonly choices: CompanyChoices;
   private readonly made: TtlCache<MadeBill>;
   private readonly taxes: TtlCache<number[]>;
   private readonly limiters: Limiters;
@@ -71,9 +65,7 @@ export class OdooConnector implements ErpConnector {
     });
     this.hosts = new TtlCache(settings.cacheMs, now);
     this.logins = new TtlCache(settings.cacheMs, now);
-    this.accounts = new TtlCache(settings.cacheMs, now);
-    this.journals = new TtlCache(settings.cacheMs, now);
-    this.domains = new TtlCache(settings.cacheMs, now);
+    this.choices = new CompanyChoices(settings.cacheMs, now);
     this.made = new TtlCache(settings.cacheMs, now, 10_000);
     this.taxes = new TtlCache(settings.cacheMs, now);
     this.limiters = new Limiters(settings.concurrency);
@@ -259,41 +251,12 @@ export class OdooConnector implements ErpConnector {
 
   /** The expense accounts; `fresh` asks Odoo again (the list screen), otherwise a kept list checks ids. */
   private expenseAccounts(orm: Orm, booking: Booking, connection: ErpConnection, host: OdooHost, fresh = false) {
-    const key = this.listKey(host, connection);
-    if (fresh) this.accounts.delete(key);
-    return this.accounts.get(key, async () => {
-      const { facts, user } = booking;
-      // The account types behind the domain change with the chart only: kept per database and company.
-      const domain = await this.domains.get(
-        `${host.origin}${host.prefix}\n${connection.database}\n${user.companyId}`,
-        () => expenseAccountDomain(orm, facts, user.companyId),
-      );
-      const rows = await orm.searchRead("account.account", domain, ["code", "name"]);
-      rows.sort((a, b) => text(a.code).localeCompare(text(b.code)) || Number(a.id) - Number(b.id));
-      return {
-        ids: new Set(rows.map((a) => Number(a.id))),
-        list: rows.map((a) => ({ Id: Number(a.id), Name: `${text(a.code)} ${text(a.name)}`.trim() })),
-      };
-    });
+    const database = `${host.origin}${host.prefix}\n${connection.database}`;
+    return this.choices.expenseAccounts(orm, booking, this.listKey(host, connection), database, fresh);
   }
 
   private purchaseJournals(orm: Orm, booking: Booking, connection: ErpConnection, host: OdooHost, fresh = false) {
-    const key = this.listKey(host, connection);
-    if (fresh) this.journals.delete(key);
-    return this.journals.get(key, async () => {
-      const rows = await orm.searchRead(
-        "account.journal",
-        [
-          ["type", "=", "purchase"],
-          ["company_id", "=", booking.user.companyId],
-        ],
-        ["name"],
-      );
-      return {
-        ids: new Set(rows.map((j) => Number(j.id))),
-        list: rows.map((j) => ({ Id: Number(j.id), Name: text(j.name) })),
-      };
-    });
+    return this.choices.purchaseJournals(orm, booking, this.listKey(host, connection), fresh);
   }
 
   /** The accounts a purchase is booked on (expenses and costs); the path keeps its old name. */
