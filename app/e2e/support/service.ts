@@ -18,6 +18,8 @@ export interface ServiceOptions {
   ocrWorkers?: number;
   /** How long start-up may take before the service counts as broken. */
   startTimeout?: number;
+  /** More settings, e.g. the Odoo hosts on loopback that a test's stand-in serves. */
+  env?: Record<string, string>;
 }
 
 export interface RunningService {
@@ -65,6 +67,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     TLS_KEY: "",
     NOTICE_TEXT: "",
     ALLOWED_ORIGINS: "",
+    ...options.env,
   };
   const out = createWriteStream(logFile);
   // node with tsx's loader rather than the npx wrapper, so that the signal reaches the service itself.

@@ -265,6 +265,31 @@ export function migrations(kind: DialectKind): Record<string, Migration> {
     "0003_throttle": throttle(),
     "0004_exact_amounts": exactAmounts(kind),
     "0005_invoice_chains": invoiceChains(),
+    "0006_expense_accounts": expenseAccounts(),
+  };
+}
+
+/**
+ * Purchases are booked on expense accounts, the payable side on the supplier's payable account:
+ * a supplier may name its own, and the demo database gets expense accounts to choose from.
+ */
+function expenseAccounts(): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .alterTable("ledger_suppliers")
+        .addColumn("payable_account_id", "integer", (c) => c.references("ledger_accounts.id"))
+        .execute();
+      const demo = await db.selectFrom("ledger_databases").select("name").where("name", "=", "demo").executeTakeFirst();
+      if (!demo) return;
+      await db
+        .insertInto("ledger_accounts")
+        .values([
+          { database: "demo", code: "6000", name: "6000 Office supplies", payable: 0 },
+          { database: "demo", code: "6100", name: "6100 Services", payable: 0 },
+        ])
+        .execute();
+    },
   };
 }
 

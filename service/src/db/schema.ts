@@ -141,6 +141,8 @@ export interface LedgerSuppliersTable {
   database: string;
   name: string;
   created_at: number;
+  /** The supplier's own payable account; null: the database's first payable account. */
+  payable_account_id: number | null;
 }
 
 export interface LedgerAccountsTable {
@@ -148,6 +150,7 @@ export interface LedgerAccountsTable {
   database: string;
   code: string;
   name: string;
+  /** 1: a payable account (the invoice's other side); 0: an account purchases are booked on. */
   payable: number;
 }
 
@@ -169,6 +172,7 @@ export interface LedgerInvoicesTable {
   /** ISO dates, yyyy-mm-dd. */
   invoice_date: string;
   due_date: string;
+  /** The payable side, from the supplier; the lines carry the accounts the purchase is booked on. */
   account_id: number;
   journal_id: number;
   type: string;

@@ -1,7 +1,8 @@
 /**
  * The built-in ledger: an ERP in the service's own database, the default for a new machine.
- * Its one login is a setting; its demo database has payable accounts and purchase journals.
- * Invoices are booked in draft, with their lines and the photograph attached.
+ * Its one login is a setting; its demo database has expense, cost and payable accounts and purchase
+ * journals. Invoices are booked in draft, with their lines and the photograph attached: the lines on
+ * the account the user chose, the payable side on the supplier's payable account, as Odoo does.
  */
 import { formatPickerDate } from "@dextiva/common/date-text";
 import { sql } from "kysely";
@@ -129,16 +130,39 @@ export class LedgerConnector implements ErpConnector {
     return made.id;
   }
 
+  /** The accounts a purchase is booked on (expenses and costs); the path keeps its old name. */
   async listPayableAccounts(connection: ErpConnection): Promise<IdName[]> {
     const database = await this.session(connection);
     const rows = await this.db
       .selectFrom("ledger_accounts")
       .select(["id", "name"])
       .where("database", "=", database)
-      .where("payable", "=", 1)
+      .where("payable", "=", 0)
       .orderBy("code")
       .execute();
     return rows.map((r) => ({ Id: r.id, Name: r.name }));
+  }
+
+  /** The supplier's payable account, else the database's first one: the invoice's other side. */
+  private async payableOf(database: string, supplierId: number): Promise<number | undefined> {
+    const own = await this.db
+      .selectFrom("ledger_suppliers as s")
+      .innerJoin("ledger_accounts as a", "a.id", "s.payable_account_id")
+      .select("a.id")
+      .where("s.id", "=", supplierId)
+      .where("a.database", "=", database)
+      .where("a.payable", "=", 1)
+      .executeTakeFirst();
+    if (own) return own.id;
+    const first = await this.db
+      .selectFrom("ledger_accounts")
+      .select("id")
+      .where("database", "=", database)
+      .where("payable", "=", 1)
+      .orderBy("code")
+      .orderBy("id")
+      .executeTakeFirst();
+    return first?.id;
   }
 
   async listPurchaseJournals(connection: ErpConnection): Promise<IdName[]> {
@@ -192,14 +216,15 @@ export class LedgerConnector implements ErpConnector {
   /** The ids of the invoice's supplier, account and journal in this database; refused when one is not. */
   private async invoiceIds(database: string, invoice: NewInvoice) {
     const supplierId = await this.idIn("ledger_suppliers", database, invoice.supplierId);
-    const accountId = await this.idIn("ledger_accounts", database, invoice.accountId, { column: "payable", value: 1 });
+    // The chosen account is what the lines are booked on; the payable side comes from the supplier.
+    const accountId = await this.idIn("ledger_accounts", database, invoice.accountId, { column: "payable", value: 0 });
     const journalId = await this.idIn("ledger_journals", database, invoice.journalId, {
       column: "kind",
       value: "purchase",
     });
     const fields: Record<string, string[]> = {};
     if (supplierId === undefined) fields["Invoice.SupplierId"] = ["Choose a supplier of this ledger."];
-    if (accountId === undefined) fields["Invoice.AccountId"] = ["Choose a payable account of this ledger."];
+    if (accountId === undefined) fields["Invoice.AccountId"] = ["Choose an expense account of this ledger."];
     if (journalId === undefined) fields["Invoice.JournalId"] = ["Choose a purchase journal of this ledger."];
     if (supplierId === undefined || accountId === undefined || journalId === undefined)
       throw new ErpRefusedError(Object.values(fields)[0]![0]!, fields);
@@ -211,6 +236,9 @@ export class LedgerConnector implements ErpConnector {
     const { supplierId, accountId, journalId } = await this.invoiceIds(database, invoice);
     const duplicate = await this.duplicateOf(database, supplierId, invoice.number);
     if (duplicate) throw duplicate;
+    const payableId = await this.payableOf(database, supplierId);
+    if (payableId === undefined)
+      throw ErpRefusedError.field("Invoice.SupplierId", "This ledger has no payable account for the supplier.");
     try {
       const row = await this.db
         .insertInto("ledger_invoices")
@@ -221,7 +249,7 @@ export class LedgerConnector implements ErpConnector {
           number_key: numberKey(invoice.number),
           invoice_date: invoice.date,
           due_date: invoice.dueDate,
-          account_id: accountId,
+          account_id: payableId,
           journal_id: journalId,
           type: invoice.type,
           state: "draft",
@@ -265,10 +293,11 @@ export class LedgerConnector implements ErpConnector {
   async addInvoiceLine(connection: ErpConnection, line: NewInvoiceLine): Promise<number> {
     const database = await this.session(connection);
     const invoiceId = await this.idIn("ledger_invoices", database, line.invoiceId);
-    const accountId = await this.idIn("ledger_accounts", database, line.accountId);
+    // A line on a payable account would book no expense at all.
+    const accountId = await this.idIn("ledger_accounts", database, line.accountId, { column: "payable", value: 0 });
     const fields: Record<string, string[]> = {};
     if (invoiceId === undefined) fields["InvoiceLine.InvoiceId"] = ["No invoice of this ledger has this id."];
-    if (accountId === undefined) fields["InvoiceLine.AccountId"] = ["Choose an account of this ledger."];
+    if (accountId === undefined) fields["InvoiceLine.AccountId"] = ["Choose an expense account of this ledger."];
     if (invoiceId === undefined || accountId === undefined)
       throw new ErpRefusedError(Object.values(fields)[0]![0]!, fields);
     const row = await this.db

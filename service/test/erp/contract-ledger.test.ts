@@ -10,6 +10,9 @@ connectorContract("the built-in ledger", async () => {
     connector,
     connection: { host: "ledger", database: "demo", username: "demo", password: "demo" },
     photo: await noisyJpeg(64, 48),
+    bookedLines: async (id) =>
+      (await database.db.selectFrom("ledger_invoice_lines").select("id").where("invoice_id", "=", Number(id)).execute())
+        .length,
     close: () => database.close(),
   };
 });

@@ -10,6 +10,8 @@ export interface ContractSetup {
   connection: ErpConnection;
   /** A JPEG to attach. */
   photo: Buffer;
+  /** How many lines the ERP holds for an invoice, read from the ERP's own records. */
+  bookedLines(invoiceId: string): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -106,6 +108,33 @@ export function connectorContract(name: string, setup: () => Promise<ContractSet
       const twice = await refusal(s.connector.addInvoice(s.connection, { ...fields, number: "  ct-2026-001 " }));
       expect(twice.fields["Invoice.Number"]?.[0]).toContain("CT-2026-001");
       expect(twice.message).toContain("already booked");
+    });
+
+    it("takes an interrupted invoice up again: finds its draft and empties its lines, where it can", async () => {
+      const { connector, connection } = s;
+      // Both or neither: finding a draft that could not be emptied would double its lines on a retry.
+      expect(typeof connector.findInvoice).toBe(typeof connector.removeInvoiceLines);
+      if (!connector.findInvoice || !connector.removeInvoiceLines) return;
+      const { fields, id, account } = await invoiceOf("Contract Retry Stationers", "CT-2026-010");
+      const line = (description: string) =>
+        connector.addInvoiceLine(connection, {
+          invoiceId: String(id),
+          description,
+          quantity: 1,
+          unitPrice: 3,
+          accountId: account,
+          productId: null,
+        });
+      await line("Pens");
+      await line("Pads");
+      expect(await s.bookedLines(String(id))).toBe(2);
+      const found = await connector.findInvoice(connection, fields.supplierId, " ct-2026-010 ");
+      expect(found).toMatchObject({ id, state: "draft", date: "2026-03-05" });
+      expect(await connector.findInvoice(connection, fields.supplierId, "CT-2026-011")).toBeNull();
+      await connector.removeInvoiceLines(connection, String(id));
+      expect(await s.bookedLines(String(id))).toBe(0);
+      await line("Pens");
+      expect(await s.bookedLines(String(id))).toBe(1);
     });
 
     it("refuses values that are not of this ERP under their fields", async () => {

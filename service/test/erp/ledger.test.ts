@@ -37,9 +37,14 @@ async function invoice(change: Fields = {}) {
 }
 
 describe("the ledger's lists", () => {
-  it("offers payable accounts and purchase journals of the demo database only", async () => {
+  it("offers the accounts purchases are booked on, and purchase journals, of the demo database only", async () => {
+    // The path keeps its name, but a purchase is booked on expense and cost accounts, never on a payable one.
     const accounts = (await call("account/GetPayable/")).body;
-    expect(accounts.map((a: { Name: string }) => a.Name)).toEqual(["1600 Trade creditors", "1610 Other creditors"]);
+    expect(accounts.map((a: { Name: string }) => a.Name)).toEqual([
+      "4000 Cost of goods",
+      "6000 Office supplies",
+      "6100 Services",
+    ]);
     const journals = (await call("accountJournal/Get/")).body;
     expect(journals.map((j: { Name: string }) => j.Name)).toEqual(["Purchases", "Purchases (services)"]);
     expect(typeof accounts[0].Id).toBe("number");
@@ -86,7 +91,8 @@ describe("invoice/Add", () => {
     ["no supplier", { SupplierId: "" }, ["Invoice.SupplierId"]],
     ["an unknown supplier", { SupplierId: "999" }, ["Invoice.SupplierId"]],
     ["the blank account entry", { AccountId: "-1" }, ["Invoice.AccountId"]],
-    ["an account that is not payable", { AccountId: "3" }, ["Invoice.AccountId"]],
+    ["a payable account", { AccountId: "1" }, ["Invoice.AccountId"]],
+    ["an account that is not the ledger's", { AccountId: "99" }, ["Invoice.AccountId"]],
     ["a journal that is not for purchases", { JournalId: "3" }, ["Invoice.JournalId"]],
     ["a customer invoice", { Type: "out_invoice" }, ["Invoice.Type"]],
     [
@@ -140,6 +146,56 @@ describe("invoice/Add", () => {
   });
 });
 
+describe("the accounts of a booked invoice", () => {
+  const accountCode = (id: number) =>
+    h.deps.db.selectFrom("ledger_accounts").select("code").where("id", "=", id).executeTakeFirstOrThrow();
+
+  it.each<[string, string | null, string]>([
+    ["the first payable account for a supplier without its own", null, "1600"],
+    ["the supplier's own payable account", "1610", "1610"],
+  ])("books the lines on the chosen account and the payable side on %s", async (_what, own, payable) => {
+    const { supplier, account } = await ids();
+    if (own) {
+      const { id } = await h.deps.db
+        .selectFrom("ledger_accounts")
+        .select("id")
+        .where("code", "=", own)
+        .executeTakeFirstOrThrow();
+      await h.deps.db
+        .updateTable("ledger_suppliers")
+        .set({ payable_account_id: id })
+        .where("id", "=", supplier)
+        .execute();
+    }
+    const chosen = (await call("account/GetPayable/")).body[1].Id;
+    expect(chosen).not.toBe(account);
+    const id = (await invoice({ AccountId: chosen })).body;
+    const line = await call("invoiceLine/Add/", {
+      InvoiceLine: {
+        ProductId: "",
+        Quantity: "1",
+        UnitPrice: "5",
+        Description: "Pens",
+        InvoiceId: id,
+        AccountId: chosen,
+      },
+    });
+    expect(line.status).toBe(200);
+    const booked = await h.deps.db
+      .selectFrom("ledger_invoices")
+      .select("account_id")
+      .where("id", "=", id)
+      .executeTakeFirstOrThrow();
+    expect((await accountCode(booked.account_id)).code).toBe(payable);
+    const stored = await h.deps.db
+      .selectFrom("ledger_invoice_lines")
+      .select("account_id")
+      .where("id", "=", line.body)
+      .executeTakeFirstOrThrow();
+    expect((await accountCode(stored.account_id)).code).toBe("6000");
+  });
+});
+
 describe("invoiceLine/Add", () => {
   it.each([
     ["3", "12.50", 3, 12.5],
@@ -176,6 +232,7 @@ describe("invoiceLine/Add", () => {
     ["a unit price of blanks", { UnitPrice: "  " }, "InvoiceLine.UnitPrice"],
     ["an unknown invoice", { InvoiceId: "999" }, "InvoiceLine.InvoiceId"],
     ["no account", { AccountId: "" }, "InvoiceLine.AccountId"],
+    ["a payable account, which would book no expense", { AccountId: "1" }, "InvoiceLine.AccountId"],
   ])("refuses %s", async (_what, change, field) => {
     const id = (await invoice()).body;
     const { account } = await ids();

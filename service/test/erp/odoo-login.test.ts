@@ -48,42 +48,6 @@ describe.each(MODES)("logging in to %s", (mode) => {
     expect(c.logs.join("\n")).not.toContain(c.connection.password);
   });
 
-  it.runIf(major(mode) >= 14)(
-    "takes an API key where two-factor login refuses the password, and tells an expired key",
-    async () => {
-      c = await odooCase({ mode });
-      const tina = c.odoo.users.totp;
-      const byPassword = await refusal(
-        c.connector.authenticate({ ...c.connection, username: tina.login, password: tina.password! }),
-      );
-      expect(byPassword.message).toContain(major(mode) >= 19 ? "API key" : "two-factor");
-      await c.connector.authenticate({ ...c.connection, username: tina.login, password: tina.apiKey! });
-      const eddie = c.odoo.users.expired;
-      if (major(mode) >= 17) {
-        const expired = await refusal(
-          c.connector.authenticate({ ...c.connection, username: eddie.login, password: eddie.apiKey! }),
-        );
-        expect(expired.message).toMatch(/expired/);
-      }
-    },
-  );
-
-  it.runIf(major(mode) >= 19)(
-    "uses JSON-2 with a key and the older API with a password while the server has it",
-    async () => {
-      c = await odooCase({ mode });
-      await c.connector.listPurchaseJournals(c.connection);
-      expect(c.odoo.calls.filter((k) => k.model === "account.journal").map((k) => k.transport)).toEqual(["json2"]);
-      const user = c.odoo.users.bookkeeper;
-      const byPassword = { ...c.connection, password: user.password! };
-      await c.connector.listPurchaseJournals(byPassword);
-      expect(c.odoo.calls.filter((k) => k.model === "account.journal").map((k) => k.transport)).toEqual([
-        "json2",
-        "jsonrpc",
-      ]);
-    },
-  );
-
   it("lists the server's databases, or the one the host names when the server lists none", async () => {
     c = await odooCase({ mode, databases: ["odoo", "second"] });
     expect(await c.connector.listDatabases(c.odoo.url)).toEqual(["odoo", "second"]);
@@ -113,6 +77,61 @@ describe.each(MODES)("logging in to %s", (mode) => {
     const host = await online({ mode, switches: { planNoApi } });
     const refused = await refusal(c!.connector.authenticate({ ...c!.connection, host }));
     expect(refused.fields[field]?.[0]).toContain(words);
+  });
+});
+
+// API keys came with 14 and JSON-2 with 19: each band is tested for what it has, the older ones for what they lack.
+describe.each(MODES.filter((m) => major(m) >= 14))("API keys on %s", (mode) => {
+  it("takes an API key where two-factor login refuses the password, and tells an expired key", async () => {
+    c = await odooCase({ mode });
+    const tina = c.odoo.users.totp;
+    const byPassword = await refusal(
+      c.connector.authenticate({ ...c.connection, username: tina.login, password: tina.password! }),
+    );
+    expect(byPassword.message).toContain(major(mode) >= 19 ? "API key" : "two-factor");
+    await c.connector.authenticate({ ...c.connection, username: tina.login, password: tina.apiKey! });
+    const eddie = c.odoo.users.expired;
+    if (major(mode) >= 17) {
+      const expired = await refusal(
+        c.connector.authenticate({ ...c.connection, username: eddie.login, password: eddie.apiKey! }),
+      );
+      expect(expired.message).toMatch(/expired/);
+    }
+  });
+});
+
+describe.each(MODES.filter((m) => major(m) >= 19))("JSON-2 on %s", (mode) => {
+  it("uses JSON-2 with a key and the older API with a password while the server has it", async () => {
+    c = await odooCase({ mode });
+    await c.connector.listPurchaseJournals(c.connection);
+    expect(c.odoo.calls.filter((k) => k.model === "account.journal").map((k) => k.transport)).toEqual(["json2"]);
+    const user = c.odoo.users.bookkeeper;
+    const byPassword = { ...c.connection, password: user.password! };
+    await c.connector.listPurchaseJournals(byPassword);
+    expect(c.odoo.calls.filter((k) => k.model === "account.journal").map((k) => k.transport)).toEqual([
+      "json2",
+      "jsonrpc",
+    ]);
+  });
+});
+
+describe.each(MODES.filter((m) => major(m) < 14))("a login on %s, which has no API keys", (mode) => {
+  it("tells that a key typed as the password is no password of this version", async () => {
+    c = await odooCase({ mode });
+    const refused = await refusal(c.connector.authenticate({ ...c.connection, password: "ab".repeat(20) }));
+    expect(refused.message).toContain(`(version ${major(mode)}) has no API keys`);
+    expect(Object.keys(refused.fields).sort()).toEqual(["Password", "Username"]);
+  });
+});
+
+describe.each(MODES.filter((m) => major(m) < 19))("the API spoken to %s, which has no JSON-2", (mode) => {
+  it("books over XML-RPC (7) or /jsonrpc, and never tries JSON-2", async () => {
+    c = await odooCase({ mode });
+    await c.connector.authenticate(c.connection);
+    await c.connector.listPurchaseJournals(c.connection);
+    const transports = new Set(c.odoo.calls.filter((k) => k.model !== undefined).map((k) => k.transport));
+    expect([...transports]).toEqual([mode === "v7" ? "xmlrpc" : "jsonrpc"]);
+    expect(c.odoo.calls.some((k) => k.transport === "json2")).toBe(false);
   });
 });
 

@@ -14,33 +14,25 @@ import {
   type NewInvoice,
   type NewInvoiceLine,
 } from "../connector.ts";
+import { attachPhoto, type MadeBill } from "./attachment.ts";
 import { draftBill, findBill, only, refusedDuplicate } from "./bills.ts";
 import { TtlCache } from "./cache.ts";
+import { CompanyChoices } from "./choices.ts";
 import { databaseNames } from "./databases.ts";
 import { OdooError } from "./errors.ts";
-import { discoverFacts, discoverUser, expenseAccountDomain } from "./facts.ts";
+import { discoverFacts, discoverUser } from "./facts.ts";
 import { hostText, type OdooHost, parseHost } from "./host.ts";
 import { HttpPools } from "./http.ts";
 import { LimitedRpc, Limiters } from "./limiter.ts";
+import { addLine, removeLines } from "./lines.ts";
 import { type Context, idList, many2oneId, Orm, positiveId, text, type Values } from "./orm.ts";
 import { type FieldMap, INVOICE_FIELDS, LINE_FIELDS, LOGIN_LOST, toErpError } from "./refusals.ts";
 import { type Booking, credentialKey, type Family, type HostFacts, logIn } from "./session.ts";
 import type { OdooSettings } from "./settings.ts";
 import { companySuppliers, supplierNamed } from "./suppliers.ts";
 import { formTaxes } from "./taxes.ts";
-import { withoutControls } from "./xmlrpc.ts";
 
 export { DEFAULT_LIMITS, type OdooSettings } from "./settings.ts";
-
-interface Choices {
-  ids: Set<number>;
-  list: IdName[];
-}
-
-/** What the connector knows of a bill it made itself: a draft vendor bill, and its number. */
-interface MadeBill {
-  number: string;
-}
 
 export class OdooConnector implements ErpConnector {
   readonly type: string;
@@ -48,9 +40,7 @@ export class OdooConnector implements ErpConnector {
   private readonly http: HttpPools;
   private readonly hosts: TtlCache<HostFacts>;
   private readonly logins: TtlCache<Booking>;
-  private readonly accounts: TtlCache<Choices>;
-  private readonly journals: TtlCache<Choices>;
-  private readonly domains: TtlCache<unknown[]>;
+  private readonly choices: CompanyChoices;
   private readonly made: TtlCache<MadeBill>;
   private readonly taxes: TtlCache<number[]>;
   private readonly limiters: Limiters;
@@ -75,9 +65,7 @@ export class OdooConnector implements ErpConnector {
     });
     this.hosts = new TtlCache(settings.cacheMs, now);
     this.logins = new TtlCache(settings.cacheMs, now);
-    this.accounts = new TtlCache(settings.cacheMs, now);
-    this.journals = new TtlCache(settings.cacheMs, now);
-    this.domains = new TtlCache(settings.cacheMs, now);
+    this.choices = new CompanyChoices(settings.cacheMs, now);
     this.made = new TtlCache(settings.cacheMs, now, 10_000);
     this.taxes = new TtlCache(settings.cacheMs, now);
     this.limiters = new Limiters(settings.concurrency);
@@ -263,41 +251,12 @@ export class OdooConnector implements ErpConnector {
 
   /** The expense accounts; `fresh` asks Odoo again (the list screen), otherwise a kept list checks ids. */
   private expenseAccounts(orm: Orm, booking: Booking, connection: ErpConnection, host: OdooHost, fresh = false) {
-    const key = this.listKey(host, connection);
-    if (fresh) this.accounts.delete(key);
-    return this.accounts.get(key, async () => {
-      const { facts, user } = booking;
-      // The account types behind the domain change with the chart only: kept per database and company.
-      const domain = await this.domains.get(
-        `${host.origin}${host.prefix}\n${connection.database}\n${user.companyId}`,
-        () => expenseAccountDomain(orm, facts, user.companyId),
-      );
-      const rows = await orm.searchRead("account.account", domain, ["code", "name"]);
-      rows.sort((a, b) => text(a.code).localeCompare(text(b.code)) || Number(a.id) - Number(b.id));
-      return {
-        ids: new Set(rows.map((a) => Number(a.id))),
-        list: rows.map((a) => ({ Id: Number(a.id), Name: `${text(a.code)} ${text(a.name)}`.trim() })),
-      };
-    });
+    const database = `${host.origin}${host.prefix}\n${connection.database}`;
+    return this.choices.expenseAccounts(orm, booking, this.listKey(host, connection), database, fresh);
   }
 
   private purchaseJournals(orm: Orm, booking: Booking, connection: ErpConnection, host: OdooHost, fresh = false) {
-    const key = this.listKey(host, connection);
-    if (fresh) this.journals.delete(key);
-    return this.journals.get(key, async () => {
-      const rows = await orm.searchRead(
-        "account.journal",
-        [
-          ["type", "=", "purchase"],
-          ["company_id", "=", booking.user.companyId],
-        ],
-        ["name"],
-      );
-      return {
-        ids: new Set(rows.map((j) => Number(j.id))),
-        list: rows.map((j) => ({ Id: Number(j.id), Name: text(j.name) })),
-      };
-    });
+    return this.choices.purchaseJournals(orm, booking, this.listKey(host, connection), fresh);
   }
 
   /** The accounts a purchase is booked on (expenses and costs); the path keeps its old name. */
@@ -398,91 +357,35 @@ export class OdooConnector implements ErpConnector {
       LINE_FIELDS,
       "InvoiceLine.InvoiceId",
       async (orm, booking, host) => {
-        const { facts } = booking;
-        const { bill } = facts;
+        const { facts, version } = booking;
         const billId = positiveId(line.invoiceId);
         const accountId = positiveId(line.accountId);
         const accounts = await this.expenseAccounts(orm, booking, connection, host);
         if (accountId === null || !accounts.ids.has(accountId))
           throw ErpRefusedError.field("InvoiceLine.AccountId", "Choose an expense account of this company.");
         // A bill made here a moment ago is a draft vendor bill without lines of anyone else.
-        const row = (await this.madeBill(host, connection, billId))
-          ? { [bill.linesField]: [] }
-          : await draftBill(orm, facts, billId, "InvoiceLine.InvoiceId");
-        const key = credentialKey(host, connection.database, connection.username, connection.password);
-        const taxIds = await this.lineTaxes(orm, booking, accountId, key);
-        const values: Values = {
-          // Odoo up to 12 needs a description on every line.
-          name: line.description.trim() || "/",
+        const lineIds = (await this.madeBill(host, connection, billId))
+          ? []
+          : idList((await draftBill(orm, facts, billId, "InvoiceLine.InvoiceId"))[facts.bill.linesField]);
+        const taxIds = await this.lineTaxes(orm, booking, accountId, this.listKey(host, connection));
+        return addLine(orm, facts, version, host.hostname, billId!, lineIds, {
+          description: line.description,
           quantity: line.quantity,
-          price_unit: line.unitPrice,
-          account_id: accountId,
-        };
-        if (facts.bill.lineTaxField) values[facts.bill.lineTaxField] = [[6, 0, taxIds]];
-        const lineValues = only(values, bill.lineFields);
-        if (bill.model === "account.invoice") {
-          const id = await orm.create(bill.lineModel, { ...lineValues, invoice_id: billId });
-          // Tax lines of the old invoice are rebuilt on request only.
-          const method = booking.version.major <= 8 ? "button_reset_taxes" : "compute_taxes";
-          await orm.onRecords(bill.model, method, [billId!]).catch((error: unknown) => {
-            if (!(error instanceof OdooError && error.kind === "not_found")) throw error;
-          });
-          return id;
-        }
-        // 13+: lines through the bill, so that Odoo rebuilds the tax and payable lines with them.
-        const before = new Set(idList(row[bill.linesField]));
-        await orm.write(bill.model, [billId!], { [bill.linesField]: [[0, 0, lineValues]] });
-        const [after] = await orm.read(bill.model, [billId!], [bill.linesField]);
-        const added = idList(after?.[bill.linesField]).filter((id) => !before.has(id));
-        if (added.length === 0) throw new ErpFailedError(`Odoo at ${host.hostname} did not tell the new line's id.`);
-        // The newest line is the one just added.
-        return Math.max(...added);
+          unitPrice: line.unitPrice,
+          accountId,
+          taxIds,
+        });
       },
     );
   }
 
   async addAttachment(connection: ErpConnection, attachment: NewAttachment): Promise<number> {
     return this.run("attachment add", connection, {}, "Attachment.ModelId", async (orm, { facts, version }, host) => {
-      const { bill } = facts;
       if (attachment.model !== "account.invoice" && attachment.model !== "account.move")
         throw ErpRefusedError.field("Attachment.Model", "Photographs are attached to vendor bills only.");
       const billId = positiveId(attachment.modelId);
       const made = await this.madeBill(host, connection, billId);
-      const [row] = made
-        ? [
-            {
-              [bill.kindField]: "in_invoice",
-              [bill.refFields[0] ?? "ref"]: made.number,
-              message_main_attachment_id: false,
-            },
-          ]
-        : billId === null
-          ? []
-          : await orm.byId(bill.model, billId, [
-              ...bill.refFields,
-              bill.kindField,
-              ...(bill.mainAttachment ? ["message_main_attachment_id"] : []),
-            ]);
-      if (row?.[bill.kindField] !== "in_invoice")
-        throw ErpRefusedError.field("Attachment.ModelId", "No vendor bill of this Odoo has this id.");
-      const number =
-        made?.number ?? (bill.refFields.map((f) => text(row[f])).find((t) => t !== "") || `bill-${billId}`);
-      const fileName = `${withoutControls(number)
-        .replace(/[\\/:*?"<>|]+/g, "-")
-        .slice(0, 200)}.jpg`;
-      const values: Values = {
-        name: fileName,
-        datas: attachment.content.toString("base64"),
-        res_model: bill.model,
-        res_id: billId,
-        datas_fname: fileName,
-      };
-      // 8-9 compute the type from the file name and do not take it.
-      if (version.major >= 10 || version.major <= 7) values.mimetype = "image/jpeg";
-      const id = await orm.create("ir.attachment", only(values, facts.attachmentFields));
-      if (bill.mainAttachment && many2oneId(row.message_main_attachment_id) === null)
-        await orm.write(bill.model, [billId!], { message_main_attachment_id: id });
-      return id;
+      return attachPhoto(orm, facts, version, billId, made, attachment.content);
     });
   }
 
@@ -508,7 +411,7 @@ export class OdooConnector implements ErpConnector {
     });
   }
 
-  /** Removes every line of a draft bill (one write of delete commands), so that its lines can be added anew. */
+  /** Removes every line of a draft bill, so that its lines can be added anew. */
   async removeInvoiceLines(connection: ErpConnection, invoiceId: string): Promise<void> {
     await this.run(
       "invoice lines remove",
@@ -516,18 +419,8 @@ export class OdooConnector implements ErpConnector {
       LINE_FIELDS,
       "InvoiceLine.InvoiceId",
       async (orm, { facts, version }) => {
-        const { bill } = facts;
         const row = await draftBill(orm, facts, positiveId(invoiceId), "InvoiceLine.InvoiceId");
-        const id = Number(row.id);
-        // Up to 12 the lines are their own records, found by their invoice.
-        const lines =
-          bill.model === "account.invoice"
-            ? (await orm.searchRead(bill.lineModel, [["invoice_id", "=", id]], ["id"])).map((l) => Number(l.id))
-            : idList(row[bill.linesField]);
-        if (lines.length === 0) return;
-        await orm.write(bill.model, [id], { [bill.linesField]: lines.map((line) => [2, line, 0]) });
-        if (bill.model === "account.invoice")
-          await orm.onRecords(bill.model, version.major <= 8 ? "button_reset_taxes" : "compute_taxes", [id]);
+        await removeLines(orm, facts, version, row);
       },
     );
   }

@@ -82,22 +82,30 @@ async function findVersion(http: HttpPools, host: OdooHost, family: Family): Pro
   const answer = await http.send(host, "GET", "/web/version", { accept: "application/json" });
   const version =
     answer.status === 200 ? readVersion(parseJsonAnswer(host, 200, answer.contentType, answer.body)) : null;
-  if (!version)
-    throw ErpRefusedError.field(
-      "Host",
-      isOdooOnline(host)
-        ? `${host.hostname} does not offer Odoo's external API: on Odoo Online it needs a plan with API access (the Custom plan).`
-        : `${host.hostname} does not answer as an Odoo server. Check the address.`,
-    );
-  return { version, jsonRpc: false };
+  if (version) return { version, jsonRpc: false };
+  // An OpenERP 7 speaks XML-RPC only: found, it is told to choose its own type rather than a wrong address.
+  const old = await new XmlRpc(http, host, false)
+    .service("common", "version", [])
+    .then(readVersion)
+    .catch(() => null);
+  if (old && old.major < 8) return { version: old, jsonRpc: false };
+  throw ErpRefusedError.field(
+    "Host",
+    isOdooOnline(host)
+      ? `${host.hostname} does not offer Odoo's external API: on Odoo Online it needs a plan with API access (the Custom plan).`
+      : `${host.hostname} does not answer as an Odoo server. Check the address.`,
+  );
 }
 
-function loginRefused(host: OdooHost, password: string, json2Only: boolean): ErpRefusedError {
+function loginRefused(host: OdooHost, password: string, json2Only: boolean, version: VersionInfo): ErpRefusedError {
   const message = json2Only
     ? `Odoo at ${host.hostname} takes an API key, not the password: create one in Odoo (your profile, Account Security, New API Key) and enter it as the password. A key that expired must be renewed there.`
-    : API_KEY.test(password)
-      ? `Odoo at ${host.hostname} refused this API key: it may have expired or been revoked. Create a new key in Odoo (your profile, Account Security) and enter it as the password.`
-      : `Odoo at ${host.hostname} refused this user name and password. With two-factor login, enter an API key as the password. After several wrong tries Odoo refuses every login for a minute.`;
+    : // API keys came with Odoo 14: before, only the password logs in.
+      API_KEY.test(password) && version.major < 14
+      ? `Odoo at ${host.hostname} (version ${version.major}) has no API keys and refused this password: enter the password of the Odoo user.`
+      : API_KEY.test(password)
+        ? `Odoo at ${host.hostname} refused this API key: it may have expired or been revoked. Create a new key in Odoo (your profile, Account Security) and enter it as the password.`
+        : `Odoo at ${host.hostname} refused this user name and password. With two-factor login, enter an API key as the password. After several wrong tries Odoo refuses every login for a minute.`;
   // Odoo Online answers a plan without the API as it answers a wrong password.
   const full = isOdooOnline(host)
     ? `${message} On Odoo Online the external API also needs a plan that includes it (the Custom plan).`
@@ -138,7 +146,7 @@ export async function logIn(
     }
     if (uid !== null) return { rpc, uid, version };
   }
-  throw loginRefused(host, password, candidates.length === 1 && candidates[0]!.protocol === "json2");
+  throw loginRefused(host, password, candidates.length === 1 && candidates[0]!.protocol === "json2", version);
 }
 
 /** An unknown database reads differently by version; all of them are told the same way. */
