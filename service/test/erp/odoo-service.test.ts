@@ -76,8 +76,8 @@ describe.each(MODES)("the service on Odoo %s", (mode) => {
   it("books through every route: supplier, draft bill, lines on the chosen account, and the photograph", async () => {
     const registered = await register(odoo.users.bookkeeper.login, secret);
     expect(registered.status).toBe(200);
-    const activated = await h.post("activation/Activate", { ActivationCode: registered.body, LoginCode: "1234" });
-    const key = (await h.post("login/Login", { LoginCode: "1234", AppCode: activated.body })).body.TransferKey;
+    const activated = await h.post("activation/Activate", { ActivationCode: registered.body, LoginCode: "12345" });
+    const key = (await h.post("login/Login", { LoginCode: "12345", AppCode: activated.body })).body.TransferKey;
     const call = (path: string, fields: Record<string, unknown> = {}) =>
       h.post(path, { ...(fields as Record<string, string>), TransferKey: key });
 
