@@ -18,7 +18,7 @@ import { RegistrationData } from "./registration-data";
 const PAGE = "choose-logincode";
 
 /** The service refuses a shorter code at activation, counting characters as it does (code points). */
-export const LOGIN_CODE_MIN = 5;
+const LOGIN_CODE_MIN = 5;
 
 function field(id: string): HTMLInputElement {
   return control<HTMLInputElement>(PAGE, id);
