@@ -143,8 +143,8 @@ describe("a person's walk through the app", () => {
 
     await register(page);
     const choose = onPage(page, "choose-logincode");
-    await field(choose, "Logincode").fill("4321");
-    await field(choose, "Repeat").fill("4321");
+    await field(choose, "Logincode").fill("43210");
+    await field(choose, "Repeat").fill("43210");
     await button(choose, "Login").click();
 
     // The first login: the tutorial covers the main menu, on its first page.

@@ -15,12 +15,25 @@ export const JOURNAL_MISSING: OwnText = {
   dutch: "Dagboek: kies het dagboek waarin de factuur geboekt wordt.",
 };
 
-/** "{}" stands for the line numbers, e.g. "2, 5". */
+/** One line whose numbers cannot be booked; "{}" stands for its number. */
+export const LINE_NOT_NUMBERS: OwnText = {
+  english:
+    "Line {}: the quantity or the unit price is empty or not a number. Correct it, or save the invoice without this line.",
+  dutch:
+    "Regel {}: het aantal of de stukprijs is leeg of geen getal. Verbeter dit, of sla de factuur op zonder deze regel.",
+};
+
+export const LINE_NOT_NUMBERS_BUTTONS: OwnText = {
+  english: "Save without it,Correct",
+  dutch: "Opslaan zonder,Verbeteren",
+};
+
+/** More than one such line; "{}" stands for their numbers, e.g. "2, 5". */
 export const LINES_NOT_NUMBERS: OwnText = {
   english:
-    "Line {}: the quantity or the unit price is empty or not a number. Correct it, or save the invoice without these lines.",
+    "Lines {}: the quantity or the unit price is empty or not a number. Correct them, or save the invoice without these lines.",
   dutch:
-    "Regel {}: het aantal of de stukprijs is leeg of geen getal. Verbeter dit, of sla de factuur op zonder deze regels.",
+    "Regels {}: het aantal of de stukprijs is leeg of geen getal. Verbeter ze, of sla de factuur op zonder deze regels.",
 };
 
 export const LINES_NOT_NUMBERS_BUTTONS: OwnText = {
@@ -50,3 +63,9 @@ export const SECONDS: OwnText = { english: "{} seconds", dutch: "{} seconden" };
 export const ONE_SECOND: OwnText = { english: "1 second", dutch: "1 seconde" };
 export const MINUTES: OwnText = { english: "{} minutes", dutch: "{} minuten" };
 export const ONE_MINUTE: OwnText = { english: "1 minute", dutch: "1 minuut" };
+
+/** The login-code choice: a code the service would refuse. "{}" stands for the least length. */
+export const LOGINCODE_TOO_SHORT: OwnText = {
+  english: "A login code has at least {} characters.",
+  dutch: "Een logincode heeft minstens {} tekens.",
+};

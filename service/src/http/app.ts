@@ -61,15 +61,16 @@ export function createApp(deps: Deps, app?: StaticApp): Hono {
     deps.log.info(`${c.req.method} ${forLog(c.req.path)} ${c.res.status} ${Math.round(performance.now() - started)}ms`);
   });
 
-  server.use(
-    "*",
-    cors({
-      origin: (origin) => (allowed.has(origin) ? origin : null),
-      allowMethods: ["POST", "GET", "OPTIONS"],
-      allowHeaders: ["Content-Type"],
-      maxAge: 600,
-    }),
-  );
+  const corsRules = {
+    origin: (origin: string) => (allowed.has(origin) ? origin : null),
+    allowMethods: ["POST", "GET", "OPTIONS"],
+    allowHeaders: ["Content-Type"],
+    maxAge: 600,
+  };
+  // The app reads a refusal's wait from Retry-After; only the allowed origins are told they may.
+  const corsAllowed = cors({ ...corsRules, exposeHeaders: ["Retry-After"] });
+  const corsOthers = cors(corsRules);
+  server.use("*", (c, next) => (allowed.has(c.req.header("origin") ?? "") ? corsAllowed : corsOthers)(c, next));
 
   const api = apiHandler(deps, operations);
   server.all("*", async (c, next) => (API_PATH.test(c.req.path) ? api(c) : next()));

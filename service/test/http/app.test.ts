@@ -83,11 +83,12 @@ describe("operation paths", () => {
 
 describe("CORS", () => {
   it.each([
-    ["capacitor://localhost", "capacitor://localhost"],
-    ["http://localhost", "http://localhost"],
-    ["https://evil.example", null],
-    ["http://localhost.evil.example", null],
-  ])("answers origin %s with %s", async (origin, allowed) => {
+    ["capacitor://localhost", "capacitor://localhost", "Retry-After"],
+    ["http://localhost", "http://localhost", "Retry-After"],
+    ["https://evil.example", null, null],
+    ["http://localhost.evil.example", null, null],
+    ["", null, null],
+  ])("answers origin '%s' with %s, exposing %s", async (origin, allowed, exposed) => {
     h = await harness();
     const preflight = await h.app.request("/v3/api/login/Login", {
       method: "OPTIONS",
@@ -98,6 +99,20 @@ describe("CORS", () => {
       headers: { Origin: origin, "Content-Type": "application/x-www-form-urlencoded" },
     });
     expect(answer.headers.get("access-control-allow-origin")).toBe(allowed);
+    expect(answer.headers.get("access-control-expose-headers")).toBe(exposed);
+  });
+
+  it("lets an allowed origin read the wait of a refused login", async () => {
+    h = await harness();
+    const { appCode } = await h.device();
+    const headers = { Origin: "capacitor://localhost", "Content-Type": "application/x-www-form-urlencoded" };
+    let answer = await h.post("login/Login", { LoginCode: "wrong", AppCode: appCode }, { headers });
+    for (let i = 0; i < 10 && answer.status !== 429; i++)
+      answer = await h.post("login/Login", { LoginCode: "wrong", AppCode: appCode }, { headers });
+    expect(answer.status).toBe(429);
+    expect(Number(answer.headers.get("retry-after"))).toBeGreaterThan(0);
+    expect(answer.headers.get("access-control-expose-headers")).toBe("Retry-After");
+    expect(answer.headers.get("access-control-allow-origin")).toBe("capacitor://localhost");
   });
 });
 

@@ -13,6 +13,8 @@ import type { Id, RecognitionResult } from "@dextiva/common/wire/records";
 import {
   ACCOUNT_MISSING,
   JOURNAL_MISSING,
+  LINE_NOT_NUMBERS,
+  LINE_NOT_NUMBERS_BUTTONS,
   LINES_NOT_NUMBERS,
   LINES_NOT_NUMBERS_BUTTONS,
 } from "../../translations/own-texts";
@@ -178,8 +180,12 @@ export class Booking {
     }
     this.state = "asking";
     const numbers = unbookable.map((line) => line.number);
+    const one = numbers.length === 1;
     b.confirm(
-      ownText("LINES_NOT_NUMBERS", LINES_NOT_NUMBERS).replace("{}", () => numbers.join(", ")),
+      (one ? ownText("LINE_NOT_NUMBERS", LINE_NOT_NUMBERS) : ownText("LINES_NOT_NUMBERS", LINES_NOT_NUMBERS)).replace(
+        "{}",
+        () => numbers.join(", "),
+      ),
       (button) => {
         this.state = "idle";
         if (button !== 1 || !this.current) return;
@@ -187,7 +193,9 @@ export class Booking {
         this.withSupplier(form, hooks, header);
       },
       Translator.text("WARNING"),
-      ownText("LINES_NOT_NUMBERS_BUTTONS", LINES_NOT_NUMBERS_BUTTONS),
+      one
+        ? ownText("LINE_NOT_NUMBERS_BUTTONS", LINE_NOT_NUMBERS_BUTTONS)
+        : ownText("LINES_NOT_NUMBERS_BUTTONS", LINES_NOT_NUMBERS_BUTTONS),
     );
   }
 

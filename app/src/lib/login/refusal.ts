@@ -2,6 +2,8 @@
  * Why the service refused a login, in the user's language, when its answer says why: a wait after
  * too many wrong attempts (429, with how long when the answer tells it) or a locked device (403).
  * The service's own text is English and may change; only the number and unit of its wait are read.
+ * Its Retry-After header says the same, but a failed request as the client reports it carries no
+ * headers, so the message is what there is to read.
  */
 import {
   DEVICE_LOCKED,
@@ -15,20 +17,23 @@ import {
 import type { FailedRequest } from "../service/wire";
 import { ownText, Translator } from "../translator";
 
-function messageOf(failed: FailedRequest): string {
+/** The service's own message in a refusal's JSON answer; undefined when it has none. */
+export function serviceMessage(failed: FailedRequest): string | undefined {
   try {
     const body: unknown = JSON.parse(failed.responseText);
-    if (body !== null && typeof body === "object" && typeof (body as { Message?: unknown }).Message === "string")
-      return (body as { Message: string }).Message;
+    if (body !== null && typeof body === "object") {
+      const message = (body as { Message?: unknown }).Message;
+      if (typeof message === "string" && message.trim() !== "") return message;
+    }
   } catch {
-    // not JSON: the plain text is read as it is
+    // not JSON: no message of the service's own
   }
-  return failed.responseText;
+  return undefined;
 }
 
 /** The wait the answer names ("30 seconds", "2 minutes"), in the current language. */
 function waitOf(failed: FailedRequest): string | undefined {
-  const found = /(\d+)\s*(second|minute)s?\b/i.exec(messageOf(failed));
+  const found = /(\d+)\s*(second|minute)s?\b/i.exec(serviceMessage(failed) ?? failed.responseText);
   if (!found) return undefined;
   const count = Number(found[1]);
   const minutes = (found[2] as string).toLowerCase() === "minute";

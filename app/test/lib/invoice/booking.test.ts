@@ -16,6 +16,7 @@ import {
 import type { InvoiceFieldMap } from "../../../src/lib/invoice/field-map";
 import type { FailedRequest } from "../../../src/lib/service/wire";
 import { Translator, translations } from "../../../src/lib/translator";
+import { dutch } from "../../../src/translations/dutch";
 import { english } from "../../../src/translations/english";
 import { fake } from "../../support/fake";
 
@@ -102,6 +103,7 @@ const sent = () => calls.map((c) => c.what);
 
 beforeEach(() => {
   translations.english = english;
+  translations.dutch = dutch;
   Translator.init("english");
   calls = [];
   reported = [];
@@ -254,18 +256,42 @@ describe("lines whose numbers the service cannot book", () => {
     priced(6, "-1.5e2", ".5"),
   ];
 
-  it("asks before the chain, naming each such line, with nothing created yet", () => {
-    const b = booking();
-    b.save(form({}, LINES).reviewForm, hooks);
-    expect(fake().confirms.map((c) => [c.message, c.title, c.labels])).toEqual([
-      [
-        "Line 2, 3, 4, 5: the quantity or the unit price is empty or not a number. Correct it, or save the invoice without these lines.",
-        "Warning",
-        "Save without them,Correct",
-      ],
-    ]);
-    expect([calls, b.state]).toEqual([[], "asking"]);
-  });
+  it.each([
+    [
+      "english",
+      LINES,
+      "Lines 2, 3, 4, 5: the quantity or the unit price is empty or not a number. Correct them, or save the invoice without these lines.",
+      "Save without them,Correct",
+    ],
+    [
+      "english",
+      [priced(1, "2", "4.50"), priced(2, "", "3")],
+      "Line 2: the quantity or the unit price is empty or not a number. Correct it, or save the invoice without this line.",
+      "Save without it,Correct",
+    ],
+    [
+      "dutch",
+      LINES,
+      "Regels 2, 3, 4, 5: het aantal of de stukprijs is leeg of geen getal. Verbeter ze, of sla de factuur op zonder deze regels.",
+      "Opslaan zonder,Verbeteren",
+    ],
+    [
+      "dutch",
+      [priced(7, "1", "x")],
+      "Regel 7: het aantal of de stukprijs is leeg of geen getal. Verbeter dit, of sla de factuur op zonder deze regel.",
+      "Opslaan zonder,Verbeteren",
+    ],
+  ])(
+    "asks in %s before the chain, naming each such line, with nothing created yet",
+    (language, lines, message, labels) => {
+      Translator.init(language);
+      const b = booking();
+      b.save(form({}, lines).reviewForm, hooks);
+      expect(fake().confirms.map((c) => [c.message, c.labels])).toEqual([[message, labels]]);
+      expect(fake().confirms[0]?.title).toBe(language === "dutch" ? "Waarschuwing" : "Warning");
+      expect([calls, b.state]).toEqual([[], "asking"]);
+    },
+  );
 
   it("saves without those lines on the first button, and sends the rest in order", () => {
     const b = booking();

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { loginFailedText, refusalReason } from "../../../src/lib/login/refusal";
+import { loginFailedText, refusalReason, serviceMessage } from "../../../src/lib/login/refusal";
 import { Translator, translations } from "../../../src/lib/translator";
 import { dutch } from "../../../src/translations/dutch";
 import { english } from "../../../src/translations/english";
@@ -34,5 +34,23 @@ describe("why a login was refused, in Dutch", () => {
       "Inloggen mislukt\nTe veel onjuiste pogingen. Wacht even en probeer het opnieuw.",
     );
     expect(loginFailedText(failed(401, ""))).toBe("Inloggen mislukt");
+  });
+});
+
+describe("the service's own message in a refusal", () => {
+  it.each([
+    [
+      '{"Message":"A login code has at least 5 characters.","ModelState":{}}',
+      "A login code has at least 5 characters.",
+    ],
+    ['{"Message":"  "}', undefined],
+    ['{"Message":7}', undefined],
+    ['["A list"]', undefined],
+    ['"a text"', undefined],
+    ["null", undefined],
+    ["Bad Gateway", undefined],
+    ["", undefined],
+  ])("%s gives %s", (body, message) => {
+    expect(serviceMessage(failed(406, body))).toBe(message);
   });
 });

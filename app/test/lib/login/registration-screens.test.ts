@@ -43,16 +43,20 @@ async function toLoginCode(): Promise<void> {
   await world.http.last().reply("act-42");
 }
 
-function typeCodes(first: string, second: string): void {
+function fillCodes(first: string, second: string): void {
   input("choose-logincode", "logincode").value = first;
   input("choose-logincode", "logincode2").value = second;
+}
+
+function typeCodes(first: string, second: string): void {
+  fillCodes(first, second);
   tap("choose-logincode", "activate-button");
 }
 
 describe("a new device's registration", () => {
   it("goes from the type list through host, database and credentials to activation and the first login", async () => {
     await toLoginCode();
-    typeCodes("5555", "5555");
+    typeCodes("55555", "55555");
     const activation = world.http.last();
     expect(activation.path).toBe("activation/Activate");
     expect(Screen.loadingText()).toBe("Activeren");
@@ -66,8 +70,8 @@ describe("a new device's registration", () => {
         "registration/Register",
         "Type=odoo8&Host=erp.example%3A8069&Database=test&Username=admin&Password=erp-secret&Device=Fake+Model&App=Dextiva",
       ],
-      ["activation/Activate", "ActivationCode=act-42&LoginCode=5555"],
-      ["login/Login", "LoginCode=5555&AppCode=device-code-xyz"],
+      ["activation/Activate", "ActivationCode=act-42&LoginCode=55555"],
+      ["login/Login", "LoginCode=55555&AppCode=device-code-xyz"],
     ]);
     expect(App.isActivated()).toBe(true);
     expect(fake().secrets.data.get("AppCode")).toBe("device-code-xyz");
@@ -78,7 +82,7 @@ describe("a new device's registration", () => {
     expect(LoginData.transferKey).toBe("session-9");
     expect(world.ready).toHaveBeenCalledTimes(1);
     expect(fake().alerts).toEqual([]);
-    expect(everythingShown(world)).not.toMatch(/erp-secret|5555|device-code-xyz|act-42/);
+    expect(everythingShown(world)).not.toMatch(/erp-secret|55555|device-code-xyz|act-42/);
   });
 
   it("lists ERP types given as a map, one row per key", async () => {
@@ -138,32 +142,22 @@ describe("a new device's registration", () => {
     expect(databases()).toEqual(["Select database|Select database", "b-db|b-db"]);
   });
 
-  it("sends a second activation with the same activation code after a failed one, and shows nothing", async () => {
-    await toLoginCode();
-    typeCodes("1", "1");
-    await world.http.last().fail(500, '{"Message":"activation failed"}');
-    expect(fake().alerts).toEqual([]);
-    expect(world.logs.some((l) => l.startsWith("error: {") && l.includes("activation failed"))).toBe(true);
-    expect(Screen.current()).toBe("choose-logincode");
-    expect(Screen.loadingText()).toBeUndefined();
-    expect(App.isActivated()).toBe(false);
-    tap("choose-logincode", "activate-button");
-    expect(world.http.to("activation/Activate").map((r) => r.body)).toEqual([
-      "ActivationCode=act-42&LoginCode=1",
-      "ActivationCode=act-42&LoginCode=1",
-    ]);
-  });
-
   it.each([
-    ["differ", "1234", "1243", false],
-    ["differ only in letter case", "abc", "ABC", false],
-    ["are both empty", "", "", true],
-  ])("login codes that %s are sent: %s", async (_name, first, second, sent) => {
+    ["differ", "1234", "1243", "Login codes are not equal to each other."],
+    ["differ only in letter case", "abcde", "ABCDE", "Login codes are not equal to each other."],
+    ["differ and are short", "12", "1", "Login codes are not equal to each other."],
+    ["are both empty", "", "", "A login code has at least 5 characters."],
+    ["have four characters", "1234", "1234", "A login code has at least 5 characters."],
+    // Four characters outside the basic plane are eight UTF-16 units; the service counts four.
+    ["have four characters of two units each", "😀😀😀😀", "😀😀😀😀", "A login code has at least 5 characters."],
+    ["have five characters", "12345", "12345", undefined],
+    ["have five characters of two units each", "😀😀😀😀😀", "😀😀😀😀😀", undefined],
+  ])("login codes that %s: %s", async (_name, first, second, alert) => {
     await toLoginCode();
     typeCodes(first, second);
     const activations = world.http.to("activation/Activate");
     expect(activations.map((r) => r.fields)).toEqual(
-      sent
+      alert === undefined
         ? [
             [
               ["ActivationCode", "act-42"],
@@ -172,8 +166,73 @@ describe("a new device's registration", () => {
           ]
         : [],
     );
-    expect(fake().alertMessages()).toEqual(sent ? [] : ["Login codes are not equal to each other."]);
+    expect(fake().alertMessages()).toEqual(alert === undefined ? [] : [alert]);
     expect(Screen.current()).toBe("choose-logincode");
+    if (first !== "") expect(everythingShown(world)).not.toContain(first);
+  });
+
+  it.each([
+    ["english", "A login code has at least 5 characters."],
+    ["dutch", "Een logincode heeft minstens 5 tekens."],
+  ])("says in %s that a short code is too short, and sends it once corrected", async (language, text) => {
+    Translator.init(language);
+    await toLoginCode();
+    typeCodes("2468", "2468");
+    expect(fake().alertMessages()).toEqual([text]);
+    expect(world.http.to("activation/Activate")).toEqual([]);
+    typeCodes("24680", "24680");
+    expect(world.http.to("activation/Activate").map((r) => r.body)).toEqual(["ActivationCode=act-42&LoginCode=24680"]);
+  });
+});
+
+describe("a failed activation", () => {
+  const UNKNOWN = "The activation code is unknown or has expired.";
+  const ERROR_500 = "There was an error in the underlaying system, please contact your ERP manager";
+  const failedText = (readyState: number, body: string, status: number, statusText: string) =>
+    JSON.stringify({ readyState, responseText: body, status, statusText });
+
+  it.each([
+    ["refused (406)", 406, JSON.stringify({ Message: UNKNOWN, ModelState: { ActivationCode: [UNKNOWN] } }), UNKNOWN],
+    ["refused without a message", 406, "", "Error"],
+    [
+      "failed (500)",
+      500,
+      '{"Message":"activation failed"}',
+      `${ERROR_500} error: ${failedText(4, '{"Message":"activation failed"}', 500, "Error")}`,
+    ],
+    ["not answered", 0, undefined, failedText(0, "", 0, "Failed to fetch")],
+  ])("is shown when %s, logged, and sent again with the same activation code", async (_name, status, body, shown) => {
+    await toLoginCode();
+    typeCodes("13579", "13579");
+    const activation = world.http.last();
+    if (body === undefined) await activation.drop();
+    else await activation.fail(status, body);
+    expect(fake().alerts.map((a) => [a.message, a.title])).toEqual([[shown, "Fault"]]);
+    const errors = world.logs.filter((l) => l.startsWith("error: {"));
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toContain(`"status":${status}`);
+    expect(Screen.current()).toBe("choose-logincode");
+    expect(Screen.loadingText()).toBeUndefined();
+    expect(App.isActivated()).toBe(false);
+    tap("choose-logincode", "activate-button");
+    expect(world.http.to("activation/Activate").map((r) => r.body)).toEqual([
+      "ActivationCode=act-42&LoginCode=13579",
+      "ActivationCode=act-42&LoginCode=13579",
+    ]);
+    expect(everythingShown(world)).not.toContain("13579");
+  });
+
+  it("shows the service's refusal of a code too long, and a corrected code activates", async () => {
+    await toLoginCode();
+    const long = "7".repeat(201);
+    typeCodes(long, long);
+    const message = "A login code has at most 200 characters.";
+    await world.http.last().fail(406, JSON.stringify({ Message: message, ModelState: { LoginCode: [message] } }));
+    expect(fake().alertMessages()).toEqual([message]);
+    typeCodes("77777", "77777");
+    await world.http.last().reply("device-code-xyz");
+    expect(App.isActivated()).toBe(true);
+    expect(world.http.last().path).toBe("login/Login");
   });
 });
 
@@ -228,7 +287,7 @@ describe("the failures of each step", () => {
 
   it("stays on the login-code screen with the device activated when the first login fails", async () => {
     await toLoginCode();
-    typeCodes("5555", "5555");
+    typeCodes("55555", "55555");
     await world.http.last().reply("device-code-xyz");
     await world.http.last().fail(401, "");
     expect(fake().alertMessages()).toEqual(["Login failed"]);
@@ -240,7 +299,7 @@ describe("the failures of each step", () => {
   it("logs, without the code, an app code that cannot be kept", async () => {
     fake().secrets.set = () => Promise.reject(new Error("keystore locked"));
     await toLoginCode();
-    typeCodes("5555", "5555");
+    typeCodes("55555", "55555");
     await world.http.last().reply("device-code-xyz");
     expect(world.logs).toContain("error: Could not keep the app code: keystore locked");
     expect(AppCode.get()).toBe("device-code-xyz");
@@ -266,7 +325,15 @@ describe("the keyboard's Enter key", () => {
   it.each([
     ["fill-ip", "host", () => FillIp.show(), "database/Get"],
     ["fill-creds", "password", () => FillCreds.show(), "registration/Register"],
-    ["choose-logincode", "logincode2", () => ChooseLogincode.show(), "activation/Activate"],
+    [
+      "choose-logincode",
+      "logincode2",
+      () => {
+        ChooseLogincode.show();
+        fillCodes("12345", "12345");
+      },
+      "activation/Activate",
+    ],
     ["fill-logincode", "logincode", () => FillLogincode.show(), "login/Login"],
   ])("in %s #%s sends what the screen's button sends", (page, field, show, path) => {
     show();
