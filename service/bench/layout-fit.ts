@@ -1,53 +1,93 @@
 /**
  * How well the right layout fits a page and how well the others do, on recognised generated
- * invoices: one layout per supplier is saved from a recognised page, then further photographs of
- * every supplier are compared with every layout. A page against another supplier's layout is the
- * first invoice of a new supplier. Two sets of pages: the one the threshold was chosen on, and one
- * with other seeds that it never saw. Printed: the distribution of error and agreement for right and
- * wrong layouts, and what the threshold offers and loses on each set.
+ * invoices. Each supplier's layout is taught from its clean page, as the accuracy benchmark does;
+ * then every photograph and scan of the set is aligned with every layout. A page against another
+ * supplier's layout is the first invoice of a new supplier.
  *
- * Run: npx tsx service/bench/layout-fit.ts [pages per supplier and set, default 3] [workers, default 4]
+ * The training set is what the threshold is chosen on; the held-out set (other suppliers, type,
+ * page plans and seeds) is only reported. Its pages are also aligned with the training suppliers'
+ * layouts, as for a user who has those already. Each set is measured twice: with the recognised
+ * words, and from their positions alone (a request that carries only points).
+ *
+ * Printed per set: the distribution of agreement and error for right and wrong layouts, per
+ * capture; the right layouts the threshold loses and the wrong ones it offers; the margins; and,
+ * for the training set, the thresholds that would part right from wrong.
+ *
+ * Run: npx tsx service/bench/layout-fit.ts [--rounds 1] [--workers 8] [--write comparisons.json]
+ * (--write keeps every comparison, for a closer look than the figures give.)
  */
-import { type Fit, fitsOf, type PageBox, pageBoxes, plausible, type StoredLayout } from "../src/layouts/match.ts";
-import { createRecognizer } from "../src/ocr/index.ts";
-import { generateInvoice, SUPPLIERS } from "../tools/generate-invoices.ts";
+import { writeFileSync } from "node:fs";
+import { parseArgs } from "node:util";
+import {
+  type Fit,
+  fitsOf,
+  MIN_AGREEMENT,
+  type PageBox,
+  pageBoxes,
+  plausible,
+  type StoredLayout,
+} from "../src/layouts/match.ts";
+import { createRecognizer, type Word } from "../src/ocr/index.ts";
+import { type GroundTruth, generateInvoice } from "../tools/generate-invoices.ts";
+import { CAPTURES, captureName, HELD_OUT_SET, type InvoiceSet, TRAINING_SET } from "../tools/invoices/sets.ts";
 import { wizardLayout } from "../tools/invoices/wizard-layout.ts";
 
-const perSupplier = Number(process.argv[2] ?? 3);
-const recognizer = createRecognizer({ workers: Number(process.argv[3] ?? 4) });
+const { values: args } = parseArgs({
+  options: {
+    rounds: { type: "string", default: "1" },
+    workers: { type: "string", default: "8" },
+    write: { type: "string" },
+  },
+});
+const rounds = Number(args.rounds);
+const recognizer = createRecognizer({ workers: Number(args.workers) });
 
-async function recognised(seed: number, supplier: string) {
-  const { jpeg, truth } = await generateInvoice({ seed, supplier });
+interface Page {
+  truth: GroundTruth;
+  words: Word[];
+}
+
+async function recognised(picture: Parameters<typeof generateInvoice>[0]): Promise<Page> {
+  const { jpeg, truth } = await generateInvoice(picture);
   return { truth, words: (await recognizer.recognize(jpeg)).words };
 }
 
-const layouts: StoredLayout[] = await Promise.all(
-  SUPPLIERS.map(async (s, i) => {
-    const { truth, words } = await recognised(3000 + i, s.key);
-    return wizardLayout(s.key, truth.values.supplier, truth.fields, words);
-  }),
-);
-
-interface Outcome {
-  right: Fit[];
-  wrong: Fit[];
+async function taught(set: InvoiceSet): Promise<StoredLayout[]> {
+  return Promise.all(
+    set.suppliers.map(async (s, i) => {
+      const { truth, words } = await recognised({ ...set.teach(i), faults: false });
+      return wizardLayout(s.key, truth.values.supplier, truth.fields, words);
+    }),
+  );
 }
 
-const pointsOnly = (words: PageBox[]) => words.map((w) => ({ text: "", x: w.x, y: w.y, width: 0, height: 0 }));
+/** One page aligned with one layout. */
+interface Comparison {
+  page: string;
+  capture: string;
+  layout: string;
+  right: boolean;
+  fit: Fit;
+}
 
-async function measure(firstSeed: number, positionsAlone = false): Promise<Outcome> {
-  const pages = await Promise.all(
-    SUPPLIERS.flatMap((s, i) =>
-      Array.from({ length: perSupplier }, (_, k) => recognised(firstSeed + 100 * i + k, s.key)),
-    ),
-  );
-  const outcome: Outcome = { right: [], wrong: [] };
+const pointsOnly = (words: readonly PageBox[]) => words.map((w) => ({ text: "", x: w.x, y: w.y, width: 0, height: 0 }));
+
+function compareAll(pages: readonly Page[], layouts: readonly StoredLayout[], positionsAlone: boolean): Comparison[] {
+  const out: Comparison[] = [];
   for (const { truth, words } of pages) {
-    for (const fit of fitsOf(pageBoxes(positionsAlone ? pointsOnly(words) : words), layouts)) {
-      (layouts[fit.index]!.id === truth.supplier ? outcome.right : outcome.wrong).push(fit);
+    const boxes = pageBoxes(positionsAlone ? pointsOnly(words) : words);
+    for (const fit of fitsOf(boxes, layouts)) {
+      const layout = layouts[fit.index]!.id;
+      out.push({
+        page: `${truth.supplier}-${truth.seed}`,
+        capture: captureName(truth.capture),
+        layout,
+        right: layout === truth.supplier,
+        fit,
+      });
     }
   }
-  return outcome;
+  return out;
 }
 
 function histogram(label: string, values: number[], edges: number[]): string {
@@ -64,50 +104,137 @@ function histogram(label: string, values: number[], edges: number[]): string {
 const ERROR_EDGES = [5, 10, 15, 20, 30, 40, 50, 60, 70, 80, 90, 100, 101];
 const AGREEMENT_EDGES = [0.1, 0.2, 0.3, 0.4, 0.5, 0.6, 0.7, 0.8, 0.9, 1.01];
 
-function report(name: string, o: Outcome): void {
-  const lost = o.right.filter((f) => !plausible(f));
-  const offered = o.wrong.filter(plausible);
-  console.log(`\n${name}: ${o.right.length} right and ${o.wrong.length} wrong comparisons`);
+const NO_FIT = 100;
+const f2 = (x: number | undefined) => (x === undefined || !Number.isFinite(x) ? "   - " : x.toFixed(2).padStart(5));
+const f1 = (x: number | undefined) => (x === undefined || !Number.isFinite(x) ? "    -" : x.toFixed(1).padStart(5));
+const quantile = (xs: number[], q: number) => {
+  if (xs.length === 0) return undefined;
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(q * s.length))];
+};
+const least = (xs: number[]) => (xs.length ? Math.min(...xs) : undefined);
+const most = (xs: number[]) => (xs.length ? Math.max(...xs) : undefined);
+
+/** Wrong layouts that could be offered at some threshold: those with a field that fits. */
+const offerable = (c: Comparison) => !c.right && c.fit.error < NO_FIT;
+
+function perCapture(comparisons: Comparison[]): void {
+  console.log(
+    `  ${"capture".padEnd(13)} | right: n  agreement min   p10   med | error   med   max | ` +
+      `wrong: n  agreement max (error<100)   max | error min | lost offered`,
+  );
+  for (const name of [...CAPTURES.map((c) => c.name), "other"]) {
+    const here = comparisons.filter((c) => c.capture === name);
+    if (here.length === 0) continue;
+    const right = here.filter((c) => c.right);
+    const wrong = here.filter((c) => !c.right);
+    const ra = right.map((c) => c.fit.agreement);
+    const re = right.map((c) => c.fit.error);
+    console.log(
+      `  ${name.padEnd(13)} | ${String(right.length).padStart(8)}  ${f2(least(ra)).padStart(13)} ${f2(quantile(ra, 0.1))} ${f2(quantile(ra, 0.5))} | ` +
+        `${f1(quantile(re, 0.5)).padStart(5)} ${f1(most(re))} | ${String(wrong.length).padStart(8)}  ` +
+        `${f2(most(wrong.filter(offerable).map((c) => c.fit.agreement))).padStart(23)} ${f2(most(wrong.map((c) => c.fit.agreement)))} | ` +
+        `${f1(least(wrong.map((c) => c.fit.error))).padStart(9)} | ${String(right.filter((c) => !plausible(c.fit)).length).padStart(4)} ` +
+        `${String(wrong.filter((c) => plausible(c.fit)).length).padStart(7)}`,
+    );
+  }
+}
+
+const describe = (c: Comparison) =>
+  `${c.page} (${c.capture}) with ${c.layout}: agreement ${c.fit.agreement.toFixed(3)}, error ${c.fit.error}`;
+
+/**
+ * The thresholds that part the set's right fits from its offerable wrong ones: above the most any
+ * wrong layout with a fitting field agrees, at or below the least a right layout agrees.
+ */
+function partingRange(comparisons: Comparison[]): string {
+  const right = comparisons.filter((c) => c.right && c.fit.error < NO_FIT).map((c) => c.fit.agreement);
+  const wrong = comparisons.filter(offerable).map((c) => c.fit.agreement);
+  const low = most(wrong) ?? 0;
+  const high = least(right) ?? 1;
+  if (low < high) return `any in (${low.toFixed(3)}, ${high.toFixed(3)}], middle ${((low + high) / 2).toFixed(3)}`;
+  return `none: a wrong layout agrees ${low.toFixed(3)}, a right one only ${high.toFixed(3)}`;
+}
+
+function report(name: string, comparisons: Comparison[], threshold: number, choosing: boolean): void {
+  const right = comparisons.filter((c) => c.right);
+  const wrong = comparisons.filter((c) => !c.right);
+  console.log(`\n${name}: ${right.length} right and ${wrong.length} wrong comparisons; least agreement ${threshold}`);
   console.log(
     histogram(
       "error, right layout",
-      o.right.map((f) => f.error),
+      right.map((c) => c.fit.error),
       ERROR_EDGES,
     ),
   );
   console.log(
     histogram(
       "error, wrong layout",
-      o.wrong.map((f) => f.error),
+      wrong.map((c) => c.fit.error),
       ERROR_EDGES,
     ),
   );
   console.log(
     histogram(
       "agreement, right",
-      o.right.map((f) => f.agreement),
+      right.map((c) => c.fit.agreement),
       AGREEMENT_EDGES,
     ),
   );
   console.log(
     histogram(
       "agreement, wrong",
-      o.wrong.map((f) => f.agreement),
+      wrong.map((c) => c.fit.agreement),
       AGREEMENT_EDGES,
     ),
   );
-  const worstRight = o.right.reduce((w, f) => (f.error > w.error ? f : w), o.right[0]!);
-  const bestWrong = o.wrong.reduce((b, f) => (f.error < b.error ? f : b), o.wrong[0]!);
+  perCapture(comparisons);
+  const lost = right.filter((c) => !plausible(c.fit));
+  const offered = wrong.filter((c) => plausible(c.fit));
   console.log(
-    `  right: worst error ${worstRight?.error} (agreement ${worstRight?.agreement.toFixed(2)}), lowest agreement ${Math.min(...o.right.map((f) => f.agreement)).toFixed(2)}`,
+    `  right layouts lost: ${lost.length} of ${right.length}; wrong layouts offered: ${offered.length} of ${wrong.length}`,
   );
+  for (const c of lost) console.log(`    lost    ${describe(c)}`);
+  for (const c of offered) console.log(`    offered ${describe(c)}`);
+  const lowRight = least(right.filter((c) => c.fit.error < NO_FIT).map((c) => c.fit.agreement));
+  const highWrong = most(wrong.filter(offerable).map((c) => c.fit.agreement));
   console.log(
-    `  wrong: lowest error ${bestWrong?.error} (agreement ${bestWrong?.agreement.toFixed(2)}), highest agreement ${Math.max(...o.wrong.map((f) => f.agreement)).toFixed(2)}`,
+    `  margins: least right agreement ${f2(lowRight).trim()} (${f2(lowRight === undefined ? undefined : lowRight - threshold).trim()} above the threshold), ` +
+      `most wrong agreement with a fitting field ${f2(highWrong).trim()} (${f2(highWrong === undefined ? undefined : threshold - highWrong).trim()} below it)`,
   );
-  console.log(`  with the search's rule: right layouts lost ${lost.length}, wrong layouts offered ${offered.length}`);
+  if (choosing) console.log(`  thresholds that part right from wrong here: ${partingRange(comparisons)}`);
 }
 
-report("Pages the threshold was chosen on", await measure(4000));
-report("Pages it never saw (other seeds)", await measure(7000));
-report("The same unseen pages from their positions alone", await measure(7000, true));
+const trainingLayouts = await taught(TRAINING_SET);
+const heldOutLayouts = await taught(HELD_OUT_SET);
+const trainingPages = await Promise.all(TRAINING_SET.pictures(rounds).map(recognised));
+const heldOutPages = await Promise.all(HELD_OUT_SET.pictures(rounds).map(recognised));
 await recognizer.close();
+
+const allLayouts = [...heldOutLayouts, ...trainingLayouts];
+console.log(
+  `Training: ${trainingPages.length} pictures of ${trainingLayouts.length} suppliers against their layouts. ` +
+    `Held-out: ${heldOutPages.length} pictures of ${heldOutLayouts.length} suppliers against theirs and the training layouts. ` +
+    `${rounds} round(s) of ${CAPTURES.length} captures.`,
+);
+const kept: Array<Comparison & { set: string; mode: string }> = [];
+for (const [mode, positionsAlone, threshold] of [
+  ["recognised words", false, MIN_AGREEMENT.sized],
+  ["positions alone", true, MIN_AGREEMENT.positions],
+] as const) {
+  const training = compareAll(trainingPages, trainingLayouts, positionsAlone);
+  report(`Training set, ${mode}`, training, threshold, true);
+  const heldOut = compareAll(heldOutPages, allLayouts, positionsAlone);
+  report(`Held-out set, ${mode}`, heldOut, threshold, false);
+  const fromTraining = heldOut.filter((c) => trainingLayouts.some((l) => l.id === c.layout));
+  console.log(
+    `  of its wrong layouts the training suppliers' are ${fromTraining.length}, offered ${fromTraining.filter((c) => plausible(c.fit)).length}`,
+  );
+  if (args.write)
+    kept.push(
+      ...training.map((c) => ({ ...c, set: "training", mode })),
+      ...heldOut.map((c) => ({ ...c, set: "held-out", mode })),
+    );
+}
+if (args.write)
+  writeFileSync(args.write, JSON.stringify(kept.map(({ fit: { locations, ...fit }, ...c }) => ({ ...c, fit }))));

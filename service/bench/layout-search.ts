@@ -1,7 +1,8 @@
 /**
  * Layout search time against 10, 1,000 and 10,000 stored layouts. The stored pages are generated
- * invoices of six suppliers and, for the larger counts, made-up suppliers derived from them (moved,
- * scaled, their names and addresses replaced), so that the cheap likeness has real work to do.
+ * invoices of the training suppliers (10 of them for the smallest count) and, for the larger counts,
+ * made-up suppliers derived from them (moved, scaled, their names and addresses replaced), so that
+ * the cheap likeness has real work to do.
  * "cold" gives the search fresh layout records, as read from the database for each request;
  * "warm" gives it the same records again, which it has prepared before. "service" is the whole
  * search as a request runs it: the user's layouts in a database (kept between requests), the page's
@@ -12,7 +13,7 @@
 import { FULL_COMPARISONS, type PageBox, type StoredLayout, searchLayouts } from "../src/layouts/match.ts";
 import { sharedMatcher } from "../src/layouts/pool.ts";
 import { searchLayout } from "../src/layouts/store.ts";
-import { generateInvoice, SUPPLIERS } from "../tools/generate-invoices.ts";
+import { generateInvoice, SUPPLIERS, TRAINING_SUPPLIERS } from "../tools/generate-invoices.ts";
 import { Random } from "../tools/invoices/random.ts";
 import { LAYOUT_FIELDS, wizardLayout } from "../tools/invoices/wizard-layout.ts";
 import { layoutDatabase, USER } from "./support/layout-db.ts";
@@ -53,7 +54,7 @@ function decoy(base: StoredLayout, r: Random, id: number): StoredLayout {
 const copy = (layouts: StoredLayout[]) => layouts.map((l) => structuredClone(l));
 
 const bases: StoredLayout[] = [];
-for (const [i, s] of SUPPLIERS.entries()) {
+for (const [i, s] of TRAINING_SUPPLIERS.entries()) {
   const { truth } = await generateInvoice({ seed: 500 + i, supplier: s.key });
   bases.push(wizardLayout(s.key, truth.values.supplier, truth.fields, truth.words));
 }
@@ -61,7 +62,7 @@ const { truth: probe } = await generateInvoice({ seed: 777, supplier: SUPPLIERS[
 const page = probe.words;
 
 console.log(
-  `Page: ${page.length} boxes (${probe.supplier}); ${LAYOUT_FIELDS.length} fields per layout; ` +
+  `Page: ${page.length} boxes (${probe.supplier}); stored pages of ${bases.length} training suppliers; ${LAYOUT_FIELDS.length} fields per layout; ` +
     `full alignment of at most ${FULL_COMPARISONS} layouts after the likeness`,
 );
 const pointsOnly = (boxes: PageBox[]) => boxes.map((b) => ({ ...b, text: "", width: 0, height: 0 }));
@@ -72,7 +73,10 @@ async function measure(name: string, page: PageBox[], withOwn: boolean, recognis
   const real = withOwn ? bases : bases.filter((b) => b.id !== probe.supplier);
   for (const count of [10, 1_000, 10_000]) {
     const r = new Random(42);
-    const layouts = [...real];
+    // The page's own supplier comes first, so that it is stored at every count.
+    const layouts = [...real]
+      .sort((a, b) => Number(b.id === probe.supplier) - Number(a.id === probe.supplier))
+      .slice(0, count);
     while (layouts.length < count) layouts.push(decoy(real[layouts.length % real.length]!, r, layouts.length));
     const runs = count >= 10_000 ? 5 : 10;
     const cold: number[] = [];
