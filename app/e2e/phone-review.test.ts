@@ -18,7 +18,6 @@ import {
   button,
   choice,
   currentPage,
-  field,
   launchBrowser,
   logIn,
   onPage,
@@ -42,9 +41,17 @@ interface Box {
   Height: number;
 }
 
-/** An A4 page scanned at 300 dpi: fitted to the phone's width its words would stand 5 px high. */
-const PAGE = { width: 2480, height: 3508 };
-const box = (Text: string, X: number, Y: number, Width: number, Height = 36): Box => ({ Text, X, Y, Width, Height });
+/**
+ * An A4 page scanned at 300 dpi, as the app sends it: scaled to the longest side the recognition
+ * works at (2000 px), so that the stub's boxes are in the pixels of the picture it answers. Fitted to
+ * the phone's width its words would stand 5 px high.
+ */
+const SCALE = 2000 / 3508;
+const PAGE = { width: Math.round(2480 * SCALE), height: 2000 };
+const box = (Text: string, X: number, Y: number, Width: number, Height = 36): Box => {
+  const [x, y, w, h] = [X, Y, Width, Height].map((v) => Math.round(v * SCALE)) as [number, number, number, number];
+  return { Text, X: x, Y: y, Width: w, Height: h };
+};
 const BOXES: Box[] = [
   box("Acme", 160, 160, 150, 44),
   box("Supplies", 330, 160, 250, 44),
@@ -251,7 +258,8 @@ describe.each(Object.keys(tables) as Language[])("on a phone in %s", (language) 
     await expect
       .poll(async () => {
         const sheet = await page.locator(".ocr-page").boundingBox();
-        return sheet ? [Math.round(sheet.x - container.x), Math.round(sheet.y - container.y)] : undefined;
+        // `|| 0`: a page pulled back to a fraction of a pixel rounds to -0, which is on screen all the same.
+        return sheet ? [Math.round(sheet.x - container.x) || 0, Math.round(sheet.y - container.y) || 0] : undefined;
       })
       .toEqual([0, 0]);
     await page.context().close();
