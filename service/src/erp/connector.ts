@@ -64,30 +64,13 @@ export interface ErpConnector {
   /**
    * Takes up the invoice `invoiceId` that a save left unfinished, for a repeated Save of the same
    * paper: when it still exists as a draft of this supplier and number, its header gets the values
-   * of `invoice`, its lines and attachments are removed (the repeated Save sends them again), and
-   * its id is answered. Undefined when it cannot be taken up (gone, no longer a draft, another paper).
-   * A connector without it cannot take an invoice up: the repeated save is then refused as a duplicate.
+   * of `invoice`, its lines and the photograph attached to it are removed (the repeated Save sends
+   * them again), and its id is answered. Undefined when it cannot be taken up (gone, no longer a
+   * draft, another paper): the repeated Save is then booked anew or refused as a duplicate.
    */
-  resumeInvoice?(connection: ErpConnection, invoiceId: string, invoice: NewInvoice): Promise<ErpId | undefined>;
+  resumeInvoice(connection: ErpConnection, invoiceId: string, invoice: NewInvoice): Promise<ErpId | undefined>;
   addInvoiceLine(connection: ErpConnection, line: NewInvoiceLine): Promise<ErpId>;
   addAttachment(connection: ErpConnection, attachment: NewAttachment): Promise<ErpId>;
-  /**
-   * The invoice booked for this supplier and number, if any: lets a repeated save of a booking
-   * that stopped half-way take its draft up again instead of being refused as a duplicate.
-   */
-  findInvoice?(connection: ErpConnection, supplierId: string, number: string): Promise<FoundInvoice | null>;
-  /** Removes every line of a draft invoice, so that a repeated save replaces them instead of doubling them. */
-  removeInvoiceLines?(connection: ErpConnection, invoiceId: string): Promise<void>;
-}
-
-export interface FoundInvoice {
-  id: ErpId;
-  /** As the ERP names it: "draft" can be taken up again, anything else is booked. */
-  state: string;
-  /** The ERP's own name of the invoice, e.g. "BILL/2026/03/0001" ("" when it has none yet). */
-  name: string;
-  /** ISO date, or null when the invoice has none. */
-  date: string | null;
 }
 
 /**

@@ -37,7 +37,7 @@ export async function bookInvoice(
     .where("number_key", "=", key.number_key)
     .executeTakeFirst();
   if (open && open.ended_at === null) {
-    const resumed = await erp.connector.resumeInvoice?.(erp.connection, open.invoice_id, invoice);
+    const resumed = await erp.connector.resumeInvoice(erp.connection, open.invoice_id, invoice);
     if (resumed !== undefined) {
       await db
         .updateTable("invoice_chains")

@@ -13,6 +13,9 @@ connectorContract("the built-in ledger", async () => {
     bookedLines: async (id) =>
       (await database.db.selectFrom("ledger_invoice_lines").select("id").where("invoice_id", "=", Number(id)).execute())
         .length,
+    bookedPhotos: async (id) =>
+      (await database.db.selectFrom("ledger_attachments").select("id").where("invoice_id", "=", Number(id)).execute())
+        .length,
     close: () => database.close(),
   };
 });

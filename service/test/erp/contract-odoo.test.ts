@@ -10,6 +10,7 @@ async function onStandIn(options: StandInOptions): Promise<ContractSetup> {
     connection: c.connection,
     photo: await noisyJpeg(64, 48),
     bookedLines: async (id) => c.odoo.db.bills().find((b) => String(b.id) === id)?.lines.length ?? 0,
+    bookedPhotos: async (id) => c.odoo.db.bills().find((b) => String(b.id) === id)?.attachments.length ?? 0,
     close: c.close,
   };
 }

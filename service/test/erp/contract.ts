@@ -12,6 +12,8 @@ export interface ContractSetup {
   photo: Buffer;
   /** How many lines the ERP holds for an invoice, read from the ERP's own records. */
   bookedLines(invoiceId: string): Promise<number>;
+  /** How many photographs the ERP holds for an invoice. */
+  bookedPhotos(invoiceId: string): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -110,11 +112,8 @@ export function connectorContract(name: string, setup: () => Promise<ContractSet
       expect(twice.message).toContain("already booked");
     });
 
-    it("takes an interrupted invoice up again: finds its draft and empties its lines, where it can", async () => {
+    it("takes an interrupted invoice up again: the same id, its lines and photograph gone, only for its paper", async () => {
       const { connector, connection } = s;
-      // Both or neither: finding a draft that could not be emptied would double its lines on a retry.
-      expect(typeof connector.findInvoice).toBe(typeof connector.removeInvoiceLines);
-      if (!connector.findInvoice || !connector.removeInvoiceLines) return;
       const { fields, id, account } = await invoiceOf("Contract Retry Stationers", "CT-2026-010");
       const line = (description: string) =>
         connector.addInvoiceLine(connection, {
@@ -125,16 +124,38 @@ export function connectorContract(name: string, setup: () => Promise<ContractSet
           accountId: account,
           productId: null,
         });
+      const attach = () =>
+        connector.addAttachment(connection, {
+          model: "account.invoice",
+          modelId: String(id),
+          fileName: `invoice-${id}.jpg`,
+          mime: "image/jpeg",
+          content: s.photo,
+        });
       await line("Pens");
       await line("Pads");
-      expect(await s.bookedLines(String(id))).toBe(2);
-      const found = await connector.findInvoice(connection, fields.supplierId, " ct-2026-010 ");
-      expect(found).toMatchObject({ id, state: "draft", date: "2026-03-05" });
-      expect(await connector.findInvoice(connection, fields.supplierId, "CT-2026-011")).toBeNull();
-      await connector.removeInvoiceLines(connection, String(id));
-      expect(await s.bookedLines(String(id))).toBe(0);
+      await attach();
+      expect([await s.bookedLines(String(id)), await s.bookedPhotos(String(id))]).toEqual([2, 1]);
+      const other = await connector.addSupplier(connection, "Contract Other Stationers");
+      // Another paper, or no invoice of this ERP: nothing to take up, and nothing changed.
+      for (const [invoiceId, change] of [
+        [String(id), { number: "CT-2026-011" }],
+        [String(id), { supplierId: String(other) }],
+        ["999999", {}],
+        ["not an id", {}],
+      ] as const)
+        expect(await connector.resumeInvoice(connection, invoiceId, { ...fields, ...change })).toBeUndefined();
+      expect([await s.bookedLines(String(id)), await s.bookedPhotos(String(id))]).toEqual([2, 1]);
+      const taken = await connector.resumeInvoice(connection, String(id), {
+        ...fields,
+        number: " ct-2026-010 ",
+        date: "2026-03-06",
+      });
+      expect(taken).toBe(id);
+      expect([await s.bookedLines(String(id)), await s.bookedPhotos(String(id))]).toEqual([0, 0]);
       await line("Pens");
-      expect(await s.bookedLines(String(id))).toBe(1);
+      await attach();
+      expect([await s.bookedLines(String(id)), await s.bookedPhotos(String(id))]).toEqual([1, 1]);
     });
 
     it("refuses values that are not of this ERP under their fields", async () => {

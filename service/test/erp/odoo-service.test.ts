@@ -164,4 +164,74 @@ describe.each(MODES)("the service on Odoo %s", (mode) => {
     expect(odoo.db.bills()).toHaveLength(1);
     expect(h.logs.join("\n")).not.toContain(secret);
   });
+
+  it("finishes a Save cut short after the invoice's first line when it is repeated: one bill, lines once, photo once", async () => {
+    const registered = await register(odoo.users.bookkeeper.login, secret);
+    const activated = await h.post("activation/Activate", { ActivationCode: registered.body, LoginCode: "13579" });
+    const key = (await h.post("login/Login", { LoginCode: "13579", AppCode: activated.body })).body.TransferKey;
+    const call = (path: string, fields: Record<string, unknown> = {}) =>
+      h.post(path, { ...(fields as Record<string, string>), TransferKey: key });
+    const photo = await noisyJpeg(48, 32, 5);
+    const upload = await h.upload(key, photo.toString("base64"));
+    const save = async (lines: number, date: string) => {
+      const bill = await call("invoice/Add/", {
+        Invoice: {
+          SupplierId: IDS.partners.paperCo,
+          Number: "PC-88",
+          Date: date,
+          DueDate: "4 April 2026",
+          AccountId: IDS.accounts.services,
+          JournalId: IDS.journals.purchase,
+          Type: "in_invoice",
+        },
+      });
+      if (bill.status !== 200) return bill;
+      for (const [Description, Quantity, UnitPrice] of [
+        ["Envelopes", "4", "2.50"],
+        ["Folders", "1", "8"],
+      ].slice(0, lines))
+        expect(
+          (
+            await call("invoiceLine/Add/", {
+              InvoiceLine: {
+                InvoiceId: bill.body,
+                Description,
+                Quantity,
+                UnitPrice,
+                AccountId: IDS.accounts.services,
+                ProductId: "",
+              },
+            })
+          ).status,
+        ).toBe(200);
+      if (lines < 2) return bill;
+      const attachment = {
+        FileExtension: "jpg",
+        Model: "account.invoice",
+        ModelId: String(bill.body),
+        UploadId: upload,
+      };
+      expect((await call("attachments/Add/", { Attachment: attachment })).status).toBe(200);
+      return bill;
+    };
+    const first = await save(1, "05-03-2026");
+    expect(first.status).toBe(200);
+    const again = await save(2, "06-03-2026");
+    expect(again).toMatchObject({ status: 200, body: first.body });
+    const bills = odoo.db.bills().filter((b) => b.ref === "PC-88");
+    expect(bills.map((b) => [b.id, b.date, b.lines.map((l) => [l.name, l.quantity]), b.attachments.length])).toEqual([
+      [
+        first.body,
+        "2026-03-06",
+        [
+          ["Envelopes", 4],
+          ["Folders", 1],
+        ],
+        1,
+      ],
+    ]);
+    expect(bills[0]!.amountTax).toBeCloseTo(18 * 0.21);
+    // Complete now: the same paper is a duplicate.
+    expect((await save(0, "06-03-2026")).status).toBe(406);
+  });
 });

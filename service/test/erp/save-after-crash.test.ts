@@ -1,6 +1,7 @@
 /**
  * The service killed in the middle of a save, started again on the same data, and the app's Save
- * repeated: the invoice is booked once, with all its lines once and its photograph.
+ * repeated: the invoice is booked once, with all its lines once and its photograph, in the ledger
+ * and in an Odoo (the stand-in on loopback).
  */
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -10,6 +11,7 @@ import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
 import { openDatabase, sqliteFileIn } from "../../src/db/open.ts";
 import { encode, type Fields } from "../support/harness.ts";
+import { type OdooStandIn, startOdooStandIn } from "../support/odoo/index.ts";
 import { noisyJpeg, partsOf } from "../support/pictures.ts";
 
 const serviceDir = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
@@ -21,16 +23,27 @@ interface Service {
 
 const started: ChildProcess[] = [];
 const folders: string[] = [];
-afterEach(() => {
+const odoos: OdooStandIn[] = [];
+afterEach(async () => {
   for (const child of started.splice(0)) if (child.exitCode === null) child.kill("SIGKILL");
   for (const dir of folders.splice(0)) rmSync(dir, { recursive: true, force: true });
+  await Promise.all(odoos.splice(0).map((o) => o.close()));
 });
 
 /** The service as `npm start` runs it, on a free loopback port, with its data in `dataDir`. */
 function startService(dataDir: string): Promise<Service> {
   const child = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
     cwd: serviceDir,
-    env: { ...process.env, DATA_DIR: dataDir, HOST: "127.0.0.1", PORT: "0", APP_DIR: "/nonexistent" },
+    env: {
+      ...process.env,
+      DATA_DIR: dataDir,
+      HOST: "127.0.0.1",
+      PORT: "0",
+      APP_DIR: "/nonexistent",
+      // The Odoo stand-in listens on loopback over plain HTTP.
+      ODOO_ALLOWED_HOSTS: "127.0.0.1",
+      ODOO_PLAIN_HTTP_HOSTS: "127.0.0.1",
+    },
     stdio: ["ignore", "pipe", "pipe"],
   });
   started.push(child);
@@ -80,7 +93,78 @@ const LINES = [
   ["Chandlery, various", "1", "48.00"],
 ];
 
-describe("a save cut short by the service's end", () => {
+/** What an ERP holds after the saves: invoices with their numbers, lines, photographs. */
+interface Booked {
+  invoices: { id: unknown; number: string }[];
+  lines: string[][];
+  photos: { invoiceId: unknown; content: Buffer }[];
+}
+
+interface Erp {
+  name: string;
+  /** Starts the ERP where it is not the service's own, and tells the registration's login fields. */
+  login(): Promise<Fields>;
+  booked(dataDir: string): Promise<Booked>;
+}
+
+/** Quantities and prices as numbers read back, whatever the ERP stores them as. */
+const figures = (line: unknown[]) => [String(line[0]), ...line.slice(1).map((v) => String(Number(v)))];
+
+const ledger: Erp = {
+  name: "the ledger",
+  login: async () => ({ Type: "ledger", Host: "localhost", Database: "demo", Username: "demo", Password: "demo" }),
+  async booked(dataDir) {
+    const database = await openDatabase({ databaseUrl: "", sqliteFile: sqliteFileIn(dataDir) });
+    try {
+      const db = database.db;
+      const invoices = await db.selectFrom("ledger_invoices").select(["id", "number"]).execute();
+      const lines = await db
+        .selectFrom("ledger_invoice_lines")
+        .select(["description", "quantity", "unit_price"])
+        .orderBy("id")
+        .execute();
+      const photos = await db.selectFrom("ledger_attachments").select(["invoice_id", "content"]).execute();
+      return {
+        invoices,
+        lines: lines.map((l) => figures([l.description, l.quantity, l.unit_price])),
+        photos: photos.map((p) => ({ invoiceId: p.invoice_id, content: Buffer.from(p.content) })),
+      };
+    } finally {
+      await database.close();
+    }
+  },
+};
+
+function odoo(mode: "v12" | "v19"): Erp {
+  let standIn: OdooStandIn;
+  return {
+    name: `Odoo ${mode}`,
+    async login() {
+      standIn = await startOdooStandIn({ mode });
+      odoos.push(standIn);
+      const user = standIn.users.bookkeeper;
+      return {
+        Type: "odoo",
+        Host: standIn.url,
+        Database: standIn.dbName,
+        Username: user.login,
+        Password: mode === "v19" ? user.apiKey! : user.password!,
+      };
+    },
+    async booked() {
+      const bills = standIn.db.bills();
+      return {
+        invoices: bills.map((b) => ({ id: b.id, number: String(b.ref) })),
+        lines: bills.flatMap((b) => b.lines.map((l) => figures([l.name, l.quantity, l.priceUnit]))),
+        photos: bills.flatMap((b) =>
+          b.attachments.map((a) => ({ invoiceId: b.id, content: a.bytes ?? Buffer.alloc(0) })),
+        ),
+      };
+    },
+  };
+}
+
+describe.each([ledger, odoo("v12"), odoo("v19")])("a save into $name cut short by the service's end", (erp) => {
   it.each([
     ["after the invoice, before its lines", 1],
     ["after the invoice and its first line", 2],
@@ -91,11 +175,7 @@ describe("a save cut short by the service's end", () => {
 
     // A device, the lists, and the photograph's upload, as the app makes them before Save.
     const code = await ok(service, "registration/Register", {
-      Type: "ledger",
-      Host: "localhost",
-      Database: "demo",
-      Username: "demo",
-      Password: "demo",
+      ...(await erp.login()),
       Device: "Test phone",
       App: "Dextiva",
     });
@@ -156,28 +236,15 @@ describe("a save cut short by the service's end", () => {
     expect(third.status).toBe(406);
     await killed(service);
 
-    const database = await openDatabase({ databaseUrl: "", sqliteFile: sqliteFileIn(dataDir) });
-    try {
-      const db = database.db;
-      expect(await db.selectFrom("ledger_invoices").select(["id", "number"]).execute()).toEqual([
-        { id: first.body, number: "NK-301" },
-      ]);
-      const lines = await db
-        .selectFrom("ledger_invoice_lines")
-        .select(["description", "quantity", "unit_price"])
-        .orderBy("id")
-        .execute();
-      expect(lines.map((l) => [l.description, l.quantity, l.unit_price])).toEqual([
-        ["Rope, 20 m", "3", "14.9"],
-        ["Shackles", "12", "2.35"],
-        ["Chandlery, various", "1", "48"],
-      ]);
-      const photos = await db.selectFrom("ledger_attachments").select(["invoice_id", "content"]).execute();
-      expect(photos).toHaveLength(1);
-      expect(photos[0]!.invoice_id).toBe(first.body);
-      expect(Buffer.from(photos[0]!.content).equals(photo)).toBe(true);
-    } finally {
-      await database.close();
-    }
+    const booked = await erp.booked(dataDir);
+    expect(booked.invoices).toEqual([{ id: first.body, number: "NK-301" }]);
+    expect(booked.lines).toEqual([
+      ["Rope, 20 m", "3", "14.9"],
+      ["Shackles", "12", "2.35"],
+      ["Chandlery, various", "1", "48"],
+    ]);
+    expect(booked.photos).toHaveLength(1);
+    expect(booked.photos[0]!.invoiceId).toBe(first.body);
+    expect(booked.photos[0]!.content.equals(photo)).toBe(true);
   });
 });

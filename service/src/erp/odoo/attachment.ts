@@ -30,10 +30,12 @@ async function billOf(
     ...(bill.mainAttachment ? ["message_main_attachment_id"] : []),
   ]);
   if (row?.[bill.kindField] !== "in_invoice") return null;
-  return {
-    number: bill.refFields.map((f) => text(row[f])).find((t) => t !== "") || `bill-${billId}`,
-    mainAttachment: many2oneId(row.message_main_attachment_id),
-  };
+  return { number: numberOf(row, facts, billId), mainAttachment: many2oneId(row.message_main_attachment_id) };
+}
+
+/** The number a bill's photograph is named after: its vendor reference as read. */
+export function numberOf(row: Values, facts: DatabaseFacts, billId: number): string {
+  return facts.bill.refFields.map((f) => text(row[f])).find((t) => t !== "") || `bill-${billId}`;
 }
 
 /** A file name of the invoice number that any system takes. */
@@ -69,4 +71,29 @@ export async function attachPhoto(
   if (bill.mainAttachment && found.mainAttachment === null)
     await orm.write(bill.model, [billId], { message_main_attachment_id: id });
   return id;
+}
+
+/**
+ * Removes the photographs this connector attached to the bill `row` (read with its vendor reference
+ * fields and, where the version has it, its main attachment), so that a repeated save attaches one
+ * again. Other files on the bill stay.
+ */
+export async function removePhotos(orm: Orm, facts: DatabaseFacts, row: Values): Promise<void> {
+  const { bill } = facts;
+  const billId = Number(row.id);
+  const found = await orm.searchRead(
+    "ir.attachment",
+    [
+      ["res_model", "=", bill.model],
+      ["res_id", "=", billId],
+      ["name", "=", photoName(numberOf(row, facts, billId))],
+    ],
+    ["id"],
+  );
+  const ids = found.map((a) => Number(a.id));
+  if (ids.length === 0) return;
+  // The bill lets go of its main attachment first, so that the next photograph becomes it.
+  const main = bill.mainAttachment ? many2oneId(row.message_main_attachment_id) : null;
+  if (main !== null && ids.includes(main)) await orm.write(bill.model, [billId], { message_main_attachment_id: false });
+  await orm.unlink("ir.attachment", ids);
 }

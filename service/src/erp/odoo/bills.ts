@@ -1,6 +1,7 @@
 /** The vendor bill: its duplicate look-up, the draft check, the values only the database's fields take. */
 import { ErpRefusedError } from "../connector.ts";
-import { isoToText, numberKey } from "../ledger.ts";
+import { numberKey } from "../invoice-chains.ts";
+import { isoToText } from "../ledger.ts";
 import type { DatabaseFacts } from "./facts.ts";
 import { literalPattern, type Orm, text, type Values } from "./orm.ts";
 
@@ -18,7 +19,6 @@ export async function findBill(
   number: string,
 ): Promise<Values | null> {
   const { bill } = facts;
-  const key = numberKey(number);
   const refDomain: unknown[] = [];
   for (const [i, f] of bill.refFields.entries()) {
     if (i < bill.refFields.length - 1) refDomain.push("|");
@@ -37,7 +37,13 @@ export async function findBill(
     [...bill.refFields, bill.dateField, "state", bill.model === "account.move" ? "name" : "number"],
     { order: "id asc" },
   );
-  return rows.find((r) => bill.refFields.some((f) => numberKey(text(r[f])) === key)) ?? null;
+  return rows.find((r) => hasNumber(r, facts, number)) ?? null;
+}
+
+/** Whether the bill `row` carries this number in one of its vendor reference fields, however written. */
+export function hasNumber(row: Values, facts: DatabaseFacts, number: string): boolean {
+  const key = numberKey(number);
+  return facts.bill.refFields.some((f) => numberKey(text(row[f])) === key);
 }
 
 /** The refusal the ledger gives for a paper booked already, naming the booked bill. */

@@ -8,7 +8,6 @@ import {
   type ErpConnector,
   ErpFailedError,
   ErpRefusedError,
-  type FoundInvoice,
   type IdName,
   type NewAttachment,
   type NewInvoice,
@@ -21,12 +20,14 @@ import { CompanyChoices } from "./choices.ts";
 import { databaseNames } from "./databases.ts";
 import { OdooError } from "./errors.ts";
 import { discoverFacts, discoverUser } from "./facts.ts";
+import { billHeader } from "./header.ts";
 import { hostText, type OdooHost, parseHost } from "./host.ts";
 import { HttpPools } from "./http.ts";
 import { LimitedRpc, Limiters } from "./limiter.ts";
-import { addLine, removeLines } from "./lines.ts";
-import { type Context, idList, many2oneId, Orm, positiveId, text, type Values } from "./orm.ts";
+import { addLine } from "./lines.ts";
+import { type Context, idList, Orm, positiveId } from "./orm.ts";
 import { type FieldMap, INVOICE_FIELDS, LINE_FIELDS, LOGIN_LOST, toErpError } from "./refusals.ts";
+import { takeUpBill } from "./resume.ts";
 import { type Booking, credentialKey, type Family, type HostFacts, logIn } from "./session.ts";
 import type { OdooSettings } from "./settings.ts";
 import { companySuppliers, supplierNamed } from "./suppliers.ts";
@@ -276,59 +277,42 @@ export class OdooConnector implements ErpConnector {
     return this.run("invoice add", connection, INVOICE_FIELDS, "Invoice.Number", async (orm, booking, host) => {
       const { facts, user } = booking;
       const { bill } = facts;
-      const supplierId = positiveId(invoice.supplierId);
-      const accountId = positiveId(invoice.accountId);
-      const journalId = positiveId(invoice.journalId);
-      // One after the other: a load that fails leaves no other one running to be shared later.
-      const accounts = await this.expenseAccounts(orm, booking, connection, host);
-      const journals = await this.purchaseJournals(orm, booking, connection, host);
-      const refused: Record<string, string[]> = {};
-      const payableField = bill.headerAccount ? facts.partnerPayableField : null;
-      const [partner] =
-        supplierId === null
-          ? []
-          : await orm.byId(
-              "res.partner",
-              supplierId,
-              ["commercial_partner_id", ...(payableField ? [payableField] : [])],
-              {
-                active_test: false,
-              },
-            );
-      if (!partner) refused["Invoice.SupplierId"] = ["Choose a supplier of this Odoo."];
-      if (accountId === null || !accounts.ids.has(accountId))
-        refused["Invoice.AccountId"] = ["Choose an expense account of this company."];
-      if (journalId === null || !journals.ids.has(journalId))
-        refused["Invoice.JournalId"] = ["Choose a purchase journal of this company."];
-      if (Object.keys(refused).length > 0) throw new ErpRefusedError(Object.values(refused)[0]![0]!, refused);
-      const commercial = many2oneId(partner!.commercial_partner_id) ?? supplierId!;
-      const found = await findBill(orm, facts, user.companyId, commercial, invoice.number);
+      const header = await this.header(orm, booking, connection, host, invoice);
+      const found = await findBill(orm, facts, user.companyId, header.commercial, invoice.number);
       if (found) throw refusedDuplicate(found, facts, invoice.number);
-      const number = invoice.number.trim();
-      const values: Values = {
-        [bill.kindField]: "in_invoice",
-        partner_id: supplierId,
-        [bill.dateField]: invoice.date,
-        [bill.dueField]: invoice.dueDate,
-        journal_id: journalId,
-        company_id: user.companyId,
-      };
-      for (const f of bill.refFields) values[f] = number;
-      if (user.currencyId !== null) values.currency_id = user.currencyId;
-      if (bill.headerAccount) {
-        // Up to 12 the header carries the payable account: the supplier's, as Odoo's form sets it.
-        const payable = payableField ? many2oneId(partner![payableField]) : null;
-        if (payable === null)
-          throw ErpRefusedError.field("Invoice.SupplierId", "This supplier has no payable account in Odoo.");
-        values.account_id = payable;
-      }
       const context: Context =
         bill.kindField === "move_type"
           ? { default_move_type: "in_invoice" }
           : { type: "in_invoice", default_type: "in_invoice" };
-      const id = await orm.create(bill.model, only(values, bill.fields), context);
-      this.made.get(this.madeKey(host, connection, id), async () => ({ number }));
+      const id = await orm.create(bill.model, only(header.values, bill.fields), context);
+      this.made.get(this.madeKey(host, connection, id), async () => ({ number: header.number }));
       return id;
+    });
+  }
+
+  /** The bill's header values, its supplier, account and journal checked against the company. */
+  private async header(orm: Orm, booking: Booking, connection: ErpConnection, host: OdooHost, invoice: NewInvoice) {
+    // One after the other: a load that fails leaves no other one running to be shared later.
+    const accounts = await this.expenseAccounts(orm, booking, connection, host);
+    const journals = await this.purchaseJournals(orm, booking, connection, host);
+    return billHeader(orm, booking.facts, booking.user, invoice, accounts, journals);
+  }
+
+  /**
+   * Takes up the draft bill `invoiceId` of a save that was cut short, for the repeated save of the
+   * same paper; undefined when the bill is gone, no longer a draft, or now another paper.
+   */
+  async resumeInvoice(connection: ErpConnection, invoiceId: string, invoice: NewInvoice): Promise<number | undefined> {
+    return this.run("invoice resume", connection, INVOICE_FIELDS, "Invoice.Number", async (orm, booking, host) => {
+      const header = await this.header(orm, booking, connection, host, invoice);
+      const billId = positiveId(invoiceId);
+      if (billId === null) return undefined;
+      const taken = await takeUpBill(orm, booking.facts, booking.version, booking.user.companyId, billId, header);
+      if (!taken) return undefined;
+      // Emptied of lines and photograph, it is again a bill as this connector makes it.
+      this.made.delete(this.madeKey(host, connection, billId));
+      this.made.get(this.madeKey(host, connection, billId), async () => taken);
+      return billId;
     });
   }
 
@@ -387,42 +371,6 @@ export class OdooConnector implements ErpConnector {
       const made = await this.madeBill(host, connection, billId);
       return attachPhoto(orm, facts, version, billId, made, attachment.content);
     });
-  }
-
-  /**
-   * The bill booked for this supplier and number, if any: a repeated save of a booking that was
-   * interrupted can take the draft up again instead of being refused as a duplicate.
-   */
-  async findInvoice(connection: ErpConnection, supplierId: string, number: string): Promise<FoundInvoice | null> {
-    return this.run("invoice find", connection, INVOICE_FIELDS, "Invoice.Number", async (orm, { facts, user }) => {
-      const id = positiveId(supplierId);
-      if (id === null) return null;
-      const [partner] = await orm.byId("res.partner", id, ["commercial_partner_id"], { active_test: false });
-      if (!partner) return null;
-      const found = await findBill(orm, facts, user.companyId, many2oneId(partner.commercial_partner_id) ?? id, number);
-      if (!found) return null;
-      const iso = text(found[facts.bill.dateField]);
-      return {
-        id: Number(found.id),
-        state: text(found.state),
-        name: text(found.name) || text(found.number),
-        date: iso || null,
-      };
-    });
-  }
-
-  /** Removes every line of a draft bill, so that its lines can be added anew. */
-  async removeInvoiceLines(connection: ErpConnection, invoiceId: string): Promise<void> {
-    await this.run(
-      "invoice lines remove",
-      connection,
-      LINE_FIELDS,
-      "InvoiceLine.InvoiceId",
-      async (orm, { facts, version }) => {
-        const row = await draftBill(orm, facts, positiveId(invoiceId), "InvoiceLine.InvoiceId");
-        await removeLines(orm, facts, version, row);
-      },
-    );
   }
 
   async close(): Promise<void> {

@@ -19,9 +19,12 @@ export interface LineValues {
   taxIds: number[];
 }
 
-/** The method that rebuilds an old invoice's tax lines. */
-function taxReset(version: VersionInfo): string {
-  return version.major <= 8 ? "button_reset_taxes" : "compute_taxes";
+/** Rebuilds an old invoice's tax lines, where the version has a method for it. */
+async function resetTaxes(orm: Orm, facts: DatabaseFacts, version: VersionInfo, billId: number): Promise<void> {
+  const method = version.major <= 8 ? "button_reset_taxes" : "compute_taxes";
+  await orm.onRecords(facts.bill.model, method, [billId]).catch((error: unknown) => {
+    if (!(error instanceof OdooError && error.kind === "not_found")) throw error;
+  });
 }
 
 /**
@@ -50,9 +53,7 @@ export async function addLine(
   const lineValues = only(values, bill.lineFields);
   if (bill.model === "account.invoice") {
     const id = await orm.create(bill.lineModel, { ...lineValues, invoice_id: billId });
-    await orm.onRecords(bill.model, taxReset(version), [billId]).catch((error: unknown) => {
-      if (!(error instanceof OdooError && error.kind === "not_found")) throw error;
-    });
+    await resetTaxes(orm, facts, version, billId);
     return id;
   }
   const before = new Set(lineIds);
@@ -64,16 +65,30 @@ export async function addLine(
   return Math.max(...added);
 }
 
-/** Removes every line of the draft bill `row` (one write of delete commands). */
+/** The ids of the lines the user enters on the bill `row`: not its tax or payment term lines. */
+async function enteredLines(orm: Orm, facts: DatabaseFacts, version: VersionInfo, row: Values): Promise<number[]> {
+  const { bill } = facts;
+  // Up to 12 the lines are their own records, found by their invoice; tax lines are another model.
+  if (bill.model === "account.invoice")
+    return (await orm.searchRead(bill.lineModel, [["invoice_id", "=", Number(row.id)]], ["id"])).map((l) =>
+      Number(l.id),
+    );
+  const ids = idList(row[bill.linesField]);
+  // 16+ also list sections and notes here; only product lines are the booking's own.
+  if (version.major < 16 || ids.length === 0) return ids;
+  const lines = await orm.read(bill.lineModel, ids, ["display_type"]);
+  return lines.filter((l) => l.display_type === "product").map((l) => Number(l.id));
+}
+
+/**
+ * Removes the lines of the draft bill `row` (one write of delete commands), which must have been
+ * read with its lines field. Odoo rebuilds the tax lines from 13 on; up to 12 they are reset here.
+ */
 export async function removeLines(orm: Orm, facts: DatabaseFacts, version: VersionInfo, row: Values): Promise<void> {
   const { bill } = facts;
   const id = Number(row.id);
-  // Up to 12 the lines are their own records, found by their invoice.
-  const lines =
-    bill.model === "account.invoice"
-      ? (await orm.searchRead(bill.lineModel, [["invoice_id", "=", id]], ["id"])).map((l) => Number(l.id))
-      : idList(row[bill.linesField]);
+  const lines = await enteredLines(orm, facts, version, row);
   if (lines.length === 0) return;
   await orm.write(bill.model, [id], { [bill.linesField]: lines.map((line) => [2, line, 0]) });
-  if (bill.model === "account.invoice") await orm.onRecords(bill.model, taxReset(version), [id]);
+  if (bill.model === "account.invoice") await resetTaxes(orm, facts, version, id);
 }

@@ -110,6 +110,16 @@ export class Orm {
     });
   }
 
+  async unlink(model: string, ids: number[]): Promise<void> {
+    await this.call({
+      model,
+      method: "unlink",
+      args: [ids],
+      kwargs: { context: this.context },
+      named: { ids, context: this.context },
+    });
+  }
+
   async fieldsGet(model: string): Promise<Record<string, FieldInfo>> {
     const attributes = ["type", "relation", "required"];
     const fields = await this.call({
