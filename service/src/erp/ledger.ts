@@ -233,7 +233,9 @@ export class LedgerConnector implements ErpConnector {
 
   async addInvoice(connection: ErpConnection, invoice: NewInvoice): Promise<number> {
     const database = await this.session(connection);
-    const { supplierId, accountId, journalId } = await this.invoiceIds(database, invoice);
+    // The chosen expense account is checked here and booked on the lines; the invoice's own
+    // account is the supplier's payable side.
+    const { supplierId, journalId } = await this.invoiceIds(database, invoice);
     const duplicate = await this.duplicateOf(database, supplierId, invoice.number);
     if (duplicate) throw duplicate;
     const payableId = await this.payableOf(database, supplierId);
