@@ -2,19 +2,16 @@
  * The transport against servers that answer badly: each case is a clear failure naming the host,
  * a busy server is asked again only after it said so, and the pool keeps serving afterwards.
  */
-import { execFileSync } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { createServer as createTlsServer } from "node:https";
 import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEFAULT_LIMITS } from "../../src/erp/odoo/connector.ts";
 import { OdooTransportError } from "../../src/erp/odoo/errors.ts";
 import { parseHost } from "../../src/erp/odoo/host.ts";
 import { HttpPools } from "../../src/erp/odoo/http.ts";
 import { jsonRpcCall } from "../../src/erp/odoo/jsonrpc.ts";
+import { selfSignedCert } from "../support/tls.ts";
 
 const LIMITS = { ...DEFAULT_LIMITS, answerTimeoutMs: 300, connectTimeoutMs: 300, maxAnswerBytes: 10_000 };
 const ok = (res: ServerResponse) => {
@@ -133,35 +130,13 @@ describe("bad answers", () => {
 });
 
 describe("TLS", () => {
-  let dir: string;
   let tls: Server;
   let tlsPort: number;
   let cert: Buffer;
   beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), "odoo-tls-"));
-    execFileSync(
-      "openssl",
-      [
-        "req",
-        "-x509",
-        "-newkey",
-        "rsa:2048",
-        "-nodes",
-        "-days",
-        "1",
-        "-subj",
-        "/CN=127.0.0.1",
-        "-addext",
-        "subjectAltName=IP:127.0.0.1",
-        "-keyout",
-        join(dir, "key.pem"),
-        "-out",
-        join(dir, "cert.pem"),
-      ],
-      { stdio: "ignore" },
-    );
-    cert = readFileSync(join(dir, "cert.pem"));
-    tls = createTlsServer({ key: readFileSync(join(dir, "key.pem")), cert }, (req, res) => {
+    const pair = selfSignedCert();
+    cert = pair.cert;
+    tls = createTlsServer({ key: pair.key, cert }, (req, res) => {
       req.resume();
       ok(res);
     });
@@ -171,7 +146,6 @@ describe("TLS", () => {
   afterAll(async () => {
     tls.closeAllConnections();
     await new Promise<void>((r) => tls.close(() => r()));
-    rmSync(dir, { recursive: true, force: true });
   });
 
   it("refuses a certificate it cannot verify, and trusts one whose authority it is given", async () => {

@@ -1,4 +1,4 @@
-import { execFile, execFileSync } from "node:child_process";
+import { execFile } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -6,6 +6,7 @@ import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ErpFailedError } from "../../src/erp/connector.ts";
 import { startOdooStandIn } from "../support/odoo/index.ts";
+import { selfSignedCertFiles } from "../support/tls.ts";
 import { odooCase } from "./odoo-support.ts";
 
 describe("HTTPS to Odoo", () => {
@@ -13,28 +14,8 @@ describe("HTTPS to Odoo", () => {
   let tls: { key: Buffer; cert: Buffer };
   beforeAll(() => {
     dir = mkdtempSync(join(tmpdir(), "odoo-standin-tls-"));
-    execFileSync(
-      "openssl",
-      [
-        "req",
-        "-x509",
-        "-newkey",
-        "rsa:2048",
-        "-nodes",
-        "-days",
-        "1",
-        "-subj",
-        "/CN=127.0.0.1",
-        "-addext",
-        "subjectAltName=IP:127.0.0.1",
-        "-keyout",
-        join(dir, "key.pem"),
-        "-out",
-        join(dir, "cert.pem"),
-      ],
-      { stdio: "ignore" },
-    );
-    tls = { key: readFileSync(join(dir, "key.pem")), cert: readFileSync(join(dir, "cert.pem")) };
+    const files = selfSignedCertFiles(dir);
+    tls = { key: readFileSync(files.key), cert: readFileSync(files.cert) };
   });
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 

@@ -1,4 +1,3 @@
-import { execFileSync } from "node:child_process";
 import { mkdtempSync, readFileSync } from "node:fs";
 import { connect as connectPlain } from "node:net";
 import { tmpdir } from "node:os";
@@ -9,23 +8,16 @@ import { readConfig } from "../../src/config.ts";
 import { HSTS } from "../../src/http/headers.ts";
 import { type Running, startService } from "../../src/http/server.ts";
 import { FakeRecognizer, type Harness, harness } from "../support/harness.ts";
+import { selfSignedCertFiles } from "../support/tls.ts";
 
 const quiet = { info() {}, error() {} };
 
 /** A certificate for the name dextiva.test and the loopback address. */
 function certificate(): { cert: string; key: string } {
-  const dir = mkdtempSync(join(tmpdir(), "dextiva-tls-"));
-  const cert = join(dir, "cert.pem");
-  const key = join(dir, "key.pem");
-  execFileSync(
-    "openssl",
-    [
-      ...["req", "-x509", "-newkey", "rsa:2048", "-nodes", "-days", "1", "-subj", "/CN=dextiva.test"],
-      ...["-addext", "subjectAltName=DNS:dextiva.test,IP:127.0.0.1", "-keyout", key, "-out", cert],
-    ],
-    { stdio: "ignore" },
-  );
-  return { cert, key };
+  return selfSignedCertFiles(mkdtempSync(join(tmpdir(), "dextiva-tls-")), {
+    dns: ["dextiva.test"],
+    ips: ["127.0.0.1"],
+  });
 }
 
 async function start(env: Record<string, string>): Promise<Running> {

@@ -1,4 +1,3 @@
-import { execFileSync } from "node:child_process";
 import { mkdtempSync, readFileSync, statSync } from "node:fs";
 import { request } from "node:https";
 import { tmpdir } from "node:os";
@@ -7,6 +6,7 @@ import { describe, expect, it } from "vitest";
 import { readConfig } from "../../src/config.ts";
 import { startService } from "../../src/http/server.ts";
 import { FakeRecognizer } from "../support/harness.ts";
+import { selfSignedCertFiles } from "../support/tls.ts";
 
 const ERP_TYPES = [
   { id: "ledger", name: "Ledger (built in)" },
@@ -59,30 +59,7 @@ describe("the service on loopback", () => {
 
   it("speaks TLS when a certificate and key are set", async () => {
     const dir = dataDir();
-    const tls = mkdtempSync(join(tmpdir(), "dextiva-tls-"));
-    const cert = join(tls, "cert.pem");
-    const key = join(tls, "key.pem");
-    execFileSync(
-      "openssl",
-      [
-        "req",
-        "-x509",
-        "-newkey",
-        "rsa:2048",
-        "-nodes",
-        "-days",
-        "1",
-        "-subj",
-        "/CN=127.0.0.1",
-        "-addext",
-        "subjectAltName=IP:127.0.0.1",
-        "-keyout",
-        key,
-        "-out",
-        cert,
-      ],
-      { stdio: "ignore" },
-    );
+    const { cert, key } = selfSignedCertFiles(mkdtempSync(join(tmpdir(), "dextiva-tls-")));
     const running = await startService(readConfig({ DATA_DIR: dir, PORT: "0", TLS_CERT: cert, TLS_KEY: key }), {
       recognizer: new FakeRecognizer(),
       log: quiet,
