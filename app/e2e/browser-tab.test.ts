@@ -1,22 +1,11 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, openApp, type StubServer, startStubServer } from "./support/harness";
+import { describe, expect, it } from "vitest";
+import { browserAndStub, openApp } from "./support/harness";
 
-let browser: Browser;
-let server: StubServer;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  server = await startStubServer(() => undefined);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const app = browserAndStub(() => undefined);
 
 describe("the browser tab", () => {
   it("shows the app's name and its icon, which the page's own policy lets load", async () => {
-    const { page } = await openApp(browser, server.url);
+    const { page } = await openApp(app.browser, app.server.url);
     await page.evaluate(() => {
       (window as unknown as { violations: string[] }).violations = [];
       document.addEventListener("securitypolicyviolation", (e) =>
@@ -25,7 +14,7 @@ describe("the browser tab", () => {
     });
     expect(await page.title()).toBe("Dextiva");
     const href = await page.locator('link[rel="icon"]').evaluate((link: HTMLLinkElement) => link.href);
-    expect(new URL(href).origin).toBe(new URL(server.url).origin);
+    expect(new URL(href).origin).toBe(new URL(app.server.url).origin);
     // The icon is drawn as an image of the page would be, under its img-src.
     const icon = await page.evaluate(
       (url) =>

@@ -4,24 +4,22 @@
  * save chain; then a second invoice of the same supplier read through the layout just saved.
  */
 import type { FetchedValue, IdName, LayoutLocation } from "@dextiva/common/wire/records";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
 import { english } from "../src/translations/english";
 import {
   answer,
   answerDialog,
+  browserAndStub,
   button,
   choice,
   field,
-  launchBrowser,
   logIn,
   onPage,
   openApp,
   readDialog,
   type StubAnswer,
   type StubRequest,
-  type StubServer,
-  startStubServer,
   waitForPage,
 } from "./support/harness";
 
@@ -49,8 +47,6 @@ const SETTINGS = JSON.stringify([
   { key: "defaultJournal", value: "1", id: 1 },
 ]);
 
-let browser: Browser;
-let server: StubServer;
 /** The service's state: the suppliers it knows and the layout stored by the first invoice. */
 let suppliers: IdName[];
 let savedLayout: LayoutLocation[];
@@ -73,7 +69,7 @@ function savedLocations(fields: URLSearchParams): LayoutLocation[] {
 
 /** The uploaded picture's text, put together from its parts. */
 function uploadedImage(): string {
-  return server
+  return app.server
     .to("upload/Append/")
     .map((r) => r.fields.get("Value") ?? "")
     .join("");
@@ -155,7 +151,7 @@ const progressBar = (page: Page) => page.locator("#progress-bar");
 /** Takes the picture from the main menu and lets the upload through part by part, reading the bar. */
 async function scan(page: Page): Promise<number[]> {
   const picture = await photograph(page);
-  server.requests.length = 0;
+  app.server.requests.length = 0;
   const chooser = page.waitForEvent("filechooser");
   await button(onPage(page, "main"), "Scan invoice").click();
   await (await chooser).setFiles({ name: "invoice.jpg", mimeType: "image/jpeg", buffer: picture });
@@ -166,7 +162,7 @@ async function scan(page: Page): Promise<number[]> {
     bar.push(Number(await progressBar(page).inputValue()));
     expect(await page.locator("#processing-state").textContent()).toBe("Uploading...");
     const release = held.shift() as () => void;
-    const total = Number(server.to("upload/Create/")[0]?.fields.get("Value"));
+    const total = Number(app.server.to("upload/Create/")[0]?.fields.get("Value"));
     const last = uploadedImage().length === total;
     release();
     if (last) break;
@@ -189,7 +185,7 @@ const lineFields = (page: Page, column: string) => review(page).getByLabel(new R
 /** The requests of the save chain, in order, as path and exact body. */
 function chain(): Array<[string, string]> {
   const paths = ["partner/Add/", "invoice/Add/", "invoiceLine/Add/", "ocr/SaveLayout/", "attachments/Add/"];
-  return server.requests.filter((r) => paths.includes(r.path)).map((r) => [r.path, r.body]);
+  return app.server.requests.filter((r) => paths.includes(r.path)).map((r) => [r.path, r.body]);
 }
 
 const line = (quantity: string, price: string, description: string, invoice: number) =>
@@ -209,24 +205,19 @@ async function mainMenuWithToast(page: Page): Promise<void> {
   await expect.poll(() => page.locator("#bridge-toast").textContent()).toBe("Invoice saved.");
 }
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  server = await startStubServer(service);
+const app = browserAndStub(service);
+beforeAll(() => {
   suppliers = [{ Id: 3, Name: "Other Trading" }];
   savedLayout = [];
   nextInvoice = 41;
   held = [];
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
 });
 
 describe("an invoice from the photograph to the ERP", () => {
   let page: Page;
 
   it("defines a layout with the wizard, creates the supplier and saves the invoice with the layout", async () => {
-    ({ page } = await openApp(browser, server.url, {
+    ({ page } = await openApp(app.browser, app.server.url, {
       storage: { language: "english", tutorial: "false", "secret:AppCode": "device-code", settings: SETTINGS },
     }));
     await waitForPage(page, "fill-logincode", 15_000);
@@ -234,7 +225,7 @@ describe("an invoice from the photograph to the ERP", () => {
     await waitForPage(page, "main");
 
     const bar = await scan(page);
-    const parts = server.to("upload/Append/");
+    const parts = app.server.to("upload/Append/");
     expect(parts.length).toBeGreaterThanOrEqual(3);
     expect(parts.slice(0, -1).every((p) => p.fields.get("Value")?.length === 30000)).toBe(true);
     expect(parts.every((p) => p.fields.get("Id") === "upload-7")).toBe(true);
@@ -242,12 +233,12 @@ describe("an invoice from the photograph to the ERP", () => {
     expect(bar).toEqual([...bar].sort((a, b) => a - b));
     expect(bar.at(-1)).toBeGreaterThan(bar[0] ?? 0);
     expect(Math.max(...bar)).toBeLessThan(80);
-    expect(server.to("ocr/Read/")[0]?.body).toBe("Language=eng&Id=upload-7&TransferKey=session-1");
+    expect(app.server.to("ocr/Read/")[0]?.body).toBe("Language=eng&Id=upload-7&TransferKey=session-1");
     expect(await progressBar(page).inputValue()).toBe("100");
 
     // No stored layout fits: the wizard.
     await expect.poll(() => page.locator("#select-supplier-info").textContent()).toBe(english.NO_SELECT_SUPPLIER);
-    expect(server.to("ocr/SearchLayout/")[0]?.fields.get(`locations[${BOXES.length - 1}][x]`)).toBe("500");
+    expect(app.server.to("ocr/SearchLayout/")[0]?.fields.get(`locations[${BOXES.length - 1}][x]`)).toBe("500");
     await button(onPage(page, "select-supplier"), "Start wizard").click();
     await waitForPage(page, "wizard");
     expect(await instruction(page)).toBe("Select supplier");

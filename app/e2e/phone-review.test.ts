@@ -8,25 +8,23 @@
 import { mkdirSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { beforeEach, describe, expect, it } from "vitest";
 import { dutch } from "../src/translations/dutch";
 import { english } from "../src/translations/english";
 import {
   answerDialog,
   bridgeDialog,
+  browserAndStub,
   button,
   choice,
   currentPage,
-  launchBrowser,
   logIn,
   onPage,
   openApp,
   readDialog,
   type StubAnswer,
   type StubRequest,
-  type StubServer,
-  startStubServer,
   waitForPage,
 } from "./support/harness";
 
@@ -76,8 +74,6 @@ const BOXES: Box[] = [
 const tables = { english, dutch } as const;
 type Language = keyof typeof tables;
 
-let browser: Browser;
-let server: StubServer;
 let loginAnswer: StubAnswer;
 let accounts: Array<{ Id: number; Name: string }>;
 
@@ -115,7 +111,7 @@ function service(request: StubRequest): StubAnswer | undefined {
 }
 
 function uploadedImage(): string {
-  return server
+  return app.server
     .to("upload/Append/")
     .map((r) => r.fields.get("Value") ?? "")
     .join("");
@@ -123,7 +119,7 @@ function uploadedImage(): string {
 
 /** What the review may never send before it can book: a supplier or an invoice. */
 const created = () =>
-  server.requests.filter((r) => ["partner/Add/", "invoice/Add/", "invoiceLine/Add/"].includes(r.path));
+  app.server.requests.filter((r) => ["partner/Add/", "invoice/Add/", "invoiceLine/Add/"].includes(r.path));
 
 async function photograph(page: Page): Promise<Buffer> {
   const base64 = await page.evaluate(
@@ -148,7 +144,7 @@ async function photograph(page: Page): Promise<Buffer> {
 }
 
 async function openLoggedIn(language: Language, storage: Record<string, string> = {}): Promise<Page> {
-  const { page } = await openApp(browser, server.url, {
+  const { page } = await openApp(app.browser, app.server.url, {
     storage: { language, tutorial: "false", "secret:AppCode": "device-code", ...storage },
   });
   await waitForPage(page, "fill-logincode", 15_000);
@@ -198,21 +194,14 @@ function looks(page: Page, text: string) {
   });
 }
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  server = await startStubServer(service);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const app = browserAndStub(service);
 beforeEach(() => {
   loginAnswer = { json: { TransferKey: "session-1" } };
   accounts = [
     { Id: 7, Name: "Creditors" },
     { Id: 8, Name: "Other payables" },
   ];
-  server.requests.length = 0;
+  app.server.requests.length = 0;
 });
 
 describe.each(Object.keys(tables) as Language[])("on a phone in %s", (language) => {
@@ -340,7 +329,7 @@ describe.each(Object.keys(tables) as Language[])("on a phone in %s", (language) 
 
   it("says why a login was refused beside 'Login failed'", async () => {
     loginAnswer = { status: 429, json: { Message: "Too many wrong login codes. Try again in 2 minutes." } };
-    const { page } = await openApp(browser, server.url, {
+    const { page } = await openApp(app.browser, app.server.url, {
       storage: { language, tutorial: "false", "secret:AppCode": "device-code" },
     });
     await waitForPage(page, "fill-logincode", 15_000);
@@ -355,7 +344,7 @@ describe.each(Object.keys(tables) as Language[])("on a phone in %s", (language) 
   });
 
   it("explains the host for every ERP type, and how to name a database the server does not list", async () => {
-    const { page } = await openApp(browser, server.url, { storage: { language, tutorial: "false" } });
+    const { page } = await openApp(app.browser, app.server.url, { storage: { language, tutorial: "false" } });
     await waitForPage(page, "type-chooser", 15_000);
     await onPage(page, "type-chooser").getByRole("listitem").filter({ hasText: "Odoo" }).click();
     await waitForPage(page, "fill-ip");

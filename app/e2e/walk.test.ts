@@ -4,31 +4,26 @@
  * every top screen, and starts with a notice.
  */
 import type { AppMessage } from "@dextiva/common/wire/records";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import {
   answer,
+  browserAndStub,
   button,
   choice,
   chooseErpType,
   currentPage,
   field,
-  launchBrowser,
   logIn,
   onPage,
   openApp,
   opened,
   type StubHandler,
-  type StubServer,
-  startStubServer,
   waitForPage,
 } from "./support/harness";
 
 const WIDTH = 390;
 const ACTIVATED = { language: "english", "secret:AppCode": "device-code" };
-
-let browser: Browser;
-let server: StubServer;
 
 /** A service with one ERP type, one database, and a device that registers and logs in. */
 const service: StubHandler = ({ path }) => {
@@ -63,8 +58,8 @@ function withNotice(notice: AppMessage): StubHandler {
 }
 
 async function start(storage?: Record<string, string>): Promise<Page> {
-  server.requests.length = 0;
-  const { page } = await openApp(browser, server.url, { storage });
+  app.server.requests.length = 0;
+  const { page } = await openApp(app.browser, app.server.url, { storage });
   return page;
 }
 
@@ -122,18 +117,11 @@ async function register(page: Page): Promise<void> {
   await waitForPage(page, "choose-logincode");
 }
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  server = await startStubServer(service);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const app = browserAndStub(service);
 
 describe("a person's walk through the app", () => {
   it("first start to the main menu, the tutorial, settings, both about screens and out", async () => {
-    server.handle = service;
+    app.server.handle = service;
     const page = await start();
 
     await waitForPage(page, "choose-language", 15_000);
@@ -214,7 +202,7 @@ describe("a person's walk through the app", () => {
     ],
     ["the login-code choice", { language: "english" }, register],
   ])("the back button leaves the app from %s", async (_name, storage, reach) => {
-    server.handle = service;
+    app.server.handle = service;
     const page = await start(storage);
     await reach(page);
     await back(page);
@@ -223,7 +211,7 @@ describe("a person's walk through the app", () => {
   });
 
   it("back over the first-run tutorial only hides it; it shows again at the next login", async () => {
-    server.handle = service;
+    app.server.handle = service;
     const page = await start(ACTIVATED);
     await waitForPage(page, "fill-logincode", 15_000);
     await logIn(page, "4321");
@@ -246,7 +234,7 @@ describe("a person's walk through the app", () => {
 
 describe("a start with a notice", () => {
   it("a blocking notice shows its formatting, lets nothing run, and only leaves the app", async () => {
-    server.handle = withNotice({
+    app.server.handle = withNotice({
       Message:
         '<p>Please <strong>update</strong> the app.</p><img src="x" onerror="window.hacked=1">' +
         '<form><input type="password" placeholder="Login code"><button>Log in</button></form>' +
@@ -265,13 +253,13 @@ describe("a start with a notice", () => {
     expect(await opened(page)).toEqual([]);
     await back(page);
     await exited(page);
-    expect(server.to("erptype/Get")).toHaveLength(0);
+    expect(app.server.to("erptype/Get")).toHaveLength(0);
     await page.context().close();
   });
 
   it("a notice with an address opens it on OK and stays; Cancel goes on with the start, once", async () => {
     const url = "https://dextiva.example/news";
-    server.handle = withNotice({ Message: "<p>News</p>", IsBlocking: false, Url: url });
+    app.server.handle = withNotice({ Message: "<p>News</p>", IsBlocking: false, Url: url });
     const page = await start({ language: "english" });
     await waitForPage(page, "app-message-view", 15_000);
     await button(onPage(page, "app-message-view"), "OK").click();
@@ -280,12 +268,12 @@ describe("a start with a notice", () => {
     expect(await currentPage(page)).toBe("app-message-view");
     await button(onPage(page, "app-message-view"), "Cancel").click();
     await waitForPage(page, "type-chooser");
-    expect(server.to("erptype/Get")).toHaveLength(1);
+    expect(app.server.to("erptype/Get")).toHaveLength(1);
     await page.context().close();
   });
 
   it("back on a notice that does not block closes it as Cancel", async () => {
-    server.handle = withNotice({ Message: "<p>Hello</p>", IsBlocking: false });
+    app.server.handle = withNotice({ Message: "<p>Hello</p>", IsBlocking: false });
     const page = await start({ language: "english" });
     await waitForPage(page, "app-message-view", 15_000);
     await back(page);

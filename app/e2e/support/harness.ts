@@ -10,6 +10,7 @@ import type { AddressInfo } from "node:net";
 import { extname, join, normalize } from "node:path";
 import type { Answers, Operation } from "@dextiva/common/wire/answers";
 import { type Browser, chromium, type Locator, type Page } from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
 
 export const distDir = join(import.meta.dirname, "../../dist");
 
@@ -148,6 +149,40 @@ export async function launchBrowser(): Promise<Browser> {
       "--disable-sync",
     ],
   });
+}
+
+export interface BrowserAndStub {
+  readonly browser: Browser;
+  readonly server: StubServer;
+}
+
+/**
+ * The system Chromium and a stub server answering with `handle`, started before a file's first
+ * test and closed after its last; read them in a test, when the hooks have run.
+ */
+export function browserAndStub(handle: StubHandler): BrowserAndStub {
+  let browser: Browser | undefined;
+  let server: StubServer | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    server = await startStubServer(handle);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+  const started = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error("The browser and the stub server start before the first test");
+    return value;
+  };
+  return {
+    get browser() {
+      return started(browser);
+    },
+    get server() {
+      return started(server);
+    },
+  };
 }
 
 export interface OpenedApp {
