@@ -15,8 +15,8 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { generateInvoice } from "../../service/tools/generate-invoices.ts";
 import { wizardLayout } from "../../service/tools/invoices/wizard-layout.ts";
-import { button, connectDevice, launchBrowser, onPage, openApp, waitForPage } from "../e2e/support/harness";
-import { type RunningService, startService } from "../e2e/support/service";
+import { button, launchBrowser, onPage, openApp, waitForPage } from "../e2e/support/harness";
+import { connectToLedger, type RunningService, startService } from "../e2e/support/service";
 import { type Link, MOBILE, startLink } from "./support/link";
 
 const ROUNDS = Number(process.argv[2] ?? 3);
@@ -119,18 +119,7 @@ async function connected(
     const answer = (await r.json().catch(() => ({}))) as { TransferKey?: string };
     if (answer.TransferKey) key = answer.TransferKey;
   });
-  await waitForPage(page, "choose-language", 30_000);
-  await button(page, "English").click();
-  await connectDevice(page, {
-    type: "Ledger",
-    host: "ledger",
-    database: "demo",
-    username: service.ledger.user,
-    password: service.ledger.password,
-    loginCode: LOGIN_CODE,
-  });
-  await button(page.locator("#launch-tutorial .launch-tutorial-page").first(), "Skip").click();
-  await page.locator("#launch-tutorial").waitFor({ state: "hidden" });
+  await connectToLedger(page, service, LOGIN_CODE, 30_000);
   if (!key) throw new Error("No session key seen at login");
   // The list counts as drawn once the browser has painted the frame that holds it.
   await page.evaluate(() => {

@@ -26,7 +26,6 @@ import {
   bridgeDialog,
   button,
   choice,
-  connectDevice,
   field,
   launchBrowser,
   onPage,
@@ -34,7 +33,7 @@ import {
   readDialog,
   waitForPage,
 } from "./support/harness";
-import { type RunningService, startService } from "./support/service";
+import { connectToLedger, type RunningService, startService } from "./support/service";
 
 /** Recognition takes seconds per page; a whole booking takes a few of them. */
 const FLOW_TIMEOUT = 240_000;
@@ -284,18 +283,7 @@ describe("two invoices of one supplier, from photograph to ledger", () => {
     ({ page, logs } = await openApp(browser, service.url));
     page.on("response", watch);
 
-    await waitForPage(page, "choose-language", 15_000);
-    await button(page, "English").click();
-    await connectDevice(page, {
-      type: "Ledger",
-      host: "ledger",
-      database: "demo",
-      username: service.ledger.user,
-      password: service.ledger.password,
-      loginCode: LOGIN_CODE,
-    });
-    await button(page.locator("#launch-tutorial .launch-tutorial-page").first(), "Skip").click();
-    await page.locator("#launch-tutorial").waitFor({ state: "hidden" });
+    await connectToLedger(page, service, LOGIN_CODE);
     expect(refused).toEqual([]);
   });
 

@@ -25,6 +25,7 @@ import {
   onPage,
   openApp,
   readDialog,
+  skipTutorial,
   waitForPage,
 } from "./support/harness";
 import { type RunningService, startService } from "./support/service";
@@ -150,8 +151,7 @@ describe.each(CASES)("a photographed invoice booked into Odoo ($mode)", ({ mode,
       password,
       loginCode: LOGIN_CODE,
     });
-    await button(page.locator("#launch-tutorial .launch-tutorial-page").first(), "Skip").click();
-    await page.locator("#launch-tutorial").waitFor({ state: "hidden" });
+    await skipTutorial(page);
     expect(refused).toEqual([]);
   });
 

@@ -333,3 +333,9 @@ export async function logIn(page: Page, loginCode: string): Promise<void> {
   await field(dialog, "Login code").fill(loginCode);
   await button(dialog, "Login").click();
 }
+
+/** Skips the tutorial that a newly connected device opens with, and waits until it is gone. */
+export async function skipTutorial(page: Page): Promise<void> {
+  await button(page.locator("#launch-tutorial .launch-tutorial-page").first(), "Skip").click();
+  await page.locator("#launch-tutorial").waitFor({ state: "hidden" });
+}

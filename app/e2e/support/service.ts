@@ -8,7 +8,8 @@ import { randomBytes } from "node:crypto";
 import { createWriteStream, existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { distDir } from "./harness";
+import type { Page } from "playwright-core";
+import { button, connectDevice, distDir, skipTutorial, waitForPage } from "./harness";
 
 const repoRoot = join(import.meta.dirname, "../../..");
 
@@ -132,4 +133,27 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     log: () => (existsSync(logFile) ? readFileSync(logFile, "utf8") : text),
     stop,
   };
+}
+
+/**
+ * Connects the new device on `page` to the service's built-in ledger in English, as a person does,
+ * from the language choice past the tutorial to the main menu.
+ */
+export async function connectToLedger(
+  page: Page,
+  service: RunningService,
+  loginCode: string,
+  timeout = 15_000,
+): Promise<void> {
+  await waitForPage(page, "choose-language", timeout);
+  await button(page, "English").click();
+  await connectDevice(page, {
+    type: "Ledger",
+    host: "ledger",
+    database: "demo",
+    username: service.ledger.user,
+    password: service.ledger.password,
+    loginCode,
+  });
+  await skipTutorial(page);
 }
