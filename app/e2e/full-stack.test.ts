@@ -6,7 +6,6 @@
  */
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
-import { formatPickerDate, parseDateText } from "@dextiva/common/date-text";
 import type { HeaderKey, LineField } from "@dextiva/common/wire/keys";
 import {
   checkLayoutSearchAnswer,
@@ -14,16 +13,16 @@ import {
   type FetchedValue,
   type LayoutMatch,
 } from "@dextiva/common/wire/records";
-import type { Browser, Locator, Page, Response } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { Browser, Page, Response } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEFAULT_MAX_SIDE } from "../../service/src/ocr";
 import { prepareJpeg } from "../../service/src/ocr/jpeg";
 import { answeredPoint, type Straightened, straighten } from "../../service/src/ocr/straighten";
 import { type GeneratedInvoice, type GroundTruth, generateInvoice } from "../../service/tools/generate-invoices";
 import { english } from "../src/translations/english";
+import { apiPath, pickDate, pickerText, printOnFailure, saved } from "./support/flow";
 import {
   answerDialog,
-  bridgeDialog,
   button,
   choice,
   field,
@@ -149,23 +148,11 @@ function readAt(truth: GroundTruth, field: Field): { text: string; boxes: number
   return { text: boxes.map((i) => recognised[i]?.Text ?? "").join(" "), boxes };
 }
 
-const isoDay = (text: string) => {
-  const date = parseDateText(text);
-  if (!date) throw new Error(`"${text}" is not a date`);
-  return `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, "0")}-${String(date.getDate()).padStart(2, "0")}`;
-};
-const pickerText = (text: string) => formatPickerDate(parseDateText(text) as Date);
-
 function redact(body: string): string {
   return body
     .replace(/((?:Password|LoginCode|AppCode|TransferKey|ActivationCode)=)[^&]*/g, "$1…")
     .replace(/(Value=)[^&]{40,}/g, "$1…");
 }
-
-const apiPath = (url: string) => {
-  const { pathname } = new URL(url);
-  return pathname.startsWith("/v3/api/") ? pathname.slice("/v3/api/".length).toLowerCase().replace(/\/+$/, "") : "";
-};
 
 /** Keeps every answer that was not 200, and the device's secrets that the service handed out. */
 async function watch(response: Response): Promise<void> {
@@ -212,19 +199,6 @@ async function scan(invoice: GeneratedInvoice): Promise<LayoutMatch[]> {
   return Matches;
 }
 
-/** Waits for "Invoice saved." over the main menu; an alert on the way fails with its text. */
-async function saved(): Promise<void> {
-  const toast = page.locator("[role=status]", { hasText: english.INVOICE_SAVED });
-  const outcome = await Promise.race([
-    toast.waitFor({ timeout: STEP_TIMEOUT }).then(() => "saved"),
-    bridgeDialog(page)
-      .waitFor({ timeout: STEP_TIMEOUT })
-      .then(async () => `alert: ${JSON.stringify(await readDialog(page))}`),
-  ]);
-  expect(outcome).toBe("saved");
-  await waitForPage(page, "main");
-}
-
 const reviewPage = () => onPage(page, "wizard-finish");
 const review = (label: string) => field(reviewPage(), label);
 const lineField = (index: number, column: Column) => review(`${COLUMN_LABELS[column]} ${index + 1}`);
@@ -237,15 +211,6 @@ const matchRows = () => onPage(page, "select-supplier").locator("#supplier-list"
 const wizard = () => onPage(page, "wizard");
 /** The recognised boxes: buttons named by their text, in the order of the recognition. */
 const boxes = () => wizard().locator("#ocr-container").getByRole("button");
-
-/** Taps a date field and picks the date `text` names, as a person corrects a misread date. */
-async function pickDate(dateField: Locator, text: string): Promise<void> {
-  await dateField.click();
-  const picker = page.getByRole("dialog", { name: "Pick a date", exact: true });
-  await field(picker, "Date").fill(isoDay(text));
-  await button(picker, "OK").click();
-  await expect.poll(() => dateField.inputValue()).toBe(pickerText(text));
-}
 
 /** Chooses the first real entry of a review select once its list has arrived. */
 async function chooseFirst(label: string): Promise<string> {
@@ -270,13 +235,7 @@ afterAll(async () => {
   await service?.stop();
   if (recognitionSeconds.length) console.log(`Recognition, request to answer: ${recognitionSeconds.join(" s, ")} s`);
 });
-beforeEach(({ onTestFailed }) => {
-  onTestFailed(() => {
-    console.log(`--- refused answers ---\n${refused.join("\n")}`);
-    console.log(`--- page console ---\n${logs.join("\n")}`);
-    console.log(`--- service log ---\n${service?.log()}`);
-  });
-});
+printOnFailure(() => ({ refused, consoles: logs, service }));
 
 describe("two invoices of one supplier, from photograph to ledger", () => {
   it("connects a new device to the built-in ledger", async () => {
@@ -335,7 +294,7 @@ describe("two invoices of one supplier, from photograph to ledger", () => {
         if (got === want) tappedRight++;
         else {
           misread.push(`${key} "${got}" (boxes "${read?.text ?? "none"}") for "${want}"`);
-          if (key === "date" || key === "due_date") await pickDate(selected, want);
+          if (key === "date" || key === "due_date") await pickDate(page, selected, want);
           else await selected.fill(want);
         }
         await button(wizard(), "Next").click();
@@ -366,7 +325,7 @@ describe("two invoices of one supplier, from photograph to ledger", () => {
         message: (english.SURE_NEW_SUPPLIER ?? "").replace("{}", truth.values.supplier),
       });
       await answerDialog(page, "Create supplier");
-      await saved();
+      await saved(page, STEP_TIMEOUT);
       expect(refused).toEqual([]);
     },
     FLOW_TIMEOUT,
@@ -429,7 +388,7 @@ describe("two invoices of one supplier, from photograph to ledger", () => {
         const line = lineKey(key);
         if (line) await lineField(line.index, line.column).fill(want);
         else if (key === "number") await review(REVIEW_LABELS.number).fill(want);
-        else await pickDate(review(REVIEW_LABELS[key as HeaderField]), want);
+        else await pickDate(page, review(REVIEW_LABELS[key as HeaderField]), want);
       }
       for (let row = rowsShown.length - 1; row >= lines.length; row--) {
         await button(lineRow(row), "Remove line").click();
@@ -439,7 +398,7 @@ describe("two invoices of one supplier, from photograph to ledger", () => {
       await chooseFirst("Account");
       await chooseFirst("Journal");
       await button(reviewPage(), "Save").click();
-      await saved();
+      await saved(page, STEP_TIMEOUT);
       expect(refused).toEqual([]);
     },
     FLOW_TIMEOUT,

@@ -8,19 +8,17 @@
  */
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
-import { formatPickerDate, parseDateText } from "@dextiva/common/date-text";
-import type { Browser, Locator, Page, Response } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { Browser, Page, Response } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { IDS, type Mode, type OdooStandIn, startOdooStandIn } from "../../service/test/support/odoo/index";
 import { type GeneratedInvoice, generateInvoice } from "../../service/tools/generate-invoices";
 import { english } from "../src/translations/english";
+import { apiPath, isoDay, pickDate, printOnFailure, saved } from "./support/flow";
 import {
   answerDialog,
-  bridgeDialog,
   button,
   choice,
   connectDevice,
-  field,
   launchBrowser,
   onPage,
   openApp,
@@ -50,11 +48,6 @@ const refused: string[] = [];
 const secrets: string[] = [];
 const consoles: string[] = [];
 
-const apiPath = (url: string) => {
-  const { pathname } = new URL(url);
-  return pathname.startsWith("/v3/api/") ? pathname.slice("/v3/api/".length).toLowerCase().replace(/\/+$/, "") : "";
-};
-
 async function watch(response: Response): Promise<void> {
   const path = apiPath(response.url());
   if (path === "") return;
@@ -63,38 +56,10 @@ async function watch(response: Response): Promise<void> {
   else if (path === "login/login") secrets.push((await response.json()).TransferKey);
 }
 
-const isoDay = (text: string) => {
-  const date = parseDateText(text);
-  if (!date) throw new Error(`"${text}" is not a date`);
-  return `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, "0")}-${String(date.getDate()).padStart(2, "0")}`;
-};
-
 const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 
 /** The number the service reads from a field's text: a comma as decimal mark too. */
 const amount = (text: string) => Number(/^[+-]?\d+,\d+$/.test(text) ? text.replace(",", ".") : text);
-
-/** Taps a date field and picks the date `text` names. */
-async function pickDate(page: Page, dateField: Locator, text: string): Promise<void> {
-  await dateField.click();
-  const picker = page.getByRole("dialog", { name: "Pick a date", exact: true });
-  await field(picker, "Date").fill(isoDay(text));
-  await button(picker, "OK").click();
-  await expect.poll(() => dateField.inputValue()).toBe(formatPickerDate(parseDateText(text) as Date));
-}
-
-/** Waits for "Invoice saved." over the main menu; an alert on the way fails with its text. */
-async function saved(page: Page): Promise<void> {
-  const toast = page.locator("[role=status]", { hasText: english.INVOICE_SAVED });
-  const outcome = await Promise.race([
-    toast.waitFor({ timeout: STEP_TIMEOUT }).then(() => "saved"),
-    bridgeDialog(page)
-      .waitFor({ timeout: STEP_TIMEOUT })
-      .then(async () => `alert: ${JSON.stringify(await readDialog(page))}`),
-  ]);
-  expect(outcome).toBe("saved");
-  await waitForPage(page, "main");
-}
 
 beforeAll(async () => {
   for (const c of CASES) {
@@ -110,13 +75,7 @@ afterAll(async () => {
   await service?.stop();
   for (const odoo of standIns.values()) await odoo.close();
 });
-beforeEach(({ onTestFailed }) => {
-  onTestFailed(() => {
-    console.log(`--- refused answers ---\n${refused.join("\n")}`);
-    console.log(`--- page console ---\n${consoles.join("\n")}`);
-    console.log(`--- service log ---\n${service?.log()}`);
-  });
-});
+printOnFailure(() => ({ refused, consoles, service }));
 
 describe.each(CASES)("a photographed invoice booked into Odoo ($mode)", ({ mode, transport }) => {
   let page: Page;
@@ -217,7 +176,7 @@ describe.each(CASES)("a photographed invoice booked into Odoo ($mode)", ({ mode,
         message: (english.SURE_NEW_SUPPLIER ?? "").replace("{}", v.supplier),
       });
       await answerDialog(page, "Create supplier");
-      await saved(page);
+      await saved(page, STEP_TIMEOUT);
       expect((await attached).status()).toBe(200);
       expect(refused).toEqual([]);
 
