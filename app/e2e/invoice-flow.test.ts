@@ -20,6 +20,7 @@ import {
   readDialog,
   type StubAnswer,
   type StubRequest,
+  uploadedImage,
   waitForPage,
 } from "./support/harness";
 
@@ -67,14 +68,6 @@ function savedLocations(fields: URLSearchParams): LayoutLocation[] {
   return out;
 }
 
-/** The uploaded picture's text, put together from its parts. */
-function uploadedImage(): string {
-  return app.server
-    .to("upload/Append/")
-    .map((r) => r.fields.get("Value") ?? "")
-    .join("");
-}
-
 function service(request: StubRequest): StubAnswer | undefined | Promise<StubAnswer> {
   const { path, fields } = request;
   switch (path) {
@@ -90,7 +83,7 @@ function service(request: StubRequest): StubAnswer | undefined | Promise<StubAns
         onHeld?.();
       });
     case "ocr/Read/":
-      return answer("ocr/read", { Image: uploadedImage(), FetchedValues: BOXES });
+      return answer("ocr/read", { Image: uploadedImage(app.server), FetchedValues: BOXES });
     case "ocr/SearchLayout/":
       return answer("ocr/searchlayout", {
         Matches: savedLayout.length ? [{ Name: "Acme Supplies", Error: 3.4, Locations: savedLayout }] : [],
@@ -163,7 +156,7 @@ async function scan(page: Page): Promise<number[]> {
     expect(await page.locator("#processing-state").textContent()).toBe("Uploading...");
     const release = held.shift() as () => void;
     const total = Number(app.server.to("upload/Create/")[0]?.fields.get("Value"));
-    const last = uploadedImage().length === total;
+    const last = uploadedImage(app.server).length === total;
     release();
     if (last) break;
   }

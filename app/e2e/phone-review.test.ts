@@ -25,6 +25,7 @@ import {
   readDialog,
   type StubAnswer,
   type StubRequest,
+  uploadedImage,
   waitForPage,
 } from "./support/harness";
 
@@ -88,7 +89,7 @@ function service(request: StubRequest): StubAnswer | undefined {
     case "upload/Append/":
       return { json: null };
     case "ocr/Read/":
-      return { json: { Image: uploadedImage(), FetchedValues: BOXES } };
+      return { json: { Image: uploadedImage(app.server), FetchedValues: BOXES } };
     case "ocr/SearchLayout/":
       return { json: { Matches: [] } };
     case "partner/GetSuppliers/":
@@ -108,13 +109,6 @@ function service(request: StubRequest): StubAnswer | undefined {
     default:
       return undefined;
   }
-}
-
-function uploadedImage(): string {
-  return app.server
-    .to("upload/Append/")
-    .map((r) => r.fields.get("Value") ?? "")
-    .join("");
 }
 
 /** What the review may never send before it can book: a supplier or an invoice. */

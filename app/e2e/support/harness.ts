@@ -121,6 +121,14 @@ export async function startStubServer(handle: StubHandler): Promise<StubServer> 
   return stub;
 }
 
+/** The uploaded picture's text as the stub received it, put together from its parts. */
+export function uploadedImage(server: StubServer): string {
+  return server
+    .to("upload/Append/")
+    .map((r) => r.fields.get("Value") ?? "")
+    .join("");
+}
+
 /** The system Chromium: the CHROMIUM_PATH setting, else the first chromium found on PATH. */
 export function findChromium(): string {
   const configured = process.env.CHROMIUM_PATH;
