@@ -55,10 +55,13 @@ export function answeredPoint(
 }
 
 /** The ink pixels of a grey picture: darker than their surroundings (so a dark desk is no ink). */
-async function inkOf(jpeg: Buffer): Promise<{ xs: Float64Array; ys: Float64Array; width: number; height: number }> {
+async function inkOf(
+  jpeg: Buffer,
+  probeWidth: number,
+): Promise<{ xs: Float64Array; ys: Float64Array; width: number; height: number }> {
   const small = await sharp(jpeg)
     .greyscale()
-    .resize({ width: PROBE_WIDTH })
+    .resize({ width: probeWidth })
     .raw()
     .toBuffer({ resolveWithObject: true });
   const { width, height } = small.info;
@@ -105,8 +108,8 @@ function sharpness(
 }
 
 /** The slope of the picture's text lines in degrees (positive: falling to the right); 0 without text. */
-export async function textSlope(jpeg: Buffer): Promise<number> {
-  const ink = await inkOf(jpeg);
+export async function textSlope(jpeg: Buffer, probeWidth = PROBE_WIDTH): Promise<number> {
+  const ink = await inkOf(jpeg, probeWidth);
   if (ink.xs.length < 200) return 0;
   let best = 0;
   let bestScore = -1;
@@ -148,7 +151,11 @@ export async function straighten(image: PreparedImage): Promise<Straightened> {
 
 /** The picture turned until its text lines are level. */
 async function level(image: PreparedImage): Promise<Straightened> {
-  const slope = await textSlope(image.jpeg);
+  return levelBy(image, await textSlope(image.jpeg));
+}
+
+/** The picture turned by `slope` degrees, or as it was when that is below LEAST_TILT. */
+export async function levelBy(image: PreparedImage, slope: number): Promise<Straightened> {
   if (Math.abs(slope) < LEAST_TILT) return { ...image, turned: 0 };
   const { data: corner } = await sharp(image.jpeg)
     .extract({ left: 0, top: 0, width: Math.min(8, image.width), height: Math.min(8, image.height) })
