@@ -6,19 +6,21 @@
  * after box; and through the recognizer, as the service does). Medians of a few runs, on the 12 MP
  * generated photograph the phone benchmark sends, the sample invoices, and a tilted and a slanted
  * photograph of a held-out supplier. Also how far the slope found on smaller copies lies from the
- * slope found on the whole picture.
+ * slope found on the whole picture. (The stages sum to more than the service's straightening, which
+ * is timed as a whole beside them: it skips the turn's encoding when there is nothing to turn.)
  *
  * Run: npx tsx service/bench/recognition-stages.ts [runs, default 3]
  */
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
+import sharp from "sharp";
 import { searchPage } from "../src/layouts/store.ts";
 import { PAGE_DPI } from "../src/ocr/engine.ts";
 import { createRecognizer, DEFAULT_MAX_SIDE, type Word } from "../src/ocr/index.ts";
 import { inspectJpeg, prepareJpeg } from "../src/ocr/jpeg.ts";
 import { withLargeType } from "../src/ocr/large-type.ts";
-import { cutPage, findPage } from "../src/ocr/page-edges.ts";
-import { levelBy, textSlope } from "../src/ocr/straighten.ts";
+import { cutPage, cutPixels, findPage, findPageOn, greyCopy, PROBE_WIDTH } from "../src/ocr/page-edges.ts";
+import { decodePixels, levelBy, probeOf, slopeOn, straighten, textSlope } from "../src/ocr/straighten.ts";
 import { readStrictly, strictBoxesOf } from "../src/ocr/strict.ts";
 import { startTesseractJs } from "../src/ocr/tesseract-js.ts";
 import { generateInvoice } from "../tools/generate-invoices.ts";
@@ -41,7 +43,13 @@ function sample(name: string) {
   return { jpeg: readFileSync(join(samplesDir, `${name}.jpg`)), supplier: truth.values.supplier, fields: truth.fields };
 }
 
-const generated = await generateInvoice({ seed: 4711, supplier: "harbor", width: 3024, height: 4032, exifRotated: true });
+const generated = await generateInvoice({
+  seed: 4711,
+  supplier: "harbor",
+  width: 3024,
+  height: 4032,
+  exifRotated: true,
+});
 const heldOut = HELD_OUT_SET.suppliers[0]!.key;
 const tilted = await generateInvoice({
   seed: 91_234,
@@ -75,10 +83,13 @@ const reading = { pageMode: "block" as const, dpi: PAGE_DPI };
 
 type Stage =
   | "prepare"
+  | "decode"
+  | "grey copy"
   | "page edges"
   | "page cut"
   | "slope"
   | "turn"
+  | "straighten, as run"
   | "first reading"
   | "large type"
   | "layout search"
@@ -101,10 +112,21 @@ for (const photo of photos) {
       await inspectJpeg(photo.jpeg);
       return prepareJpeg(photo.jpeg, DEFAULT_MAX_SIDE);
     });
-    const cut = await timed("page edges", () => findPage(prepared.jpeg));
-    const page = cut ? await timed("page cut", () => cutPage(prepared, cut)) : prepared;
-    const slope = await timed("slope", () => textSlope(page.jpeg));
-    const image = await timed("turn", () => levelBy(page, slope));
+    const probe = await timed("grey copy", () => probeOf(prepared.jpeg, PROBE_WIDTH));
+    const cut = await timed("page edges", () => findPageOn(probe, prepared.width));
+    const pixels = cut ? await timed("decode", () => decodePixels(prepared.jpeg)) : undefined;
+    const cutOut = cut && pixels ? await timed("page cut", async () => cutPixels(pixels, cut)) : undefined;
+    const slope = await timed("slope", async () =>
+      slopeOn(cutOut ? await greyCopy(cutOut, Math.min(PROBE_WIDTH, cutOut.width)) : probe),
+    );
+    const image = await timed("turn", async () => {
+      if (!cutOut) return levelBy(prepared, slope);
+      const jpeg = await sharp(cutOut.data, { raw: { width: cutOut.width, height: cutOut.height, channels: 3 } })
+        .jpeg({ quality: 90 })
+        .toBuffer();
+      return levelBy({ jpeg, width: cutOut.width, height: cutOut.height }, slope, cutOut);
+    });
+    await timed("straighten, as run", () => straighten(prepared));
     const first = await timed("first reading", () => engine.recognize(image.jpeg, reading));
     const words: Word[] = await timed("large type", () => withLargeType(engine, image, first));
     const hits = await timed("layout search", () => searchPage(db, USER, words));
@@ -123,7 +145,7 @@ for (const photo of photos) {
   let total = 0;
   for (const [stage, ms] of times) {
     const m = median(ms);
-    if (stage !== "strict, recognizer") total += m;
+    if (stage !== "strict, recognizer" && stage !== "straighten, as run") total += m;
     console.log(`  ${stage.padEnd(20)} ${s(m)}`);
   }
   console.log(`  ${"total (one engine)".padEnd(20)} ${s(total)}`);
