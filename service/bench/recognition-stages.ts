@@ -95,7 +95,8 @@ type Stage =
   | "layout search"
   | "strict boxes"
   | "strict, one engine"
-  | "strict, recognizer";
+  | "strict, recognizer"
+  | "as the service";
 
 for (const photo of photos) {
   const times = new Map<Stage, number[]>();
@@ -137,6 +138,16 @@ for (const photo of photos) {
       await timed("strict, one engine", () => readStrictly(engine, image.jpeg, boxes));
       await timed("strict, recognizer", () => recognizer.readStrictly(image.jpeg, boxes));
     }
+    // The whole of it as the service runs it for one page: the recognizer's pool of two engines.
+    await timed("as the service", async () => {
+      const page = await recognizer.recognize(photo.jpeg);
+      const found = await searchPage(db, USER, page.words);
+      const chosen = found[0] ? [...strictBoxesOf(page.words, found[0].locations)] : [];
+      await recognizer.readStrictly(
+        page.jpeg,
+        chosen.map(([i, kind]) => ({ ...page.words[i]!, kind })),
+      );
+    });
     summary =
       `${prepared.width} x ${prepared.height}, ${cut ? "cut out, " : ""}slope ${slope}°, ${words.length} words, ` +
       `${top ? `layout "${top.layout.supplierName}"` : "no layout"}, ${boxes.length} strict boxes`;
@@ -145,7 +156,7 @@ for (const photo of photos) {
   let total = 0;
   for (const [stage, ms] of times) {
     const m = median(ms);
-    if (stage !== "strict, recognizer" && stage !== "straighten, as run") total += m;
+    if (!["strict, recognizer", "straighten, as run", "as the service"].includes(stage)) total += m;
     console.log(`  ${stage.padEnd(20)} ${s(m)}`);
   }
   console.log(`  ${"total (one engine)".padEnd(20)} ${s(total)}`);
