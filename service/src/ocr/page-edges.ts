@@ -130,13 +130,10 @@ function edgesOnBorder(grey: Uint8Array, width: number, height: number, corners:
  * photographed square on).
  */
 export async function findPage(jpeg: Buffer): Promise<PageCut | undefined> {
-  const { data, info } = await sharp(jpeg)
-    .greyscale()
-    .resize({ width: PROBE_WIDTH })
-    .raw()
-    .toBuffer({ resolveWithObject: true });
+  const { data, info } = await sharp(jpeg).resize({ width: PROBE_WIDTH }).raw().toBuffer({ resolveWithObject: true });
   const meta = await sharp(jpeg).metadata();
-  return findPageOn({ data, width: info.width, height: info.height }, meta.width!);
+  const probe = await greyOfSmall({ data, width: info.width, height: info.height, channels: info.channels });
+  return findPageOn(probe, meta.width!);
 }
 
 /** A picture's pixels as they come from the decoder, row by row, `channels` bytes each. */
@@ -156,15 +153,27 @@ export interface GreyCopy {
 
 /** The grey copy of `pixels` at `width` (the page and the slope are found on copies of about 600 px). */
 export async function greyCopy(pixels: Pixels, width: number): Promise<GreyCopy> {
-  const { data, info } = await sharp(pixels.data, {
-    raw: { width: pixels.width, height: pixels.height, channels: pixels.channels as 1 | 3 | 4 },
-  })
-    .greyscale()
+  const { data, info } = await sharp(pixels.data, { raw: rawOf(pixels) })
     .resize({ width })
-    .extractChannel(0)
     .raw()
     .toBuffer({ resolveWithObject: true });
-  return { data: new Uint8Array(data.buffer, data.byteOffset, data.length), width: info.width, height: info.height };
+  return greyOfSmall({ data, width: info.width, height: info.height, channels: info.channels });
+}
+
+const rawOf = (p: Pixels) => ({ width: p.width, height: p.height, channels: p.channels as 1 | 3 | 4 });
+
+/**
+ * A small copy in grey. Scaled first and turned grey after: sharp turns a whole picture grey at
+ * its full size, which takes three times as long as the scaling.
+ */
+export async function greyOfSmall(small: Pixels): Promise<GreyCopy> {
+  if (small.channels === 1) return { data: small.data, width: small.width, height: small.height };
+  const data = await sharp(small.data, { raw: rawOf(small) })
+    .greyscale()
+    .extractChannel(0)
+    .raw()
+    .toBuffer();
+  return { data: new Uint8Array(data.buffer, data.byteOffset, data.length), width: small.width, height: small.height };
 }
 
 /** `findPage` on a grey copy of a picture `pictureWidth` pixels wide; the corners in the picture's pixels. */

@@ -1,7 +1,7 @@
 import sharp from "sharp";
 import { apply, homography, type Point } from "./homography.ts";
 import type { PreparedImage } from "./jpeg.ts";
-import { cutPixels, findPageOn, type GreyCopy, greyCopy, type Pixels, PROBE_WIDTH } from "./page-edges.ts";
+import { cutPixels, findPageOn, type GreyCopy, greyCopy, greyOfSmall, type Pixels, PROBE_WIDTH } from "./page-edges.ts";
 
 /**
  * A page photographed at an angle reads with its rows sloping: a word of one row lies as high as
@@ -130,12 +130,10 @@ export async function textSlope(jpeg: Buffer, probeWidth = PROBE_WIDTH): Promise
  */
 export async function probeOf(jpeg: Buffer, width: number): Promise<GreyCopy> {
   const { data, info } = await sharp(jpeg)
-    .greyscale()
     .resize({ width, withoutEnlargement: true })
-    .extractChannel(0)
     .raw()
     .toBuffer({ resolveWithObject: true });
-  return { data: new Uint8Array(data.buffer, data.byteOffset, data.length), width: info.width, height: info.height };
+  return greyOfSmall({ data, width: info.width, height: info.height, channels: info.channels });
 }
 
 /** `textSlope` on a grey copy of the picture. */
