@@ -4,7 +4,7 @@ import { withLargeType } from "./large-type.ts";
 import { nativeAvailable, nativeEngine } from "./native.ts";
 import { EnginePool } from "./pool.ts";
 import { straighten } from "./straighten.ts";
-import { readStrictly, type StrictBox } from "./strict.ts";
+import { readStrictlyAcross, type StrictBox } from "./strict.ts";
 import { startTesseractJs } from "./tesseract-js.ts";
 import { warmPage } from "./warm-page.ts";
 
@@ -118,8 +118,9 @@ export function createRecognizer(options: RecognizerOptions): Required<Recognize
       });
       return { ...image, words };
     },
+    // The boxes are shared out among the engines: a page's few dozen crops read side by side.
     readStrictly: (jpeg, boxes) =>
-      boxes.length === 0 ? Promise.resolve([]) : pool.run((engine) => readStrictly(engine, jpeg, boxes)),
+      boxes.length === 0 ? Promise.resolve([]) : readStrictlyAcross((work) => pool.run(work), size, jpeg, boxes),
     async checkPicture(bytes) {
       await inspectJpeg(bytes, limits);
       await pool.decode(() => checkWholeJpeg(bytes, limits));

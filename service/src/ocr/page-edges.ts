@@ -1,5 +1,5 @@
 import sharp from "sharp";
-import { apply, homography, type Point } from "./homography.ts";
+import { homography, type Point } from "./homography.ts";
 import type { PreparedImage } from "./jpeg.ts";
 
 /**
@@ -10,7 +10,7 @@ import type { PreparedImage } from "./jpeg.ts";
  */
 
 /** The copy the paper is found on. */
-const PROBE_WIDTH = 600;
+export const PROBE_WIDTH = 600;
 /** Opposite edges meeting at less than this (degrees) are parallel enough for a turn to level the page. */
 export const LEAST_SLANT = 0.8;
 
@@ -49,10 +49,16 @@ function otsu(data: Uint8Array): number {
 }
 
 /** The largest 4-connected region of `mask`, as a list of pixel indexes. */
-function largestRegion(mask: Uint8Array, width: number, height: number): number[] {
+function largestRegion(mask: Uint8Array, width: number): number[] {
   const seen = new Uint8Array(mask.length);
   let best: number[] = [];
   const stack: number[] = [];
+  const visit = (n: number) => {
+    if (mask[n] && !seen[n]) {
+      seen[n] = 1;
+      stack.push(n);
+    }
+  };
   for (let start = 0; start < mask.length; start++) {
     if (!mask[start] || seen[start]) continue;
     const region: number[] = [];
@@ -62,18 +68,10 @@ function largestRegion(mask: Uint8Array, width: number, height: number): number[
       const i = stack.pop()!;
       region.push(i);
       const x = i % width;
-      const y = (i - x) / width;
-      const next = [
-        x > 0 ? i - 1 : -1,
-        x < width - 1 ? i + 1 : -1,
-        y > 0 ? i - width : -1,
-        y < height - 1 ? i + width : -1,
-      ];
-      for (const n of next)
-        if (n >= 0 && mask[n] && !seen[n]) {
-          seen[n] = 1;
-          stack.push(n);
-        }
+      if (x > 0) visit(i - 1);
+      if (x < width - 1) visit(i + 1);
+      if (i >= width) visit(i - width);
+      if (i < mask.length - width) visit(i + width);
     }
     if (region.length > best.length) best = region;
   }
@@ -132,17 +130,66 @@ function edgesOnBorder(grey: Uint8Array, width: number, height: number, corners:
  * photographed square on).
  */
 export async function findPage(jpeg: Buffer): Promise<PageCut | undefined> {
-  const { data, info } = await sharp(jpeg)
-    .greyscale()
-    .resize({ width: PROBE_WIDTH })
-    .blur(1.5)
+  const { data, info } = await sharp(jpeg).resize({ width: PROBE_WIDTH }).raw().toBuffer({ resolveWithObject: true });
+  const meta = await sharp(jpeg).metadata();
+  const probe = await greyOfSmall({ data, width: info.width, height: info.height, channels: info.channels });
+  return findPageOn(probe, meta.width!);
+}
+
+/** A picture's pixels as they come from the decoder, row by row, `channels` bytes each. */
+export interface Pixels {
+  data: Buffer;
+  width: number;
+  height: number;
+  channels: number;
+}
+
+/** A small grey copy of a picture, one byte a pixel, that the page and its slope are found on. */
+export interface GreyCopy {
+  data: Uint8Array;
+  width: number;
+  height: number;
+}
+
+/** The grey copy of `pixels` at `width` (the page and the slope are found on copies of about 600 px). */
+export async function greyCopy(pixels: Pixels, width: number): Promise<GreyCopy> {
+  const { data, info } = await sharp(pixels.data, { raw: rawOf(pixels) })
+    .resize({ width })
     .raw()
     .toBuffer({ resolveWithObject: true });
-  const { width, height } = info;
+  return greyOfSmall({ data, width: info.width, height: info.height, channels: info.channels });
+}
+
+const rawOf = (p: Pixels) => ({ width: p.width, height: p.height, channels: p.channels as 1 | 3 | 4 });
+
+/**
+ * A small copy in grey. Scaled first and turned grey after: sharp turns a whole picture grey at
+ * its full size, which takes three times as long as the scaling.
+ */
+export async function greyOfSmall(small: Pixels): Promise<GreyCopy> {
+  if (small.channels === 1) return { data: small.data, width: small.width, height: small.height };
+  const data = await sharp(small.data, { raw: rawOf(small) })
+    .greyscale()
+    .extractChannel(0)
+    .raw()
+    .toBuffer();
+  return { data: new Uint8Array(data.buffer, data.byteOffset, data.length), width: small.width, height: small.height };
+}
+
+/** `findPage` on a grey copy of a picture `pictureWidth` pixels wide; the corners in the picture's pixels. */
+export async function findPageOn(probe: GreyCopy, pictureWidth: number): Promise<PageCut | undefined> {
+  const { width, height } = probe;
+  const data = await sharp(Buffer.from(probe.data.buffer, probe.data.byteOffset, probe.data.length), {
+    raw: { width, height, channels: 1 },
+  })
+    .blur(1.5)
+    .extractChannel(0)
+    .raw()
+    .toBuffer();
   const grey = new Uint8Array(data.buffer, data.byteOffset, data.length);
   const threshold = otsu(grey);
   const mask = grey.map((v) => (v > threshold ? 1 : 0));
-  const region = largestRegion(mask, width, height);
+  const region = largestRegion(mask, width);
   const area = region.length / (width * height);
   if (area < 0.2 || area > 0.92) return undefined;
   // The paper must not run into the picture's edge: then its corners are not in the picture.
@@ -154,22 +201,28 @@ export async function findPage(jpeg: Buffer): Promise<PageCut | undefined> {
   }
   if (onEdge > 0.02 * (width + height)) return undefined;
   // Each corner is the region's point farthest out along its diagonal.
-  const extremes: Array<[number, Point]> = [
-    [Number.POSITIVE_INFINITY, [0, 0]],
-    [Number.NEGATIVE_INFINITY, [0, 0]],
-    [Number.NEGATIVE_INFINITY, [0, 0]],
-    [Number.POSITIVE_INFINITY, [0, 0]],
+  // By pixel index, the first found of equals kept, as a point per pixel would cost more than the search.
+  const best = [region[0]!, region[0]!, region[0]!, region[0]!];
+  const score = [
+    Number.POSITIVE_INFINITY,
+    Number.NEGATIVE_INFINITY,
+    Number.NEGATIVE_INFINITY,
+    Number.POSITIVE_INFINITY,
   ];
   for (const i of region) {
     const x = i % width;
     const y = (i - x) / width;
-    const p: Point = [x + 0.5, y + 0.5];
-    if (x + y < extremes[0]![0]) extremes[0] = [x + y, p];
-    if (x - y > extremes[1]![0]) extremes[1] = [x - y, p];
-    if (x + y > extremes[2]![0]) extremes[2] = [x + y, p];
-    if (x - y < extremes[3]![0]) extremes[3] = [x - y, p];
+    if (x + y < score[0]!) [score[0], best[0]] = [x + y, i];
+    if (x - y > score[1]!) [score[1], best[1]] = [x - y, i];
+    if (x + y > score[2]!) [score[2], best[2]] = [x + y, i];
+    if (x - y < score[3]!) [score[3], best[3]] = [x - y, i];
   }
-  const [tl, tr, br, bl] = extremes.map(([, p]) => p) as [Point, Point, Point, Point];
+  const [tl, tr, br, bl] = best.map((i) => [(i % width) + 0.5, Math.floor(i / width) + 0.5]) as [
+    Point,
+    Point,
+    Point,
+    Point,
+  ];
   // A page, not a blot: its corners near right angles, its edges long, its outline filled by the paper.
   const corners = [tl, tr, br, bl];
   for (let k = 0; k < 4; k++) {
@@ -192,7 +245,7 @@ export async function findPage(jpeg: Buffer): Promise<PageCut | undefined> {
   if (!edgesOnBorder(grey, width, height, corners, threshold)) return undefined;
   const slant = Math.max(between(angleOf(tl, tr), angleOf(bl, br)), between(angleOf(tl, bl), angleOf(tr, br)));
   if (slant < LEAST_SLANT) return undefined;
-  const scale = (await sharp(jpeg).metadata()).width! / width;
+  const scale = pictureWidth / width;
   const full = corners.map(([x, y]) => [x * scale, y * scale] as Point);
   return {
     corners: full,
@@ -204,9 +257,20 @@ export async function findPage(jpeg: Buffer): Promise<PageCut | undefined> {
 /** The page drawn as the rectangle `cut` says, from the picture's pixels, sampled bilinearly. */
 export async function cutPage(image: PreparedImage, cut: PageCut): Promise<PreparedImage> {
   const { data, info } = await sharp(image.jpeg).removeAlpha().raw().toBuffer({ resolveWithObject: true });
-  const { width: sw, height: sh, channels } = info;
+  const page = cutPixels({ data, width: info.width, height: info.height, channels: info.channels }, cut);
+  const jpeg = await sharp(page.data, {
+    raw: { width: page.width, height: page.height, channels: page.channels as 1 | 3 },
+  })
+    .jpeg({ quality: 90 })
+    .toBuffer();
+  return { jpeg, width: page.width, height: page.height };
+}
+
+/** `cutPage` on pixels already decoded: the page's pixels, white where the picture ends. */
+export function cutPixels(picture: Pixels, cut: PageCut): Pixels {
+  const { data, width: sw, height: sh, channels } = picture;
   const { width, height } = cut;
-  const toPicture = homography(
+  const h = homography(
     [
       [0, 0],
       [width, 0],
@@ -218,9 +282,12 @@ export async function cutPage(image: PreparedImage, cut: PageCut): Promise<Prepa
   const out = Buffer.alloc(width * height * channels, 255);
   for (let y = 0; y < height; y++)
     for (let x = 0; x < width; x++) {
-      const [u, v] = apply(toPicture, x + 0.5, y + 0.5);
-      const fx = u - 0.5;
-      const fy = v - 0.5;
+      // apply() inlined: a point array per pixel costs more than the sampling.
+      const px = x + 0.5;
+      const py = y + 0.5;
+      const w = h[6] * px + h[7] * py + 1;
+      const fx = (h[0] * px + h[1] * py + h[2]) / w - 0.5;
+      const fy = (h[3] * px + h[4] * py + h[5]) / w - 0.5;
       if (fx < 0 || fy < 0 || fx >= sw - 1 || fy >= sh - 1) continue;
       const x0 = Math.floor(fx);
       const y0 = Math.floor(fy);
@@ -237,6 +304,5 @@ export async function cutPage(image: PreparedImage, cut: PageCut): Promise<Prepa
         out[o + c] = Math.round(top * (1 - ay) + bottom * ay);
       }
     }
-  const jpeg = await sharp(out, { raw: { width, height, channels } }).jpeg({ quality: 90 }).toBuffer();
-  return { jpeg, width, height };
+  return { data: out, width, height, channels };
 }

@@ -1,7 +1,7 @@
 import sharp from "sharp";
 import { apply, homography, type Point } from "./homography.ts";
 import type { PreparedImage } from "./jpeg.ts";
-import { cutPage, findPage } from "./page-edges.ts";
+import { cutPixels, findPageOn, type GreyCopy, greyCopy, greyOfSmall, type Pixels, PROBE_WIDTH } from "./page-edges.ts";
 
 /**
  * A page photographed at an angle reads with its rows sloping: a word of one row lies as high as
@@ -18,8 +18,13 @@ import { cutPage, findPage } from "./page-edges.ts";
 export const MAX_TILT = 12;
 /** Below this the rows of a page-wide table stay within a fraction of a line: the picture is left as it is. */
 export const LEAST_TILT = 0.25;
-/** The copy the slope is measured on: wide enough for lines of body text to stay apart. */
-const PROBE_WIDTH = 900;
+/**
+ * The slope is measured on the copy the page is found on (PROBE_WIDTH, 600 px): wide enough for
+ * lines of body text to stay apart. On the generated photographs and the samples the slope found on
+ * it lies within 0.1 degree of the slope found on the whole picture (service/bench/recognition-stages.ts).
+ */
+/** How far around a pixel the paper's brightness is taken, in pixels of a copy 900 px wide. */
+const PAPER_BLUR = 10;
 /** Ink is darker than the local paper by this much. */
 const INK_CONTRAST = 40;
 /** Paper is at least this share as bright as the brightest of the picture, also in a shadow. */
@@ -54,23 +59,20 @@ export function answeredPoint(
   return turnedPoint(answer.turned ?? 0, answer.width, answer.height, p[0], p[1]);
 }
 
-/** The ink pixels of a grey picture: darker than their surroundings (so a dark desk is no ink). */
-async function inkOf(jpeg: Buffer): Promise<{ xs: Float64Array; ys: Float64Array; width: number; height: number }> {
-  const small = await sharp(jpeg)
-    .greyscale()
-    .resize({ width: PROBE_WIDTH })
-    .raw()
-    .toBuffer({ resolveWithObject: true });
-  const { width, height } = small.info;
-  const paper = await sharp(small.data, { raw: { width, height, channels: 1 } })
-    .blur(10)
+/** The ink pixels of a grey copy: darker than their surroundings (so a dark desk is no ink). */
+async function inkOf(small: GreyCopy): Promise<{ xs: Float64Array; ys: Float64Array; width: number; height: number }> {
+  const { width, height } = small;
+  // The paper's own brightness around each pixel, over a width that holds several letters.
+  const paper = await sharp(Buffer.from(small.data.buffer, small.data.byteOffset, small.data.length), {
+    raw: { width, height, channels: 1 },
+  })
+    .blur(PAPER_BLUR * (width / 900))
     .extractChannel(0)
     .raw()
     .toBuffer();
   // Only on paper: the desk around a photographed page is dark all over, and its straight borders
   // with the picture's edges would otherwise pile up at no tilt at all.
-  const sorted = Uint8Array.from(paper).sort();
-  const bright = sorted[Math.floor(0.95 * (sorted.length - 1))]!;
+  const bright = percentile(paper, 0.95);
   const onPaper = PAPER * bright;
   const xs: number[] = [];
   const ys: number[] = [];
@@ -83,6 +85,19 @@ async function inkOf(jpeg: Buffer): Promise<{ xs: Float64Array; ys: Float64Array
       }
     }
   return { xs: Float64Array.from(xs), ys: Float64Array.from(ys), width, height };
+}
+
+/** The byte value below which `share` of the bytes lie, as a sorted copy's element at that place. */
+function percentile(bytes: Uint8Array, share: number): number {
+  const counts = new Uint32Array(256);
+  for (const v of bytes) counts[v]! += 1;
+  const rank = Math.floor(share * (bytes.length - 1));
+  let seen = 0;
+  for (let v = 0; v < 256; v++) {
+    seen += counts[v]!;
+    if (seen > rank) return v;
+  }
+  return 255;
 }
 
 /** How sharply the ink piles into rows along lines at `degrees`: the sum of squared row counts. */
@@ -105,8 +120,25 @@ function sharpness(
 }
 
 /** The slope of the picture's text lines in degrees (positive: falling to the right); 0 without text. */
-export async function textSlope(jpeg: Buffer): Promise<number> {
-  const ink = await inkOf(jpeg);
+export async function textSlope(jpeg: Buffer, probeWidth = PROBE_WIDTH): Promise<number> {
+  return slopeOn(await probeOf(jpeg, probeWidth));
+}
+
+/**
+ * A grey copy of the picture at most `width` wide, straight from the JPEG: the decoder then reads
+ * it at a fraction of its size, which costs a fraction of decoding the whole picture.
+ */
+export async function probeOf(jpeg: Buffer, width: number): Promise<GreyCopy> {
+  const { data, info } = await sharp(jpeg)
+    .resize({ width, withoutEnlargement: true })
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  return greyOfSmall({ data, width: info.width, height: info.height, channels: info.channels });
+}
+
+/** `textSlope` on a grey copy of the picture. */
+export async function slopeOn(small: GreyCopy): Promise<number> {
+  const ink = await inkOf(small);
   if (ink.xs.length < 200) return 0;
   let best = 0;
   let bestScore = -1;
@@ -139,25 +171,59 @@ export function turnedPoint(turned: number, width: number, height: number, x: nu
  * The picture with its text lines level: a page photographed at a slant cut out as the rectangle it
  * is, then turned about its middle and cut back to its own size, so that only the corners, which a
  * photograph gives to the desk, are lost. A picture that is already level comes back as it was.
+ *
+ * The page and the slope are found on one small grey copy; the whole picture is decoded, and
+ * encoded again, only when it is cut or turned.
  */
 export async function straighten(image: PreparedImage): Promise<Straightened> {
-  const cut = await findPage(image.jpeg);
-  if (!cut) return level(image);
-  return { ...(await level(await cutPage(image, cut))), pageCorners: cut.corners };
+  const probe = await probeOf(image.jpeg, PROBE_WIDTH);
+  const cut = await findPageOn(probe, image.width);
+  if (!cut) return levelBy(image, await slopeOn(probe));
+  const page = cutPixels(await decodePixels(image.jpeg), cut);
+  const slope = await slopeOn(await greyCopy(page, Math.min(PROBE_WIDTH, page.width)));
+  const levelled = await levelBy(await encode(page), slope, page);
+  return { ...levelled, pageCorners: cut.corners };
 }
 
-/** The picture turned until its text lines are level. */
-async function level(image: PreparedImage): Promise<Straightened> {
-  const slope = await textSlope(image.jpeg);
+export async function decodePixels(jpeg: Buffer): Promise<Pixels> {
+  const { data, info } = await sharp(jpeg).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  return { data, width: info.width, height: info.height, channels: info.channels };
+}
+
+const encode = async (pixels: Pixels): Promise<PreparedImage> => ({
+  jpeg: await sharp(pixels.data, { raw: rawOf(pixels) })
+    .jpeg({ quality: 90 })
+    .toBuffer(),
+  width: pixels.width,
+  height: pixels.height,
+});
+
+const rawOf = (p: Pixels) => ({ width: p.width, height: p.height, channels: p.channels as 1 | 3 });
+
+/** The mean colour of the picture's top left corner: the desk or paper that a turn shows beyond the picture. */
+function cornerColour(p: Pixels): { r: number; g: number; b: number } {
+  const sums = [0, 0, 0];
+  let n = 0;
+  for (let y = 0; y < Math.min(8, p.height); y++)
+    for (let x = 0; x < Math.min(8, p.width); x++, n++)
+      for (let c = 0; c < 3; c++) sums[c]! += p.data[(y * p.width + x) * p.channels + Math.min(c, p.channels - 1)]!;
+  const [r, g, b] = sums.map((v) => Math.round(v / n)) as [number, number, number];
+  return { r, g, b };
+}
+
+/**
+ * The picture turned by `slope` degrees, or as it was when that is below LEAST_TILT. `pixels` are
+ * the picture's, when they are decoded already.
+ */
+export async function levelBy(image: PreparedImage, slope: number, pixels?: Pixels): Promise<Straightened> {
   if (Math.abs(slope) < LEAST_TILT) return { ...image, turned: 0 };
-  const { data: corner } = await sharp(image.jpeg)
-    .extract({ left: 0, top: 0, width: Math.min(8, image.width), height: Math.min(8, image.height) })
-    .resize(1, 1)
+  const p = pixels ?? (await decodePixels(image.jpeg));
+  // sharp turns clockwise for a positive angle and widens the picture to hold all of it; the
+  // middle, as large as the picture was, is cut from that in the same pass.
+  const turned = await sharp(p.data, { raw: rawOf(p) })
+    .rotate(-slope, { background: cornerColour(p) })
     .raw()
     .toBuffer({ resolveWithObject: true });
-  const background = { r: corner[0]!, g: corner[1] ?? corner[0]!, b: corner[2] ?? corner[0]! };
-  // sharp turns clockwise for a positive angle and widens the picture to hold all of it.
-  const turned = await sharp(image.jpeg).rotate(-slope, { background }).raw().toBuffer({ resolveWithObject: true });
   const { width, height, channels } = turned.info;
   const left = Math.round((width - image.width) / 2);
   const top = Math.round((height - image.height) / 2);

@@ -47,14 +47,20 @@ function plausible(box: StrictBox, text: string): boolean {
   return PLAUSIBLE[box.kind].test(text);
 }
 
+interface GreyPage {
+  data: Buffer;
+  width: number;
+  height: number;
+}
+
 /** The page's pixels once, in grey, so that each crop does not decode the JPEG again. */
-async function greyPage(jpeg: Buffer): Promise<{ data: Buffer; width: number; height: number }> {
+async function greyPage(jpeg: Buffer): Promise<GreyPage> {
   const { data, info } = await sharp(jpeg).greyscale().raw().toBuffer({ resolveWithObject: true });
   return { data, width: info.width, height: info.height };
 }
 
 /** The box with a little of the page around it, scaled up and padded white, as PNG. */
-async function cropOf(page: { data: Buffer; width: number; height: number }, box: Word): Promise<Buffer | undefined> {
+async function cropOf(page: GreyPage, box: Word): Promise<Buffer | undefined> {
   const mx = Math.round(0.15 * box.height) + 2;
   const my = Math.round(0.3 * box.height) + 2;
   const left = Math.max(0, Math.floor(box.x - mx));
@@ -63,9 +69,14 @@ async function cropOf(page: { data: Buffer; width: number; height: number }, box
   const bottom = Math.min(page.height, Math.ceil(box.y + box.height + my));
   if (right - left < 2 || bottom - top < 2) return undefined;
   const factor = Math.min(MAX_FACTOR, Math.max(1, TEXT_HEIGHT / Math.max(1, box.height)));
-  return sharp(page.data, { raw: { width: page.width, height: page.height, channels: 1 } })
-    .extract({ left, top, width: right - left, height: bottom - top })
-    .resize({ width: Math.round((right - left) * factor), kernel: "cubic" })
+  // The crop's rows are copied out here: handing sharp the whole page for each box copies all of it.
+  const width = right - left;
+  const height = bottom - top;
+  const pixels = Buffer.alloc(width * height);
+  for (let y = 0; y < height; y++)
+    page.data.copy(pixels, y * width, (top + y) * page.width + left, (top + y) * page.width + right);
+  return sharp(pixels, { raw: { width, height, channels: 1 } })
+    .resize({ width: Math.round(width * factor), kernel: "cubic" })
     .extend({ top: PAD, bottom: PAD, left: PAD, right: PAD, background: { r: 255, g: 255, b: 255 } })
     .png()
     .toBuffer();
@@ -76,15 +87,37 @@ async function cropOf(page: { data: Buffer; width: number; height: number }, box
  * stricter reading's text where that reads as a number or date, else with the text it had.
  */
 export async function readStrictly(engine: Engine, jpeg: Buffer, boxes: readonly StrictBox[]): Promise<Word[]> {
+  return readStrictlyAcross((work) => work(engine), 1, jpeg, boxes);
+}
+
+/** One box read strictly, answered as `readStrictly` answers it. */
+async function readBox(engine: Engine, page: GreyPage, box: StrictBox): Promise<Word> {
+  const { kind: _, ...word } = box;
+  const crop = await cropOf(page, box);
+  const text = crop ? await engine.readLine(crop, charsetFor(box)) : "";
+  return plausible(box, text) ? { ...word, text } : word;
+}
+
+/**
+ * `readStrictly` on up to `engines` engines at once, each taken through `run` (a pool's turn): each
+ * takes the next box not yet taken until none is left, so that an engine that comes free late, or
+ * not at all while others are busy with other pages, leaves its share to those already reading.
+ */
+export async function readStrictlyAcross(
+  run: <T>(work: (engine: Engine) => Promise<T>) => Promise<T>,
+  engines: number,
+  jpeg: Buffer,
+  boxes: readonly StrictBox[],
+): Promise<Word[]> {
   if (boxes.length === 0) return [];
   const page = await greyPage(jpeg);
-  const answer: Word[] = [];
-  for (const box of boxes) {
-    const { kind: _, ...word } = box;
-    const crop = await cropOf(page, box);
-    const text = crop ? await engine.readLine(crop, charsetFor(box)) : "";
-    answer.push(plausible(box, text) ? { ...word, text } : word);
-  }
+  const answer: Word[] = new Array(boxes.length);
+  let next = 0;
+  const reader = async (engine: Engine) => {
+    for (let i = next++; i < boxes.length; i = next++) answer[i] = await readBox(engine, page, boxes[i]!);
+  };
+  const readers = Math.max(1, Math.min(engines, boxes.length));
+  await Promise.all(Array.from({ length: readers }, () => run(reader)));
   return answer;
 }
 

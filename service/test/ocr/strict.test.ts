@@ -3,7 +3,14 @@ import sharp from "sharp";
 import { afterAll, describe, expect, it } from "vitest";
 import type { Engine } from "../../src/ocr/engine.ts";
 import { createRecognizer, type Word } from "../../src/ocr/index.ts";
-import { DATE_CHARSET, NUMBER_CHARSET, readStrictly, type StrictBox, strictBoxesOf } from "../../src/ocr/strict.ts";
+import {
+  DATE_CHARSET,
+  NUMBER_CHARSET,
+  readStrictly,
+  readStrictlyAcross,
+  type StrictBox,
+  strictBoxesOf,
+} from "../../src/ocr/strict.ts";
 
 /** Numbers in 12 px type beside a description, as a table's small print: read with the page, their marks get lost. */
 const PRINTED: Array<[string, StrictBox["kind"]]> = [
@@ -104,6 +111,66 @@ describe("readStrictly", () => {
     const [word] = (await readStrictly(engine, page, [strictBox])) as [Word];
     expect(word).toEqual({ text, x: 10, y: 10, width: 60, height: 14 });
     expect(engine.charsets).toEqual([charset]);
+  });
+});
+
+describe("readStrictlyAcross", () => {
+  /** An engine that answers a line with its own name and the order it was read in, after a wait. */
+  function named(name: string, log: string[]): Engine {
+    return {
+      recognize: async () => [],
+      readLine: async () => {
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        log.push(name);
+        return String(log.length);
+      },
+      close: async () => {},
+    };
+  }
+  const boxes: StrictBox[] = Array.from({ length: 6 }, (_, i) => ({
+    text: "0",
+    x: 10 + 12 * i,
+    y: 10,
+    width: 10,
+    height: 14,
+    kind: "number",
+  }));
+
+  it("reads every box once, shared among the engines, and answers them in their order and places", async () => {
+    const page = await sharp({ create: { width: 100, height: 40, channels: 3, background: "#fff" } })
+      .jpeg()
+      .toBuffer();
+    const log: string[] = [];
+    const engines = [named("a", log), named("b", log), named("c", log)];
+    let turn = 0;
+    const run = <T>(work: (engine: Engine) => Promise<T>) => work(engines[turn++ % engines.length]!);
+    const read = await readStrictlyAcross(run, 3, page, boxes);
+    expect(log).toHaveLength(6);
+    expect(new Set(log)).toEqual(new Set(["a", "b", "c"]));
+    expect(read.map(({ x }) => x)).toEqual(boxes.map(({ x }) => x));
+    expect(new Set(read.map((w) => w.text))).toEqual(new Set(["1", "2", "3", "4", "5", "6"]));
+  });
+
+  it("leaves the whole page to the engine it has when the others are taken by other pages", async () => {
+    const page = await sharp({ create: { width: 100, height: 40, channels: 3, background: "#fff" } })
+      .jpeg()
+      .toBuffer();
+    const log: string[] = [];
+    const only = named("a", log);
+    // The second turn only comes once the first has finished.
+    let first: Promise<unknown> | undefined;
+    const run = async <T>(work: (engine: Engine) => Promise<T>): Promise<T> => {
+      if (!first) {
+        const done = work(only);
+        first = done;
+        return done;
+      }
+      await first;
+      return work(only);
+    };
+    const read = await readStrictlyAcross(run, 2, page, boxes);
+    expect(log).toEqual(["a", "a", "a", "a", "a", "a"]);
+    expect(read.map((w) => w.text)).toEqual(["1", "2", "3", "4", "5", "6"]);
   });
 });
 
