@@ -9,7 +9,7 @@ import { failedRequestText } from "../service/wire";
 import { Translator } from "../translator";
 import { option } from "../widgets/select-options";
 import { alertText, control, onEnter } from "./login-screen";
-import { loginFailedText } from "./refusal";
+import { loginFailedText, serviceMessage } from "./refusal";
 import { RegistrationData } from "./registration-data";
 
 const PAGE = "fill-creds";
@@ -35,9 +35,12 @@ export const FillCreds = {
         const first = Translator.text("SELECT_DB");
         select.replaceChildren(option(first, first), ...names.map((name) => option(name, name)));
       },
-      () => {
+      (failed) => {
         if (request !== databaseRequest) return;
-        alertText("NO_DBS");
+        // The service says how to name a database the server does not list: show it beside the text.
+        const reason = failed.status === 406 ? serviceMessage(failed) : undefined;
+        if (reason) bridge().alert(`${Translator.text("NO_DBS")}\n${reason}`);
+        else alertText("NO_DBS");
         // Step back rather than stack the host screen again, so that its Back still leads to the types.
         if (Screen.current() === PAGE) Screen.back();
         navigate().fillIp();

@@ -251,6 +251,24 @@ describe("the failures of each step", () => {
     expect(Screen.loadingText()).toBeUndefined();
   });
 
+  it.each([
+    [
+      406,
+      '{"Message":"When the database you need is not offered, add its name to the address."}',
+      ["No databases found\nWhen the database you need is not offered, add its name to the address."],
+    ],
+    [406, "not json", ["No databases found"]],
+    [500, '{"Message":"The ERP at erp.example.com could not be reached."}', ["No databases found"]],
+  ])("says the service's reason beside a refused database list (%i %s)", async (status, body, alerts) => {
+    TypeChooser.show();
+    FillIp.show();
+    input("fill-ip", "host").value = "erp.example.com";
+    tap("fill-ip", "next");
+    await world.http.last().fail(status, body, "Refused");
+    expect(fake().alertMessages()).toEqual(alerts);
+    expect(Screen.current()).toBe("fill-ip");
+  });
+
   it("returns to the host screen, host kept, when the database list fails", async () => {
     TypeChooser.show();
     FillIp.show();
