@@ -199,7 +199,7 @@ function sortRecords(env: Env, d: ModelDef, recs: Rec[], order: string, given: b
       if (given)
         throw new OdooError(
           "ValueError",
-          `Invalid "order" specified (${order}). A valid "order" specification is a comma-separated list of valid field names (optionally followed by asc/desc for the direction)`,
+          `Invalid "order" (${order}): it must be a comma-separated list of valid field names (optionally followed by asc/desc for the direction)`,
         );
       continue;
     }
