@@ -2,7 +2,7 @@
 import { cleanMessage, kindOf, OdooError, OdooTransportError } from "./errors.ts";
 import type { OdooHost } from "./host.ts";
 import type { HttpPools } from "./http.ts";
-import type { OdooRpc, OrmCall } from "./rpc.ts";
+import { executeKwParams, type OdooRpc, type OrmCall } from "./rpc.ts";
 
 let nextId = 1;
 
@@ -82,14 +82,6 @@ export class JsonRpc implements OdooRpc {
   }
 
   execute(database: string, uid: number, password: string, call: OrmCall): Promise<unknown> {
-    return this.service("object", "execute_kw", [
-      database,
-      uid,
-      password,
-      call.model,
-      call.method,
-      call.args,
-      call.kwargs,
-    ]);
+    return this.service("object", "execute_kw", executeKwParams(database, uid, password, call));
   }
 }

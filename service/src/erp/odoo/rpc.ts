@@ -14,6 +14,11 @@ export interface OrmCall {
   named: Record<string, unknown>;
 }
 
+/** The parameters of `object.execute_kw`, alike over `/jsonrpc` and XML-RPC. */
+export function executeKwParams(database: string, uid: number, password: string, call: OrmCall): unknown[] {
+  return [database, uid, password, call.model, call.method, call.args, call.kwargs];
+}
+
 export interface VersionInfo {
   /** The major version, `saas~17.2` read as 17. */
   major: number;

@@ -6,7 +6,7 @@ import { XMLParser } from "fast-xml-parser";
 import { cleanMessage, fromTraceback, kindOf, OdooError, type OdooErrorKind, OdooTransportError } from "./errors.ts";
 import type { OdooHost } from "./host.ts";
 import type { HttpPools } from "./http.ts";
-import type { OdooRpc, OrmCall } from "./rpc.ts";
+import { executeKwParams, type OdooRpc, type OrmCall } from "./rpc.ts";
 
 /** Control characters other than tab and line breaks are not allowed in XML 1.0. */
 export function withoutControls(text: string): string {
@@ -242,14 +242,6 @@ export class XmlRpc implements OdooRpc {
   }
 
   execute(database: string, uid: number, password: string, call: OrmCall): Promise<unknown> {
-    return this.service("object", "execute_kw", [
-      database,
-      uid,
-      password,
-      call.model,
-      call.method,
-      call.args,
-      call.kwargs,
-    ]);
+    return this.service("object", "execute_kw", executeKwParams(database, uid, password, call));
   }
 }
