@@ -5,7 +5,7 @@
 import type { Db } from "../db/schema.ts";
 import { RefusedValues, Unavailable } from "../errors.ts";
 import { type Point, recognitionHolding } from "../uploads/recognitions.ts";
-import { layoutCache } from "./cache.ts";
+import { type LayoutEntry, layoutCache } from "./cache.ts";
 import { candidates, type LayoutHit, type LayoutLocation, type PageBox, pageBoxes } from "./match.ts";
 import { pack } from "./packed.ts";
 import { type Matcher, MatcherBusyError, SearchTooLongError, sharedMatcher } from "./pool.ts";
@@ -72,12 +72,14 @@ export async function searchLayout(
   matcher: Matcher = sharedMatcher(),
 ): Promise<LayoutHit[]> {
   if (points.length > MAX_PAGE_BOXES) throw tooMany("locations", "boxes for one page", MAX_PAGE_BOXES, points.length);
-  if (points.length === 0) return [];
+  const entries = await layoutCache(db).userEntries(userId, MAX_LAYOUTS_SEARCHED);
+  // A user without layouts (every first invoice) costs no reading of the stored recognitions.
+  if (entries.length === 0 || points.length === 0) return [];
   const recognition = await recognitionHolding(db, userId, points);
   const words = new Map(recognition?.words.map((w) => [`${w.x},${w.y}`, w]));
-  return searchPage(
+  return matchPage(
     db,
-    userId,
+    entries,
     points.map((p) => words.get(`${p.x},${p.y}`) ?? pointBox(p)),
     matcher,
   );
@@ -91,11 +93,19 @@ export async function searchPage(
   matcher: Matcher = sharedMatcher(),
 ): Promise<LayoutHit[]> {
   if (boxes.length > MAX_PAGE_BOXES) throw tooMany("locations", "boxes for one page", MAX_PAGE_BOXES, boxes.length);
-  const cache = layoutCache(db);
-  const entries = await cache.userEntries(userId, MAX_LAYOUTS_SEARCHED);
-  if (entries.length === 0) return [];
+  const entries = await layoutCache(db).userEntries(userId, MAX_LAYOUTS_SEARCHED);
+  return entries.length === 0 ? [] : matchPage(db, entries, boxes, matcher);
+}
+
+async function matchPage(
+  db: Db,
+  entries: readonly LayoutEntry[],
+  boxes: readonly PageBox[],
+  matcher: Matcher,
+): Promise<LayoutHit[]> {
   const page = pageBoxes(boxes);
   if (page.length === 0) return [];
+  const cache = layoutCache(db);
   const chosen = candidates(
     page,
     entries.map((e) => e.summary),
