@@ -7,7 +7,10 @@
  * Two sets: "training", what changes are tuned on, and "held-out", other suppliers, type, page plans
  * and seeds that no change is tuned on (tools/invoices/sets.ts).
  *
- * Run: npx tsx service/bench/accuracy.ts [--set training|held-out|both] [--rounds 1] [--workers 8]
+ * A third set, "unseen", is for the last look at a change: run it once the change is done, without
+ * VERBOSE, so that nobody tunes on what it shows.
+ *
+ * Run: npx tsx service/bench/accuracy.ts [--set training|held-out|unseen|both|all] [--rounds 1] [--workers 8]
  *      [--strict] [--no-search-time]
  * (--strict reads the boxes the layout marks as numbers or dates a second time, as the service does;
  * LARGE_TYPE=0 leaves out the recognition's second reading for large type; VERBOSE=1 names each fault;
@@ -27,7 +30,14 @@ import { createRecognizer, type Recognition, type Word } from "../src/ocr/index.
 import { answeredPoint } from "../src/ocr/straighten.ts";
 import { type GroundTruth, generateInvoice } from "../tools/generate-invoices.ts";
 import { supplierByKey } from "../tools/invoices/catalogue.ts";
-import { CAPTURES, captureName, HELD_OUT_SET, type InvoiceSet, TRAINING_SET } from "../tools/invoices/sets.ts";
+import {
+  CAPTURES,
+  captureName,
+  HELD_OUT_SET,
+  type InvoiceSet,
+  TRAINING_SET,
+  UNSEEN_SET,
+} from "../tools/invoices/sets.ts";
 import { wizardLayout } from "../tools/invoices/wizard-layout.ts";
 import { strictBoxes } from "./strict-boxes.ts";
 
@@ -263,8 +273,15 @@ async function measure(set: InvoiceSet): Promise<void> {
     );
 }
 
-const sets =
-  args.set === "both" ? [TRAINING_SET, HELD_OUT_SET] : args.set === "held-out" ? [HELD_OUT_SET] : [TRAINING_SET];
+const SETS: Record<string, InvoiceSet[]> = {
+  training: [TRAINING_SET],
+  "held-out": [HELD_OUT_SET],
+  unseen: [UNSEEN_SET],
+  both: [TRAINING_SET, HELD_OUT_SET],
+  all: [TRAINING_SET, HELD_OUT_SET, UNSEEN_SET],
+};
+const sets = SETS[args.set];
+if (!sets) throw new Error(`--set takes ${Object.keys(SETS).join(", ")}; not "${args.set}".`);
 for (const set of sets) await measure(set);
 await recognizer.close();
 console.log("\nFields exact and review figures count the pictures whose right layout came first.");

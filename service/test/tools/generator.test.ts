@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { generateInvoice, HELD_OUT_SUPPLIERS, SUPPLIERS, TRAINING_SUPPLIERS } from "../../tools/generate-invoices.ts";
 import { money } from "../../tools/invoices/content.ts";
-import { CAPTURES, HELD_OUT_SET, TRAINING_SET } from "../../tools/invoices/sets.ts";
+import { CAPTURES, HELD_OUT_SET, TRAINING_SET, UNSEEN_SET } from "../../tools/invoices/sets.ts";
 import { LAYOUT_FIELDS } from "../../tools/invoices/wizard-layout.ts";
 
 describe("money as the suppliers print it", () => {
@@ -19,13 +19,16 @@ describe("money as the suppliers print it", () => {
 });
 
 describe("the sets of suppliers", () => {
-  it("keeps the held-out suppliers, their names and seeds apart from those tuned on", () => {
+  it("keeps the suppliers, names and seeds of the training, held-out and unseen sets apart", () => {
     expect(TRAINING_SUPPLIERS.length).toBeGreaterThanOrEqual(10);
     expect(TRAINING_SUPPLIERS.slice(0, SUPPLIERS.length)).toEqual(SUPPLIERS);
-    const trained = new Set(TRAINING_SUPPLIERS.flatMap((s) => [s.key, s.name]));
-    for (const s of HELD_OUT_SUPPLIERS) expect(trained.has(s.key) || trained.has(s.name), s.key).toBe(false);
-    const seeds = new Set(TRAINING_SET.pictures(2).map((p) => p.seed));
-    expect(HELD_OUT_SET.pictures(2).some((p) => seeds.has(p.seed))).toBe(false);
+    const sets = [TRAINING_SET, HELD_OUT_SET, UNSEEN_SET];
+    const names = sets.flatMap((set) => set.suppliers.flatMap((s) => [s.key, s.name]));
+    expect(new Set(names).size).toBe(names.length);
+    const seeds = sets.flatMap((set) =>
+      [...set.pictures(2), ...set.suppliers.map((_, i) => set.teach(i))].map((p) => p.seed),
+    );
+    expect(new Set(seeds).size).toBe(seeds.length);
   });
 
   it("prints every thousands style and each date form somewhere", async () => {

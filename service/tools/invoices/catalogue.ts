@@ -1,11 +1,16 @@
 import { HELD_OUT_SUPPLIERS } from "./held-out.ts";
 import { MORE_SUPPLIERS } from "./more-suppliers.ts";
 import { SUPPLIERS, type SupplierDesign } from "./suppliers.ts";
+import { UNSEEN_SUPPLIERS } from "./unseen.ts";
 
 /** The suppliers changes are measured and tuned on: the first six and those with the harder pages. */
 export const TRAINING_SUPPLIERS: readonly SupplierDesign[] = [...SUPPLIERS, ...MORE_SUPPLIERS];
 
-export const ALL_SUPPLIERS: readonly SupplierDesign[] = [...TRAINING_SUPPLIERS, ...HELD_OUT_SUPPLIERS];
+export const ALL_SUPPLIERS: readonly SupplierDesign[] = [
+  ...TRAINING_SUPPLIERS,
+  ...HELD_OUT_SUPPLIERS,
+  ...UNSEEN_SUPPLIERS,
+];
 
 export function supplierByKey(key: string): SupplierDesign {
   const found = ALL_SUPPLIERS.find((s) => s.key === key);

@@ -2,6 +2,7 @@ import { TRAINING_SUPPLIERS } from "./catalogue.ts";
 import { HELD_OUT_SUPPLIERS } from "./held-out.ts";
 import type { Capture } from "./photo.ts";
 import type { SupplierDesign } from "./suppliers.ts";
+import { UNSEEN_SUPPLIERS } from "./unseen.ts";
 
 /** One picture of a set: which supplier, which seed, how it is taken. */
 export interface SetPicture {
@@ -53,3 +54,5 @@ function invoiceSet(name: string, suppliers: readonly SupplierDesign[], seedBase
 export const TRAINING_SET = invoiceSet("training", TRAINING_SUPPLIERS, 10_000);
 /** Never tuned on: other suppliers, type and page plans, and seeds of their own. */
 export const HELD_OUT_SET = invoiceSet("held-out", HELD_OUT_SUPPLIERS, 90_000);
+/** Measured once a change is done, never read fault by fault: other suppliers and seeds again. */
+export const UNSEEN_SET = invoiceSet("unseen", UNSEEN_SUPPLIERS, 70_000);
