@@ -89,7 +89,7 @@ function headWord(page: PageWords, location: LayoutLocation): PageWord | undefin
     const word = page.words[i];
     if (word && b.X === location.X && b.Y === location.Y) exact = word;
   });
-  if (exact) return exact;
+  if (exact) return page.keeperOf(exact);
   const h = page.textHeight;
   // The location is the top left corner of the first line's value, here moved into the levelled frame.
   const u = location.X + page.slope * location.Y;
