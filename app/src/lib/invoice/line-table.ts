@@ -136,16 +136,17 @@ function columnOf(page: PageWords, location: LayoutLocation): Column {
   };
 }
 
-/** Each phrase under the columns' heads goes to the column it overlaps most. */
+/**
+ * Each phrase under the columns' heads goes to the column it overlaps most. A word goes into one
+ * phrase only: two words that the same word follows (a box over another) do not take it twice.
+ */
 function fillColumns(page: PageWords, columns: Column[]): void {
   const top = Math.min(...columns.map((c) => c.at)) + ROW_RISE * page.textHeight;
   const seen = new Set<number>();
   for (const word of page.all()) {
-    if (word.mid <= top) continue;
-    const words = page.phraseOf(word);
-    const first = words[0] as PageWord;
-    if (seen.has(first.index)) continue;
-    seen.add(first.index);
+    if (word.mid <= top || seen.has(word.index)) continue;
+    const words = page.phraseOf(word).filter((w) => !seen.has(w.index));
+    for (const w of words) seen.add(w.index);
     const p = phrase(words);
     let best: Column | undefined;
     let most = 0;

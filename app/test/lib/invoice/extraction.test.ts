@@ -299,6 +299,12 @@ describe("invoice lines", () => {
     expect(lines(extractFields(page(...all), tableMatch()))).toEqual(TABLE_LINES);
   });
 
+  it("takes no word twice where a box lies over the word before it: both are followed by the next", () => {
+    // "1" inside "Paper"'s box, not a reading of it; "A4" follows both.
+    const all = [...printed(TABLE), box(45, 160, "1", 12, 10)];
+    expect(lines(extractFields(page(...all), tableMatch()))[1]).toEqual(["Paper 1 A4", "12", "1.050,00"]);
+  });
+
   it("reads the lines in the order of the page's rows, not of the recognition's boxes", () => {
     const all = printed(TABLE).reverse();
     expect(lines(extractFields(page(...all), tableMatch()))).toEqual(TABLE_LINES);
