@@ -15,6 +15,9 @@ import {
   WORD_GAP,
 } from "../../../src/lib/invoice/page-words";
 
+/** By page, the boxes that another box stands for: worked out once a page, every box against every box. */
+const replaced = new WeakMap<PageWords, Set<number>>();
+
 export const plain = {
   /**
    * The box that stands for box `i`: where other boxes read its print too (mostly over it, alike),
@@ -32,13 +35,27 @@ export const plain = {
     });
     return over === undefined ? i : plain.keeper(page, over);
   },
+  /** Whether another box stands for box `k`. */
+  replaced(page: PageWords, k: number): boolean {
+    let known = replaced.get(page);
+    if (!known) {
+      const found = new Set<number>();
+      page.words.forEach((_, i) => {
+        const kept = plain.keeper(page, i);
+        if (kept !== undefined && kept !== i) found.add(i);
+      });
+      known = found;
+      replaced.set(page, known);
+    }
+    return known.has(k);
+  },
   /** The word after word `i`: right of it, on its line, within a word's gap; the nearest, the first of equals. */
   next(page: PageWords, i: number): number | undefined {
     const w = page.words[i];
     if (!w) return undefined;
     let best: number | undefined;
     page.words.forEach((o, k) => {
-      if (!o || k === i || o.left <= w.left || plain.keeper(page, k) !== k) return;
+      if (!o || k === i || o.left <= w.left || plain.replaced(page, k)) return;
       const scale = Math.max(page.textHeight, w.height);
       const rise = LINE_RISE * Math.max(scale, page.textHeight, o.height);
       const gap = o.left - w.right;
