@@ -21,9 +21,11 @@ const NUMBER_COLUMNS = new Set(["line_quantity", "line_unitprice"]);
 /** Words that begin the totals or tax summary under the lines, in the languages invoices come in. */
 // biome-ignore format: a list of words
 const TOTALS_WORDS = new Set([
-  "total", "totals", "subtotal", "sub-total", "totaal", "subtotaal", "totale", "gesamt", "summe", "summa",
-  "zwischensumme", "vat", "btw", "tax", "tva", "mwst", "ust", "moms", "iva", "gst", "net", "netto", "gross",
-  "brutto", "balance",
+  "total", "totals", "subtotal", "sub-total", "totaal", "subtotaal", "tot", "totale", "totalt", "sous-total",
+  "montant", "gesamt", "gesamtbetrag", "endbetrag", "rechnungsbetrag", "summe", "summa", "zwischensumme", "grand",
+  "vat", "btw", "tax", "tva", "mwst", "ust", "moms", "iva", "gst", "net", "netto", "gross", "brutto", "balance",
+  // The first word of what is to pay: "Te betalen", "Att betala".
+  "te", "att",
 ]);
 
 /** Whether a phrase opens the totals: its first word is one of the totals words. */

@@ -2,6 +2,7 @@ import type { FetchedValue, LayoutMatch, RecognitionResult } from "@dextiva/comm
 import { describe, expect, it } from "vitest";
 import { extractFields, PageWords } from "../../../src/lib/invoice/extraction";
 import type { InvoiceFieldMap } from "../../../src/lib/invoice/field-map";
+import { startsTotals } from "../../../src/lib/invoice/line-table";
 import { plain } from "./extraction-plain";
 
 function box(
@@ -423,5 +424,26 @@ describe("invoice lines", () => {
 
   it("makes no lines when the first line's position holds no word", () => {
     expect(lines(extractFields(page(...printed(TABLE)), match([["line_description", 900, 900]])))).toEqual([]);
+  });
+});
+
+describe("the words that open the totals", () => {
+  it.each([
+    ["Subtotal", true],
+    ["Grand total", true],
+    ["Sous-total HT", true],
+    ["Montant TTC", true],
+    ["Totalt:", true],
+    ["Tot. excl. btw", true],
+    ["Te betalen", true],
+    ["Att betala", true],
+    ["Gesamtbetrag", true],
+    ["VAT 21%", true],
+    ["Total-station tripod", false],
+    ["Tea towels", false],
+    ["Netting roll", false],
+    ["Summer blend", false],
+  ])("%j opens the totals: %s", (text, expected) => {
+    expect(startsTotals(text)).toBe(expected);
   });
 });
