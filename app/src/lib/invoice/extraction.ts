@@ -4,11 +4,12 @@
  * marks, each value the words that make it up on its line.
  */
 
+import { parseDateText } from "@dextiva/common/date-text";
 import { HEADER_KEYS, isLineElementKey, lineKey } from "@dextiva/common/wire/keys";
 import type { LayoutMatch, RecognitionResult } from "@dextiva/common/wire/records";
 import type { FieldEntry, InvoiceFieldMap } from "./field-map";
 import { tableLines } from "./line-table";
-import { type PageWord, PageWords, textOf } from "./page-words";
+import { type PageWord, PageWords, textOf, WORD_GAP } from "./page-words";
 
 export { PageWords };
 
@@ -21,16 +22,49 @@ function datePart(text: string): boolean {
   );
 }
 
+/** A date is looked for among this many words either side of the position's word. */
+const DATE_REACH = 3;
+
+/**
+ * The date that the words around a date's position print: of the runs of neighbouring words on
+ * its line that hold the position's word, the longest that reads as a date. Neighbours here may
+ * overlap (a month's box drawn over the day: "September" over "9,"). Undefined where none reads
+ * as a date, a misread month for one.
+ */
+function dateAround(page: PageWords, word: PageWord): string | undefined {
+  const line = page.lineOf(word);
+  const at = line.indexOf(word);
+  const near = (a: PageWord, b: PageWord) => b.left - a.right < WORD_GAP * Math.max(page.scaleOf(a), page.scaleOf(b));
+  let from = at;
+  while (from > 0 && at - from < DATE_REACH && near(line[from - 1] as PageWord, line[from] as PageWord)) from--;
+  let to = at;
+  while (to < line.length - 1 && to - at < DATE_REACH && near(line[to] as PageWord, line[to + 1] as PageWord)) to++;
+  let best: string | undefined;
+  let most = 0;
+  for (let i = from; i <= at; i++) {
+    for (let j = at; j <= to; j++) {
+      const text = textOf(line.slice(i, j + 1));
+      if (j + 1 - i > most && parseDateText(text) !== undefined) {
+        best = text;
+        most = j + 1 - i;
+      }
+    }
+  }
+  return best;
+}
+
 /**
  * A header field's value: the words from the box at the position to the right, one blank between
- * each two. A date also takes the parts of it that stand before the box, should the position lie
- * on its month or year ("Apr" of "26 Apr 2024").
+ * each two. A date is the whole date around the position, should it lie on its month or year
+ * ("Apr" of "26 Apr 2024", "2024" of "May 18, 2024"); where no date reads there, it is the words
+ * from the position with the parts of a date that stand before it.
  */
 function headerValue(page: PageWords, word: PageWord, elementKey: string): string {
+  if (!DATE_KEYS.has(elementKey)) return textOf(page.chainFrom(word));
+  const date = dateAround(page, word);
+  if (date !== undefined) return date;
   let first = word;
-  if (DATE_KEYS.has(elementKey)) {
-    for (let p = page.previous(first); p && datePart(p.text); p = page.previous(p)) first = p;
-  }
+  for (let p = page.previous(first); p && datePart(p.text); p = page.previous(p)) first = p;
   return textOf(page.chainFrom(first));
 }
 
@@ -50,7 +84,8 @@ export function extractFields(result: RecognitionResult, match: LayoutMatch, wor
     });
     // A later box at the same position replaces an earlier one; a box without text is an empty value.
     if (last === undefined) continue;
-    const word = page.words[last];
+    // A second reading of the box's print stands for the reading kept of it.
+    const word = page.keeperOf(page.words[last]);
     map.set(location.ElementKey, { value: word ? headerValue(page, word, location.ElementKey) : "" });
   }
   const lines = tableLines(

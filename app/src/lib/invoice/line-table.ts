@@ -21,9 +21,11 @@ const NUMBER_COLUMNS = new Set(["line_quantity", "line_unitprice"]);
 /** Words that begin the totals or tax summary under the lines, in the languages invoices come in. */
 // biome-ignore format: a list of words
 const TOTALS_WORDS = new Set([
-  "total", "totals", "subtotal", "sub-total", "totaal", "subtotaal", "totale", "gesamt", "summe", "summa",
-  "zwischensumme", "vat", "btw", "tax", "tva", "mwst", "ust", "moms", "iva", "gst", "net", "netto", "gross",
-  "brutto", "balance",
+  "total", "totals", "subtotal", "sub-total", "totaal", "subtotaal", "tot", "totale", "totalt", "sous-total",
+  "montant", "gesamt", "gesamtbetrag", "endbetrag", "rechnungsbetrag", "summe", "summa", "zwischensumme", "grand",
+  "vat", "btw", "tax", "tva", "mwst", "ust", "moms", "iva", "gst", "net", "netto", "gross", "brutto", "balance",
+  // The first word of what is to pay: "Te betalen", "Att betala".
+  "te", "att",
 ]);
 
 /** Whether a phrase opens the totals: its first word is one of the totals words. */
@@ -89,7 +91,7 @@ function headWord(page: PageWords, location: LayoutLocation): PageWord | undefin
     const word = page.words[i];
     if (word && b.X === location.X && b.Y === location.Y) exact = word;
   });
-  if (exact) return exact;
+  if (exact) return page.keeperOf(exact);
   const h = page.textHeight;
   // The location is the top left corner of the first line's value, here moved into the levelled frame.
   const u = location.X + page.slope * location.Y;
@@ -136,16 +138,17 @@ function columnOf(page: PageWords, location: LayoutLocation): Column {
   };
 }
 
-/** Each phrase under the columns' heads goes to the column it overlaps most. */
+/**
+ * Each phrase under the columns' heads goes to the column it overlaps most. A word goes into one
+ * phrase only: two words that the same word follows (a box over another) do not take it twice.
+ */
 function fillColumns(page: PageWords, columns: Column[]): void {
   const top = Math.min(...columns.map((c) => c.at)) + ROW_RISE * page.textHeight;
   const seen = new Set<number>();
   for (const word of page.all()) {
-    if (word.mid <= top) continue;
-    const words = page.phraseOf(word);
-    const first = words[0] as PageWord;
-    if (seen.has(first.index)) continue;
-    seen.add(first.index);
+    if (word.mid <= top || seen.has(word.index)) continue;
+    const words = page.phraseOf(word).filter((w) => !seen.has(w.index));
+    for (const w of words) seen.add(w.index);
     const p = phrase(words);
     let best: Column | undefined;
     let most = 0;

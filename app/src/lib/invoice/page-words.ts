@@ -14,6 +14,10 @@ export const LINE_RISE = 0.5;
 const OVERLAP = 0.3;
 /** A tilt beyond this slope is no tilt but a misjudged pair of lines. */
 const MAX_SLOPE = 0.25;
+/** Two boxes are one print read twice when this share of the smaller lies within the larger... */
+export const SAME_PRINT = 0.6;
+/** ...and this share of the longer text's letters and digits reads the same in the other, in order. */
+export const SAME_TEXT = 0.6;
 
 /** A box with text, placed in the levelled frame: x along the text lines, y across them. */
 export interface PageWord {
@@ -25,6 +29,55 @@ export interface PageWord {
   /** The levelled height of the box's centre. */
   mid: number;
   height: number;
+}
+
+/** The letters and digits of a text, in lower case: what two readings of one word share. */
+function core(text: string): string {
+  return text.toLowerCase().replace(/[^\p{L}\p{N}]/gu, "");
+}
+
+/** The length of the longest sequence of characters that both texts have in the same order. */
+function common(a: string, b: string): number {
+  let row = new Array<number>(b.length + 1).fill(0);
+  for (const ca of a) {
+    const next = [0];
+    for (let j = 0; j < b.length; j++) {
+      next.push(ca === b[j] ? (row[j] as number) + 1 : Math.max(row[j + 1] as number, next[j] as number));
+    }
+    row = next;
+  }
+  return row[b.length] as number;
+}
+
+/** Whether two texts are readings of one word: "2024" and "204", "venster" and "vcnster". */
+export function sameWordRead(a: string, b: string): boolean {
+  const x = core(a);
+  const y = core(b);
+  if (x === "" || y === "") return false;
+  return common(x, y) >= SAME_TEXT * Math.max(x.length, y.length);
+}
+
+/** The share of the smaller of two boxes that lies within the other: 1 for a box inside another. */
+export function sharedArea(
+  a: { left: number; right: number; mid: number; height: number },
+  b: { left: number; right: number; mid: number; height: number },
+): number {
+  const across = Math.min(a.right, b.right) - Math.max(a.left, b.left);
+  const down =
+    Math.min(a.mid + a.height / 2, b.mid + b.height / 2) - Math.max(a.mid - a.height / 2, b.mid - b.height / 2);
+  if (across <= 0 || down <= 0) return 0;
+  const smaller = Math.min((a.right - a.left) * a.height, (b.right - b.left) * b.height);
+  return smaller > 0 ? (across * down) / smaller : 0;
+}
+
+/**
+ * Of two readings of one print, the one kept: the one with more letters and digits ("2024" over
+ * "204"), of equals the later box, as a later box at a layout's position replaces an earlier one.
+ */
+export function keptOf<T extends { index: number; text: string }>(a: T, b: T): T {
+  const d = core(a.text).length - core(b.text).length;
+  if (d !== 0) return d > 0 ? a : b;
+  return a.index > b.index ? a : b;
 }
 
 function median(values: number[]): number | undefined {
@@ -74,8 +127,10 @@ export class PageWords {
   readonly slope: number;
   /** By box index; undefined for a box without text. */
   readonly words: ReadonlyArray<PageWord | undefined>;
-  /** The words sorted by their levelled height. */
+  /** The words sorted by their levelled height, each print once (see `keeperOf`). */
   private readonly byMid: PageWord[];
+  /** By box index: the word kept for a box that is a second reading of another's print. */
+  private readonly keeper: Array<PageWord | undefined>;
   private readonly following: Array<number | undefined>;
   /** The tallest word's height: how far across the slope a word of the same line can lie. */
   private readonly tallest: number;
@@ -91,9 +146,19 @@ export class PageWords {
       const u = cx + s * cy;
       return { index, text: b.Text, left: u - b.Width / 2, right: u + b.Width / 2, mid: cy - s * cx, height: b.Height };
     });
-    this.byMid = this.words.filter((w): w is PageWord => w !== undefined).sort((a, b) => a.mid - b.mid);
+    const all = this.words.filter((w): w is PageWord => w !== undefined).sort((a, b) => a.mid - b.mid);
+    this.tallest = all.reduce((m, w) => Math.max(m, w.height), this.textHeight);
+    this.keeper = secondReadings(all, this.tallest);
+    this.byMid = all.filter((w) => this.keeper[w.index] === undefined);
     this.following = new Array(values.length);
-    this.tallest = this.byMid.reduce((m, w) => Math.max(m, w.height), this.textHeight);
+  }
+
+  /**
+   * The word that stands for a box: the box's own, or for a second reading of a print that another
+   * box reads more fully ("204" inside "2024"), that box's word; undefined for a box without text.
+   */
+  keeperOf(word: PageWord | undefined): PageWord | undefined {
+    return word && (this.keeper[word.index] ?? word);
   }
 
   /** The height that a word's tolerances are measured in: the body's, or its own when larger. */
@@ -127,6 +192,13 @@ export class PageWords {
       found.push(w);
     }
     return found;
+  }
+
+  /** The words on the line of `word`, it among them, from left to right. */
+  lineOf(word: PageWord): PageWord[] {
+    return this.around(word.mid, LINE_RISE * this.tallest)
+      .filter((o) => o === word || this.sameLine(word, o))
+      .sort((a, b) => a.left - b.left || a.index - b.index);
   }
 
   /** The word that follows `word` on its line within a word's gap, the nearest; undefined for none. */
@@ -172,6 +244,34 @@ export class PageWords {
     for (let n = this.next(word); n; n = this.next(n)) chain.push(n);
     return chain;
   }
+}
+
+/**
+ * By box index, for each box that reads the same print as another, the word kept for both: boxes
+ * that mostly cover each other and read alike are one word read twice, and a line of the page
+ * shows it once. A box is only ever replaced by one that is kept itself.
+ */
+function secondReadings(byMid: readonly PageWord[], tallest: number): Array<PageWord | undefined> {
+  const beaten = new Map<PageWord, PageWord>();
+  byMid.forEach((w, k) => {
+    for (let j = k + 1; j < byMid.length; j++) {
+      const o = byMid[j] as PageWord;
+      if (o.mid - w.mid > tallest) break;
+      if (sharedArea(w, o) < SAME_PRINT || !sameWordRead(w.text, o.text)) continue;
+      const kept = keptOf(w, o);
+      const lost = kept === w ? o : w;
+      const known = beaten.get(lost);
+      if (!known || keptOf(known, kept) === kept) beaten.set(lost, kept);
+    }
+  });
+  const keeper: Array<PageWord | undefined> = [];
+  for (const [lost, kept] of beaten) {
+    let k = kept;
+    // Each step goes to a word that is kept over the last, so the walk ends.
+    for (let n = beaten.get(k); n; n = beaten.get(k)) k = n;
+    keeper[lost.index] = k;
+  }
+  return keeper;
 }
 
 /** Words read together: their texts, one blank between each two. */

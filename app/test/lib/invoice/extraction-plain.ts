@@ -5,16 +5,57 @@
  */
 
 import type { FetchedValue } from "@dextiva/common/wire/records";
-import { LINE_RISE, type PageWords, WORD_GAP } from "../../../src/lib/invoice/page-words";
+import {
+  keptOf,
+  LINE_RISE,
+  type PageWords,
+  SAME_PRINT,
+  sameWordRead,
+  sharedArea,
+  WORD_GAP,
+} from "../../../src/lib/invoice/page-words";
+
+/** By page, the boxes that another box stands for: worked out once a page, every box against every box. */
+const replaced = new WeakMap<PageWords, Set<number>>();
 
 export const plain = {
+  /**
+   * The box that stands for box `i`: where other boxes read its print too (mostly over it, alike),
+   * the one kept of those that are kept over it, followed on to the box kept over that one.
+   */
+  keeper(page: PageWords, i: number): number | undefined {
+    const w = page.words[i];
+    if (!w) return undefined;
+    let over: number | undefined;
+    page.words.forEach((o, k) => {
+      if (!o || k === i || sharedArea(w, o) < SAME_PRINT || !sameWordRead(w.text, o.text)) return;
+      if (keptOf(w, o) !== o) return;
+      const b = over === undefined ? undefined : page.words[over];
+      if (!b || keptOf(b, o) === o) over = k;
+    });
+    return over === undefined ? i : plain.keeper(page, over);
+  },
+  /** Whether another box stands for box `k`. */
+  replaced(page: PageWords, k: number): boolean {
+    let known = replaced.get(page);
+    if (!known) {
+      const found = new Set<number>();
+      page.words.forEach((_, i) => {
+        const kept = plain.keeper(page, i);
+        if (kept !== undefined && kept !== i) found.add(i);
+      });
+      known = found;
+      replaced.set(page, known);
+    }
+    return known.has(k);
+  },
   /** The word after word `i`: right of it, on its line, within a word's gap; the nearest, the first of equals. */
   next(page: PageWords, i: number): number | undefined {
     const w = page.words[i];
     if (!w) return undefined;
     let best: number | undefined;
     page.words.forEach((o, k) => {
-      if (!o || k === i || o.left <= w.left) return;
+      if (!o || k === i || o.left <= w.left || plain.replaced(page, k)) return;
       const scale = Math.max(page.textHeight, w.height);
       const rise = LINE_RISE * Math.max(scale, page.textHeight, o.height);
       const gap = o.left - w.right;
@@ -24,10 +65,10 @@ export const plain = {
     });
     return best;
   },
-  /** The value of box `i`: its text and the texts of the words that follow it, one blank between. */
+  /** The value of box `i`: the text of the box kept for it and of the words that follow, one blank between. */
   value(_all: readonly FetchedValue[], i: number, page: PageWords): string {
     const texts: string[] = [];
-    for (let k: number | undefined = i; k !== undefined; k = plain.next(page, k)) {
+    for (let k = plain.keeper(page, i); k !== undefined; k = plain.next(page, k)) {
       const w = page.words[k];
       if (!w) break;
       texts.push(w.text);

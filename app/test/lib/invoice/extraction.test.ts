@@ -2,6 +2,7 @@ import type { FetchedValue, LayoutMatch, RecognitionResult } from "@dextiva/comm
 import { describe, expect, it } from "vitest";
 import { extractFields, PageWords } from "../../../src/lib/invoice/extraction";
 import type { InvoiceFieldMap } from "../../../src/lib/invoice/field-map";
+import { startsTotals } from "../../../src/lib/invoice/line-table";
 import { plain } from "./extraction-plain";
 
 function box(
@@ -144,6 +145,33 @@ describe("the words of a value", () => {
     expect(map.get("due_date")?.value).toBe(expected);
   });
 
+  // A US date in a photo's measures (text 13 high): "September" drawn over the day, a second
+  // reading "204" inside the year's box, the month misread.
+  const DRAWN_OVER = [box(908, 499, "September", 97, 15), box(991, 490, "9,", 15, 29), box(1013, 500, "2024", 33, 11)];
+  const READ_TWICE = [
+    box(1006, 408, "May", 34, 16),
+    box(1049, 408, "18,", 21, 14),
+    box(1079, 408, "204", 23, 11),
+    box(1079, 408, "2024", 39, 12),
+  ];
+  const FOLLOWED = printed([
+    [120, 40, "26"],
+    [142, 40, "Apr"],
+    [172, 40, "2024"],
+    [210, 40, "week"],
+    [250, 40, "17"],
+  ]);
+  const MISREAD = [box(1040, 374, "Soran", 81, 16), box(1130, 370, "14", 23, 15), box(1168, 370, "2024", 50, 16)];
+  it.each([
+    ["a month's box drawn over the day", DRAWN_OVER, 908, 499, "September 9, 2024"],
+    ["the year's box read twice, the shorter reading first", READ_TWICE, 1079, 408, "May 18, 2024"],
+    ["a date followed closely by other words", FOLLOWED, 172, 40, "26 Apr 2024"],
+    ["a misread month: the words from the position as printed", MISREAD, 1040, 374, "Soran 14 2024"],
+  ])("reads a date around its position: %s", (_, all, x, y, expected) => {
+    const map = extractFields(page(...all), match([["date", x, y]]));
+    expect(map.get("date")?.value).toBe(expected);
+  });
+
   it("does not take the words before a number, nor its label", () => {
     const all = printed([
       [20, 40, "Invoice"],
@@ -159,6 +187,15 @@ describe("the words of a value", () => {
     ["an empty text counts as none", [box(0, 0, ""), box(15, 0, "B")], ""],
     ["a value ends without a blank", [box(0, 0, "1"), box(14, 0, "050,00", 40)], "1 050,00"],
   ])("%s", (_, all, expected) => {
+    expect(extractFields(page(...all), match([["number", 0, 0]])).get("number")?.value).toBe(expected);
+  });
+
+  it.each([
+    ["the position on the shorter reading", [box(-2, 0, "HPS-1234", 64), box(0, 0, "HPS-12", 40)], "HPS-1234"],
+    ["the shorter reading later", [box(0, 0, "HPS-1234", 64), box(2, 0, "HPS-12", 40)], "HPS-1234"],
+    ["two equal readings", [box(0, 0, "HPS-1234", 64), box(1, 1, "HPS-1234", 64), box(70, 0, "B")], "HPS-1234 B"],
+    ["a box of other words over it is another word", [box(0, 0, "2024", 30), box(-4, 0, "HPS", 40)], "2024"],
+  ])("reads a print that the recognition read twice once, the fuller reading: %s", (_, all, expected) => {
     expect(extractFields(page(...all), match([["number", 0, 0]])).get("number")?.value).toBe(expected);
   });
 
@@ -251,6 +288,22 @@ describe("invoice lines", () => {
       text === "A4" ? [150, y, text, w] : [x, y, text, w],
     );
     expect(lines(extractFields(page(...printed(words)), tableMatch()))[1]).toEqual(["Paper A4", "12", "1.050,00"]);
+  });
+
+  it.each([
+    ["the same text", "Paper", 22],
+    ["a shorter reading", "Pape", 20],
+    ["a misread letter", "Pcper", 21],
+  ])("takes a word read twice once: %s over it", (_, text, x) => {
+    // The first reading of the word is the other one: of two readings alike in length the later is kept.
+    const all = [box(x, 161, text, 8 * text.length, 10), ...printed(TABLE)];
+    expect(lines(extractFields(page(...all), tableMatch()))).toEqual(TABLE_LINES);
+  });
+
+  it("takes no word twice where a box lies over the word before it: both are followed by the next", () => {
+    // "1" inside "Paper"'s box, not a reading of it; "A4" follows both.
+    const all = [...printed(TABLE), box(45, 160, "1", 12, 10)];
+    expect(lines(extractFields(page(...all), tableMatch()))[1]).toEqual(["Paper 1 A4", "12", "1.050,00"]);
   });
 
   it("reads the lines in the order of the page's rows, not of the recognition's boxes", () => {
@@ -371,5 +424,26 @@ describe("invoice lines", () => {
 
   it("makes no lines when the first line's position holds no word", () => {
     expect(lines(extractFields(page(...printed(TABLE)), match([["line_description", 900, 900]])))).toEqual([]);
+  });
+});
+
+describe("the words that open the totals", () => {
+  it.each([
+    ["Subtotal", true],
+    ["Grand total", true],
+    ["Sous-total HT", true],
+    ["Montant TTC", true],
+    ["Totalt:", true],
+    ["Tot. excl. btw", true],
+    ["Te betalen", true],
+    ["Att betala", true],
+    ["Gesamtbetrag", true],
+    ["VAT 21%", true],
+    ["Total-station tripod", false],
+    ["Tea towels", false],
+    ["Netting roll", false],
+    ["Summer blend", false],
+  ])("%j opens the totals: %s", (text, expected) => {
+    expect(startsTotals(text)).toBe(expected);
   });
 });
