@@ -14,9 +14,12 @@
  * for the training set, the thresholds that would part right from wrong.
  *
  * Run: npx tsx service/bench/layout-fit.ts [--rounds 1] [--workers 8] [--write comparisons.json]
- * (--write keeps every comparison, for a closer look than the figures give.)
+ * (--write keeps every comparison, for a closer look than the figures give. CACHE=<dir> reads the
+ * recognised pages and taught layouts that the accuracy benchmark keeps there, or keeps its own, so
+ * that a change of the layout search alone is measured in seconds.)
  */
-import { writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { parseArgs } from "node:util";
 import {
   type Fit,
@@ -205,10 +208,39 @@ function report(name: string, comparisons: Comparison[], threshold: number, choo
   if (choosing) console.log(`  thresholds that part right from wrong here: ${partingRange(comparisons)}`);
 }
 
-const trainingLayouts = await taught(TRAINING_SET);
-const heldOutLayouts = await taught(HELD_OUT_SET);
-const trainingPages = await Promise.all(TRAINING_SET.pictures(rounds).map(recognised));
-const heldOutPages = await Promise.all(HELD_OUT_SET.pictures(rounds).map(recognised));
+/** A set's taught layouts and recognised pages, in the accuracy benchmark's cache format. */
+interface Recognised {
+  layouts: StoredLayout[];
+  pages: Array<{ truth: GroundTruth; page: { words: Word[] } }>;
+}
+
+async function recognisedSet(set: InvoiceSet): Promise<{ layouts: StoredLayout[]; pages: Page[] }> {
+  const dir = process.env.CACHE;
+  const fresh = async () => ({
+    layouts: await taught(set),
+    pages: await Promise.all(set.pictures(rounds).map(recognised)),
+  });
+  if (!dir) return fresh();
+  // The pages the accuracy benchmark recognised (the stricter reading leaves the searched words alone).
+  const known = [`${set.name}-${rounds}-strict.json`, `${set.name}-${rounds}.json`]
+    .map((name) => join(dir, name))
+    .find((file) => existsSync(file));
+  if (known) {
+    const cached = JSON.parse(readFileSync(known, "utf8")) as Recognised;
+    return { layouts: cached.layouts, pages: cached.pages.map((p) => ({ truth: p.truth, words: p.page.words })) };
+  }
+  const found = await fresh();
+  mkdirSync(dir, { recursive: true });
+  const record: Recognised = {
+    layouts: found.layouts,
+    pages: found.pages.map((p) => ({ truth: p.truth, page: { words: p.words } })),
+  };
+  writeFileSync(join(dir, `${set.name}-${rounds}.json`), JSON.stringify(record));
+  return found;
+}
+
+const { layouts: trainingLayouts, pages: trainingPages } = await recognisedSet(TRAINING_SET);
+const { layouts: heldOutLayouts, pages: heldOutPages } = await recognisedSet(HELD_OUT_SET);
 await recognizer.close();
 
 const allLayouts = [...heldOutLayouts, ...trainingLayouts];
