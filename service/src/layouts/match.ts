@@ -3,7 +3,14 @@ import { align, apply, scaleOf, type Transform } from "./align.ts";
 import { columnX } from "./column.ts";
 import { type Mark, straighten } from "./geometry.ts";
 import { type PreparedPage, preparePage } from "./page.ts";
-import { type LayoutSummary, likeliest, pageSignature, summarise } from "./prefilter.ts";
+import {
+  type LayoutSummary,
+  likeliest,
+  type PageSignature,
+  pageSignature,
+  summarise,
+  summaryLikeness,
+} from "./prefilter.ts";
 
 /** A recognised box of a page; text and size may be missing ("" and 0) when a search carries only points. */
 export interface PageBox {
@@ -48,6 +55,8 @@ const TEXT_BONUS = 0.5;
 
 interface PreparedLayout {
   page: PreparedPage;
+  /** The stored page's words, for the share of them that the new page also holds. */
+  summary: LayoutSummary;
   /** The stored page's box at each location's exact position, if there is one. */
   fieldMarks: Array<Mark | undefined>;
 }
@@ -94,7 +103,7 @@ function prepareLayout(layout: StoredLayout, key?: string): PreparedLayout {
     const i = at.get(`${l.x},${l.y}`);
     return i === undefined ? undefined : page.marks[i];
   });
-  const ready = { page, fieldMarks };
+  const ready = { page, fieldMarks, summary: summarise(boxes) };
   if (key === undefined) prepared.set(layout, ready);
   else {
     if (preparedByKey.size >= PREPARED_BY_KEY_MAX) preparedByKey.delete(preparedByKey.keys().next().value!);
@@ -166,6 +175,8 @@ function place(
 interface Scored extends LayoutHit {
   agreement: number;
   sized: boolean;
+  /** Share of the stored page's words that the new page holds anywhere; undefined when either has no words. */
+  words?: number;
 }
 
 /**
@@ -176,6 +187,7 @@ function compare(
   layout: StoredLayout,
   page: PreparedPage,
   boxes: readonly PageBox[],
+  signature: PageSignature,
   key: string | undefined,
 ): Scored | undefined {
   const positioned = layout.locations.filter((l) => !typed(l)).length;
@@ -190,7 +202,15 @@ function compare(
     return placed.location;
   });
   const error = Math.round((10000 * total) / positioned) / 100;
-  return { layout, error, locations, agreement: t.agreement, sized: t.type > 0 };
+  const worded = signature.table.size > 0 && ready.summary.words.length > 0;
+  return {
+    layout,
+    error,
+    locations,
+    agreement: t.agreement,
+    sized: t.type > 0,
+    words: worded ? summaryLikeness(ready.summary, signature) : undefined,
+  };
 }
 
 const summaries = new WeakMap<StoredLayout, LayoutSummary>();
@@ -233,6 +253,12 @@ export interface Fit {
   agreement: number;
   /** Whether both pages carried their words' sizes, so that the agreement also held their heights. */
   sized: boolean;
+  /**
+   * The share of the stored page's words (repeats counted) that the new page holds anywhere, when
+   * both pages carry words: the supplier's name, address, numbers and own labels say whose page it
+   * is however poorly a photograph lets the pages be aligned.
+   */
+  words?: number;
   locations: LayoutLocation[];
 }
 
@@ -244,22 +270,39 @@ export interface Fit {
  */
 export const MIN_AGREEMENT = { sized: 0.27, positions: 0.43 };
 
+/**
+ * The least share of the stored page's words that a page of the same supplier holds, where both
+ * carry words. Measured on the recognised training invoices (service/bench/layout-fit.ts): the
+ * right layout's page held from 0.52 of them, another supplier's (the same customer's address and
+ * the common labels) at most 0.39.
+ */
+export const MIN_WORD_SHARE = 0.45;
+
 /** Aligns each layout in full with the page (its boxes placed already), whether it fits or not. */
 export function fitsOf(page: readonly PageBox[], layouts: readonly StoredLayout[], keys?: readonly string[]): Fit[] {
   if (page.length === 0 || layouts.length === 0) return [];
   const ready = preparePage(page);
+  const signature = pageSignature(page);
   const fits: Fit[] = [];
   layouts.forEach((layout, index) => {
-    const hit = compare(layout, ready, page, keys?.[index]);
-    if (hit)
-      fits.push({ index, error: hit.error, agreement: hit.agreement, sized: hit.sized, locations: hit.locations });
+    const hit = compare(layout, ready, page, signature, keys?.[index]);
+    if (hit) {
+      const { error, agreement, sized, words, locations } = hit;
+      fits.push({ index, error, agreement, sized, ...(words === undefined ? {} : { words }), locations });
+    }
   });
   return fits;
 }
 
-/** Whether a layout's reading of the page is plausible enough to offer. */
+/**
+ * Whether a layout's reading of the page is plausible enough to offer: a field fits, and the page
+ * holds enough of the stored page's words, or, where either page carries no words, enough of the
+ * stored page's boxes lie on boxes of this page once aligned.
+ */
 export function plausible(fit: Fit): boolean {
-  return fit.error < NO_FIT && fit.agreement >= (fit.sized ? MIN_AGREEMENT.sized : MIN_AGREEMENT.positions);
+  if (fit.error >= NO_FIT) return false;
+  if (fit.words !== undefined) return fit.words >= MIN_WORD_SHARE;
+  return fit.agreement >= (fit.sized ? MIN_AGREEMENT.sized : MIN_AGREEMENT.positions);
 }
 
 /** Aligns each layout in full with the page (its boxes placed already): the fitting ones, best first. */
