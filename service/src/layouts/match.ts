@@ -1,5 +1,5 @@
 import { isLineElementKey } from "@dextiva/common/wire/keys";
-import { align, apply, scaleOf, type Transform } from "./align.ts";
+import { align, apply, partFor, scaleOf, type Transform } from "./align.ts";
 import { columnX } from "./column.ts";
 import { type Mark, straighten } from "./geometry.ts";
 import { type PreparedPage, preparePage } from "./page.ts";
@@ -134,6 +134,7 @@ function place(
 ): Placed {
   if (!placed(location)) return { location: { ...location }, error: 1 };
   const from = stored ?? { ...straighten(layout.page.angle, location.x, location.y), w: 0, h: 0, token: "" };
+  t = partFor(t, from.x, from.y, layout.page.line);
   const q = apply(t, from.x, from.y);
   const scale = scaleOf(t);
   // Type may be larger or smaller than the page's scale says: a scan at another resolution.
