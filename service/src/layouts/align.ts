@@ -448,6 +448,24 @@ const MORE_PARTS = 2;
 const PART_REACH_Y = 40;
 const PART_REACH_X = 2.5;
 
+// The page's marks by their word, made once per page: a search aligns many layouts with one page.
+const pageWords = new WeakMap<PreparedPage, Map<string, number[]>>();
+
+function wordsOf(page: PreparedPage): Map<string, number[]> {
+  let words = pageWords.get(page);
+  if (!words) {
+    words = new Map();
+    page.marks.forEach((m, i) => {
+      if (m.token === "") return;
+      const list = words!.get(m.token);
+      if (list) list.push(i);
+      else words!.set(m.token, [i]);
+    });
+    pageWords.set(page, words);
+  }
+  return words;
+}
+
 /**
  * The shift (in the new page's pixels) at which most of `marks` find the same word on the page
  * once `t` has placed them: a vote of every such pair within reach, in cells of half a line. Only
@@ -463,14 +481,15 @@ function partShift(
   const side = 2 * Math.ceil((PART_REACH_X * page.line) / cell) + 3;
   const key = (cx: number, cy: number) => cy * side + cx;
   const half = (side - 1) / 2;
+  const words = wordsOf(page);
   for (const f of marks) {
     const q = apply(t, f.x, f.y);
     const expected = f.h * t.type;
-    for (const p of page.marks) {
+    for (const i of words.get(f.token) ?? []) {
+      const p = page.marks[i]!;
       const dx = p.x - q.x;
       const dy = p.y - q.y;
       if (Math.abs(dx) > PART_REACH_X * page.line || Math.abs(dy) > PART_REACH_Y * page.line) continue;
-      if (p.token !== f.token) continue;
       if (expected > 0 && p.h > 0 && Math.abs(p.h - expected) > HEIGHT_TOLERANCE * expected) continue;
       const k = key(Math.round(dx / cell) + half, Math.round(dy / cell));
       votes.set(k, (votes.get(k) ?? 0) + 1);
