@@ -415,7 +415,7 @@ function fit(pairs: Array<[Mark, Mark]>, t: Transform, floor: number): Transform
   return solve(pairs.filter((_, i) => residuals[i]! <= limit)) ?? first;
 }
 
-function agreement(t: Transform, marks: Mark[], page: PreparedPage): number {
+function agreement(t: Transform, marks: readonly Mark[], page: PreparedPage): number {
   if (marks.length === 0) return 0;
   let found = 0;
   for (const f of marks) if (counterpart(t, f, page, INLIER_RADIUS) >= 0) found++;
@@ -557,10 +557,49 @@ export function align(stored: PreparedPage, page: PreparedPage): Transform {
   const marks = evenShare(stored.marks, MAX_VOTERS);
   if (marks.length === 0) return { a: 1, b: 0, tx: 0, ty: 0, type, agreement: 0 };
   const peak = sweep(page, marks, type);
-  const t = refine({ a: peak.scale, b: 0, tx: peak.dx, ty: peak.dy, type, agreement: 0 }, marks, page, peak.scale);
+  let t = refine({ a: peak.scale, b: 0, tx: peak.dx, ty: peak.dy, type, agreement: 0 }, marks, page, peak.scale);
   t.agreement = agreement(t, marks, page);
+  const byWords = refineByWords(t, marks, page, peak.scale);
+  if (byWords && byWords.agreement > t.agreement) t = byWords;
   t.parts = partsOf(t, marks, page);
   return t;
+}
+
+/**
+ * The alignment fitted again on the words that both pages carry once, wherever within reach of
+ * the place `t` gives them: a vote can hold to the words of one corner of the page at a scale a
+ * little off, and the words across the whole page tell the scale better. Undefined where the pages
+ * share too few words or the fit runs off.
+ */
+function refineByWords(t: Transform, marks: readonly Mark[], page: PreparedPage, scale: number): Transform | undefined {
+  const pairs: Array<[Mark, Mark]> = sharedWordPairs(t, marks, page);
+  if (pairs.length < MIN_WORD_PAIRS) return undefined;
+  const fitted = fit(pairs, t, page.line / 8);
+  if (Math.abs(scaleOf(fitted) / scale - 1) > 0.2 || Math.abs(fitted.b / fitted.a) > MAX_TURN) return undefined;
+  const refined = refine(fitted, marks, page, scale);
+  refined.agreement = agreement(refined, marks, page);
+  return refined;
+}
+
+// A word of the new page this many of its lines or less from where `t` puts the same word of the
+// stored page is that word, when both pages carry it once.
+const WORD_REACH = 4;
+
+/** Pairs of the words both pages carry once, the page's within reach of where `t` puts the stored one. */
+function sharedWordPairs(t: Transform, marks: readonly Mark[], page: PreparedPage): Array<[Mark, Mark]> {
+  const words = wordsOf(page);
+  const counts = new Map<string, number>();
+  for (const f of marks) if (f.token !== "") counts.set(f.token, (counts.get(f.token) ?? 0) + 1);
+  const pairs: Array<[Mark, Mark]> = [];
+  for (const f of marks) {
+    if (f.token === "" || counts.get(f.token) !== 1) continue;
+    const on = words.get(f.token);
+    if (on?.length !== 1) continue;
+    const p = page.marks[on[0]!]!;
+    const q = apply(t, f.x, f.y);
+    if (Math.hypot(p.x - q.x, p.y - q.y) <= WORD_REACH * page.line) pairs.push([f, p]);
+  }
+  return pairs;
 }
 
 // A part places a point only where the alignment's own anchors lie this many lines away or more,
