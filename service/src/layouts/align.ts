@@ -18,7 +18,8 @@ export interface Transform {
    * Parts of the stored page that lie elsewhere on the new page than `align` puts them, each with
    * its own shift: an invoice with more or fewer lines moves what lies under its table (or over it,
    * when the alignment held to the totals), and a camera at a slant moves the top of the page
-   * against the middle. Each part names the stored marks that found their word under it.
+   * against the middle. The first part is the alignment itself; each part names the stored marks
+   * that found a box (of the parts after the first, their own word) where it puts them.
    */
   parts?: Part[];
 }

@@ -264,18 +264,19 @@ export interface Fit {
 }
 
 /**
- * The least agreement of a layout whose reading of the page is plausible: at least this share of
- * the stored page's words lies on a word of this page once aligned. Measured on recognised
- * generated invoices (service/bench/layout-fit.ts): the right layout agreed from 0.38 with sizes and
- * 0.51 from positions alone, another supplier's at most 0.17 and 0.35.
+ * Where either page carries no words, the least agreement of a layout whose reading of the page is
+ * plausible: at least this share of the stored page's boxes lies on a box of this page once
+ * aligned. Measured on recognised generated invoices (service/bench/layout-fit.ts): the right
+ * layout agreed from 0.38 with sizes and 0.51 from positions alone, another supplier's at most 0.17
+ * and 0.35, on clean pages; photographs at a slant bring the two together.
  */
 export const MIN_AGREEMENT = { sized: 0.27, positions: 0.43 };
 
 /**
  * The least share of the stored page's words that a page of the same supplier holds, where both
- * carry words. Measured on the recognised training invoices (service/bench/layout-fit.ts): the
- * right layout's page held from 0.52 of them, another supplier's (the same customer's address and
- * the common labels) at most 0.39.
+ * carry words. Measured on the recognised training invoices (service/bench/layout-fit.ts, one and
+ * two rounds of every capture): the right layout's page held from 0.51 of them, another supplier's
+ * (the same customer's address and the common labels) at most 0.39; this lies between.
  */
 export const MIN_WORD_SHARE = 0.45;
 
