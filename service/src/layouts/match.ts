@@ -190,10 +190,15 @@ function compare(
   boxes: readonly PageBox[],
   signature: PageSignature,
   key: string | undefined,
+  offerableOnly: boolean,
 ): Scored | undefined {
   const positioned = layout.locations.filter((l) => !typed(l)).length;
   if (positioned === 0) return undefined;
   const ready = prepareLayout(layout, key);
+  const worded = signature.table.size > 0 && ready.summary.words.length > 0;
+  const words = worded ? summaryLikeness(ready.summary, signature) : undefined;
+  // A layout whose words the page lacks is not offered however it lies: no need to align it.
+  if (offerableOnly && words !== undefined && words < MIN_WORD_SHARE) return undefined;
   const t = align(ready.page, page);
   let total = 0;
   const locations = layout.locations.map((location, i) => {
@@ -203,15 +208,7 @@ function compare(
     return placed.location;
   });
   const error = Math.round((10000 * total) / positioned) / 100;
-  const worded = signature.table.size > 0 && ready.summary.words.length > 0;
-  return {
-    layout,
-    error,
-    locations,
-    agreement: t.agreement,
-    sized: t.type > 0,
-    words: worded ? summaryLikeness(ready.summary, signature) : undefined,
-  };
+  return { layout, error, locations, agreement: t.agreement, sized: t.type > 0, words };
 }
 
 const summaries = new WeakMap<StoredLayout, LayoutSummary>();
@@ -280,14 +277,22 @@ export const MIN_AGREEMENT = { sized: 0.27, positions: 0.43 };
  */
 export const MIN_WORD_SHARE = 0.45;
 
-/** Aligns each layout in full with the page (its boxes placed already), whether it fits or not. */
-export function fitsOf(page: readonly PageBox[], layouts: readonly StoredLayout[], keys?: readonly string[]): Fit[] {
+/**
+ * Aligns each layout in full with the page (its boxes placed already), whether it fits or not;
+ * with `offerableOnly`, only those whose words do not already rule them out.
+ */
+export function fitsOf(
+  page: readonly PageBox[],
+  layouts: readonly StoredLayout[],
+  keys?: readonly string[],
+  offerableOnly = false,
+): Fit[] {
   if (page.length === 0 || layouts.length === 0) return [];
   const ready = preparePage(page);
   const signature = pageSignature(page);
   const fits: Fit[] = [];
   layouts.forEach((layout, index) => {
-    const hit = compare(layout, ready, page, signature, keys?.[index]);
+    const hit = compare(layout, ready, page, signature, keys?.[index], offerableOnly);
     if (hit) {
       const { error, agreement, sized, words, locations } = hit;
       fits.push({ index, error, agreement, sized, ...(words === undefined ? {} : { words }), locations });
@@ -313,7 +318,7 @@ export function compareLayouts(
   layouts: readonly StoredLayout[],
   keys?: readonly string[],
 ): IndexedHit[] {
-  const hits = fitsOf(page, layouts, keys).filter(plausible);
+  const hits = fitsOf(page, layouts, keys, true).filter(plausible);
   // Equal errors: the page that agrees with more of the stored page first.
   hits.sort((a, b) => a.error - b.error || b.agreement - a.agreement);
   return hits.map(({ index, error, locations }) => ({ index, error, locations }));
