@@ -94,6 +94,20 @@ function block(prefix: string, rows: number, columns: number, top: number): Page
   return boxes;
 }
 
+describe("the alignment of a photograph", () => {
+  it("lays every field on its box of a tilted photograph that the fit from the vote alone leaves a degree and a half and 2 % of scale off", async () => {
+    const i = SUPPLIERS.findIndex((s) => s.key === "greenfield");
+    const { truth } = await generateInvoice({
+      seed: 300 + i,
+      supplier: "greenfield",
+      capture: { kind: "photo", tilt: 10, perspective: 0 },
+    });
+    const [hit, ...rest] = searchLayouts(truth.words, [layoutOf("greenfield")]);
+    expect(rest).toEqual([]);
+    expect(hit?.error).toBe(0);
+  });
+});
+
 describe("the parts of a page that lie elsewhere", () => {
   it.each<[string, number]>([
     ["moved down, as over a table of more lines", 170],
