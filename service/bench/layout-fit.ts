@@ -9,19 +9,23 @@
  * layouts, as for a user who has those already. Each set is measured twice: with the recognised
  * words, and from their positions alone (a request that carries only points).
  *
- * Printed per set: the distribution of agreement and error for right and wrong layouts, per
+ * Printed per set: the distribution of agreement, word share and error for right and wrong layouts, per
  * capture; the right layouts the threshold loses and the wrong ones it offers; the margins; and,
  * for the training set, the thresholds that would part right from wrong.
  *
  * Run: npx tsx service/bench/layout-fit.ts [--rounds 1] [--workers 8] [--write comparisons.json]
- * (--write keeps every comparison, for a closer look than the figures give.)
+ * (--write keeps every comparison, for a closer look than the figures give. CACHE=<dir> reads the
+ * recognised pages and taught layouts that the accuracy benchmark keeps there, or keeps its own, so
+ * that a change of the layout search alone is measured in seconds.)
  */
-import { writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { parseArgs } from "node:util";
 import {
   type Fit,
   fitsOf,
   MIN_AGREEMENT,
+  MIN_WORD_SHARE,
   type PageBox,
   pageBoxes,
   plausible,
@@ -115,25 +119,31 @@ const quantile = (xs: number[], q: number) => {
 const least = (xs: number[]) => (xs.length ? Math.min(...xs) : undefined);
 const most = (xs: number[]) => (xs.length ? Math.max(...xs) : undefined);
 
+/**
+ * What the decision weighs: the share of the stored page's words that the page holds where both
+ * carry words, else the share of the stored page's boxes that lie on the page's once aligned.
+ */
+const evidence = (c: Comparison) => c.fit.words ?? c.fit.agreement;
+
 /** Wrong layouts that could be offered at some threshold: those with a field that fits. */
 const offerable = (c: Comparison) => !c.right && c.fit.error < NO_FIT;
 
 function perCapture(comparisons: Comparison[]): void {
   console.log(
-    `  ${"capture".padEnd(13)} | right: n  agreement min   p10   med | error   med   max | ` +
-      `wrong: n  agreement max (error<100)   max | error min | lost offered`,
+    `  ${"capture".padEnd(13)} | right: n  evidence min   p10   med | error   med   max | ` +
+      `wrong: n  evidence max (error<100)    max | error min | lost offered`,
   );
   for (const name of [...CAPTURES.map((c) => c.name), "other"]) {
     const here = comparisons.filter((c) => c.capture === name);
     if (here.length === 0) continue;
     const right = here.filter((c) => c.right);
     const wrong = here.filter((c) => !c.right);
-    const ra = right.map((c) => c.fit.agreement);
+    const ra = right.map((c) => evidence(c));
     const re = right.map((c) => c.fit.error);
     console.log(
       `  ${name.padEnd(13)} | ${String(right.length).padStart(8)}  ${f2(least(ra)).padStart(13)} ${f2(quantile(ra, 0.1))} ${f2(quantile(ra, 0.5))} | ` +
         `${f1(quantile(re, 0.5)).padStart(5)} ${f1(most(re))} | ${String(wrong.length).padStart(8)}  ` +
-        `${f2(most(wrong.filter(offerable).map((c) => c.fit.agreement))).padStart(23)} ${f2(most(wrong.map((c) => c.fit.agreement)))} | ` +
+        `${f2(most(wrong.filter(offerable).map((c) => evidence(c)))).padStart(23)} ${f2(most(wrong.map((c) => evidence(c))))} | ` +
         `${f1(least(wrong.map((c) => c.fit.error))).padStart(9)} | ${String(right.filter((c) => !plausible(c.fit)).length).padStart(4)} ` +
         `${String(wrong.filter((c) => plausible(c.fit)).length).padStart(7)}`,
     );
@@ -141,15 +151,16 @@ function perCapture(comparisons: Comparison[]): void {
 }
 
 const describe = (c: Comparison) =>
-  `${c.page} (${c.capture}) with ${c.layout}: agreement ${c.fit.agreement.toFixed(3)}, error ${c.fit.error}`;
+  `${c.page} (${c.capture}) with ${c.layout}: agreement ${c.fit.agreement.toFixed(3)}, ` +
+  `${c.fit.words === undefined ? "" : `word share ${c.fit.words.toFixed(3)}, `}error ${c.fit.error}`;
 
 /**
  * The thresholds that part the set's right fits from its offerable wrong ones: above the most any
  * wrong layout with a fitting field agrees, at or below the least a right layout agrees.
  */
 function partingRange(comparisons: Comparison[]): string {
-  const right = comparisons.filter((c) => c.right && c.fit.error < NO_FIT).map((c) => c.fit.agreement);
-  const wrong = comparisons.filter(offerable).map((c) => c.fit.agreement);
+  const right = comparisons.filter((c) => c.right && c.fit.error < NO_FIT).map((c) => evidence(c));
+  const wrong = comparisons.filter(offerable).map((c) => evidence(c));
   const low = most(wrong) ?? 0;
   const high = least(right) ?? 1;
   if (low < high) return `any in (${low.toFixed(3)}, ${high.toFixed(3)}], middle ${((low + high) / 2).toFixed(3)}`;
@@ -159,7 +170,8 @@ function partingRange(comparisons: Comparison[]): string {
 function report(name: string, comparisons: Comparison[], threshold: number, choosing: boolean): void {
   const right = comparisons.filter((c) => c.right);
   const wrong = comparisons.filter((c) => !c.right);
-  console.log(`\n${name}: ${right.length} right and ${wrong.length} wrong comparisons; least agreement ${threshold}`);
+  const label = comparisons.some((c) => c.fit.words !== undefined) ? "word share" : "agreement";
+  console.log(`\n${name}: ${right.length} right and ${wrong.length} wrong comparisons; least ${label} ${threshold}`);
   console.log(
     histogram(
       "error, right layout",
@@ -188,6 +200,23 @@ function report(name: string, comparisons: Comparison[], threshold: number, choo
       AGREEMENT_EDGES,
     ),
   );
+  const worded = comparisons.filter((c) => c.fit.words !== undefined);
+  if (worded.length > 0) {
+    console.log(
+      histogram(
+        "word share, right",
+        worded.filter((c) => c.right).map((c) => c.fit.words!),
+        AGREEMENT_EDGES,
+      ),
+    );
+    console.log(
+      histogram(
+        "word share, wrong",
+        worded.filter((c) => !c.right).map((c) => c.fit.words!),
+        AGREEMENT_EDGES,
+      ),
+    );
+  }
   perCapture(comparisons);
   const lost = right.filter((c) => !plausible(c.fit));
   const offered = wrong.filter((c) => plausible(c.fit));
@@ -196,19 +225,48 @@ function report(name: string, comparisons: Comparison[], threshold: number, choo
   );
   for (const c of lost) console.log(`    lost    ${describe(c)}`);
   for (const c of offered) console.log(`    offered ${describe(c)}`);
-  const lowRight = least(right.filter((c) => c.fit.error < NO_FIT).map((c) => c.fit.agreement));
-  const highWrong = most(wrong.filter(offerable).map((c) => c.fit.agreement));
+  const lowRight = least(right.filter((c) => c.fit.error < NO_FIT).map(evidence));
+  const highWrong = most(wrong.filter(offerable).map(evidence));
   console.log(
-    `  margins: least right agreement ${f2(lowRight).trim()} (${f2(lowRight === undefined ? undefined : lowRight - threshold).trim()} above the threshold), ` +
-      `most wrong agreement with a fitting field ${f2(highWrong).trim()} (${f2(highWrong === undefined ? undefined : threshold - highWrong).trim()} below it)`,
+    `  margins: least right ${label} ${f2(lowRight).trim()} (${f2(lowRight === undefined ? undefined : lowRight - threshold).trim()} above the threshold), ` +
+      `most wrong ${label} with a fitting field ${f2(highWrong).trim()} (${f2(highWrong === undefined ? undefined : threshold - highWrong).trim()} below it)`,
   );
   if (choosing) console.log(`  thresholds that part right from wrong here: ${partingRange(comparisons)}`);
 }
 
-const trainingLayouts = await taught(TRAINING_SET);
-const heldOutLayouts = await taught(HELD_OUT_SET);
-const trainingPages = await Promise.all(TRAINING_SET.pictures(rounds).map(recognised));
-const heldOutPages = await Promise.all(HELD_OUT_SET.pictures(rounds).map(recognised));
+/** A set's taught layouts and recognised pages, in the accuracy benchmark's cache format. */
+interface Recognised {
+  layouts: StoredLayout[];
+  pages: Array<{ truth: GroundTruth; page: { words: Word[] } }>;
+}
+
+async function recognisedSet(set: InvoiceSet): Promise<{ layouts: StoredLayout[]; pages: Page[] }> {
+  const dir = process.env.CACHE;
+  const fresh = async () => ({
+    layouts: await taught(set),
+    pages: await Promise.all(set.pictures(rounds).map(recognised)),
+  });
+  if (!dir) return fresh();
+  // The pages the accuracy benchmark recognised (the stricter reading leaves the searched words alone).
+  const known = [`${set.name}-${rounds}-strict.json`, `${set.name}-${rounds}.json`]
+    .map((name) => join(dir, name))
+    .find((file) => existsSync(file));
+  if (known) {
+    const cached = JSON.parse(readFileSync(known, "utf8")) as Recognised;
+    return { layouts: cached.layouts, pages: cached.pages.map((p) => ({ truth: p.truth, words: p.page.words })) };
+  }
+  const found = await fresh();
+  mkdirSync(dir, { recursive: true });
+  const record: Recognised = {
+    layouts: found.layouts,
+    pages: found.pages.map((p) => ({ truth: p.truth, page: { words: p.words } })),
+  };
+  writeFileSync(join(dir, `${set.name}-${rounds}.json`), JSON.stringify(record));
+  return found;
+}
+
+const { layouts: trainingLayouts, pages: trainingPages } = await recognisedSet(TRAINING_SET);
+const { layouts: heldOutLayouts, pages: heldOutPages } = await recognisedSet(HELD_OUT_SET);
 await recognizer.close();
 
 const allLayouts = [...heldOutLayouts, ...trainingLayouts];
@@ -219,7 +277,7 @@ console.log(
 );
 const kept: Array<Comparison & { set: string; mode: string }> = [];
 for (const [mode, positionsAlone, threshold] of [
-  ["recognised words", false, MIN_AGREEMENT.sized],
+  ["recognised words", false, MIN_WORD_SHARE],
   ["positions alone", true, MIN_AGREEMENT.positions],
 ] as const) {
   const training = compareAll(trainingPages, trainingLayouts, positionsAlone);

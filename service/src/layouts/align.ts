@@ -14,6 +14,20 @@ export interface Transform {
   type: number;
   /** Share of the stored marks that found a mark of the new page where the transform puts them. */
   agreement: number;
+  /**
+   * Parts of the stored page that lie elsewhere on the new page than `align` puts them, each with
+   * its own shift: an invoice with more or fewer lines moves what lies under its table (or over it,
+   * when the alignment held to the totals), and a camera at a slant moves the top of the page
+   * against the middle. The first part is the alignment itself; each part names the stored marks
+   * that found a box (of the parts after the first, their own word) where it puts them.
+   */
+  parts?: Part[];
+}
+
+/** A part of the stored page and where it lies on the new page. */
+export interface Part {
+  t: Transform;
+  anchors: Mark[];
 }
 
 export function apply(t: Transform, x: number, y: number): { x: number; y: number } {
@@ -402,23 +416,15 @@ function fit(pairs: Array<[Mark, Mark]>, t: Transform, floor: number): Transform
   return solve(pairs.filter((_, i) => residuals[i]! <= limit)) ?? first;
 }
 
-function agreement(t: Transform, marks: Mark[], page: PreparedPage): number {
+function agreement(t: Transform, marks: readonly Mark[], page: PreparedPage): number {
   if (marks.length === 0) return 0;
   let found = 0;
   for (const f of marks) if (counterpart(t, f, page, INLIER_RADIUS) >= 0) found++;
   return found / marks.length;
 }
 
-/**
- * Aligns the stored page with the new one: a vote for scale and shift over every scale the search
- * allows, then a refinement of scale and shift on the pairs that the vote laid on each other.
- */
-export function align(stored: PreparedPage, page: PreparedPage): Transform {
-  const type = stored.sized && page.sized ? page.line / stored.line : 0;
-  const marks = evenShare(stored.marks, MAX_VOTERS);
-  if (marks.length === 0) return { a: 1, b: 0, tx: 0, ty: 0, type, agreement: 0 };
-  const peak = sweep(page, marks, type);
-  let t: Transform = { a: peak.scale, b: 0, tx: peak.dx, ty: peak.dy, type, agreement: 0 };
+/** Refines scale, turn and shift on the pairs that `t` lays on each other, as long as it stays near `scale`. */
+function refine(t: Transform, marks: readonly Mark[], page: PreparedPage, scale: number): Transform {
   for (const radius of REFINE_RADII) {
     const pairs: Array<[Mark, Mark]> = [];
     for (const f of marks) {
@@ -427,9 +433,201 @@ export function align(stored: PreparedPage, page: PreparedPage): Transform {
     }
     const refined = fit(pairs, t, page.line / 8);
     // A refinement that runs off far from the vote found a coincidence, not the page.
-    if (Math.abs(scaleOf(refined) / peak.scale - 1) > 0.2 || Math.abs(refined.b / refined.a) > MAX_TURN) break;
+    if (Math.abs(scaleOf(refined) / scale - 1) > 0.2 || Math.abs(refined.b / refined.a) > MAX_TURN) break;
     t = refined;
   }
-  t.agreement = agreement(t, marks, page);
   return t;
+}
+
+// A part of the page holds at least this many stored marks, and this share of them.
+const MIN_PART = 4;
+const MIN_PART_SHARE = 0.08;
+// At most this many parts besides the one the alignment found.
+const MORE_PARTS = 2;
+// How far a part may lie from where the alignment puts it: a table's length down the page, and
+// across it only what a slanted camera moves.
+const PART_REACH_Y = 40;
+const PART_REACH_X = 2.5;
+
+// The page's marks by their word, made once per page: a search aligns many layouts with one page.
+const pageWords = new WeakMap<PreparedPage, Map<string, number[]>>();
+
+function wordsOf(page: PreparedPage): Map<string, number[]> {
+  let words = pageWords.get(page);
+  if (!words) {
+    words = new Map();
+    page.marks.forEach((m, i) => {
+      if (m.token === "") return;
+      const list = words!.get(m.token);
+      if (list) list.push(i);
+      else words!.set(m.token, [i]);
+    });
+    pageWords.set(page, words);
+  }
+  return words;
+}
+
+/**
+ * The shift (in the new page's pixels) at which most of `marks` find the same word on the page
+ * once `t` has placed them: a vote of every such pair within reach, in cells of half a line. Only
+ * words vote: a table's rows of boxes lie on each other at a shift of a row, words seldom do.
+ */
+function partShift(
+  t: Transform,
+  marks: readonly Mark[],
+  page: PreparedPage,
+): { dx: number; dy: number; score: number } {
+  const cell = page.line / 2;
+  const votes = new Map<number, number>();
+  const side = 2 * Math.ceil((PART_REACH_X * page.line) / cell) + 3;
+  const key = (cx: number, cy: number) => cy * side + cx;
+  const half = (side - 1) / 2;
+  const words = wordsOf(page);
+  for (const f of marks) {
+    const q = apply(t, f.x, f.y);
+    const expected = f.h * t.type;
+    for (const i of words.get(f.token) ?? []) {
+      const p = page.marks[i]!;
+      const dx = p.x - q.x;
+      const dy = p.y - q.y;
+      if (Math.abs(dx) > PART_REACH_X * page.line || Math.abs(dy) > PART_REACH_Y * page.line) continue;
+      if (expected > 0 && p.h > 0 && Math.abs(p.h - expected) > HEIGHT_TOLERANCE * expected) continue;
+      const k = key(Math.round(dx / cell) + half, Math.round(dy / cell));
+      votes.set(k, (votes.get(k) ?? 0) + 1);
+    }
+  }
+  let best = { dx: 0, dy: 0, score: 0 };
+  for (const [k, v] of votes) {
+    if (v <= best.score / 9) continue;
+    const cy = Math.floor(k / side);
+    const cx = k - cy * side;
+    let score = 0;
+    let sx = 0;
+    let sy = 0;
+    for (let iy = -1; iy <= 1; iy++)
+      for (let ix = -1; ix <= 1; ix++) {
+        const w = votes.get(key(cx + ix, cy + iy)) ?? 0;
+        score += w;
+        sx += w * ix;
+        sy += w * iy;
+      }
+    if (score > best.score) best = { dx: (cx - half + sx / score) * cell, dy: (cy + sy / score) * cell, score };
+  }
+  return best;
+}
+
+/** The marks that find a mark of the page where `t` puts them; with `sameWord`, one with their own word. */
+function anchorsOf(t: Transform, marks: readonly Mark[], page: PreparedPage, sameWord = false): Mark[] {
+  return marks.filter((f) => {
+    const i = counterpart(t, f, page, INLIER_RADIUS);
+    return i >= 0 && (!sameWord || page.marks[i]!.token === f.token);
+  });
+}
+
+/**
+ * The parts of the stored page that the alignment `t` leaves off their words, each placed by a
+ * shift of its own and refined on its own pairs: the first part is `t` itself.
+ */
+function partsOf(t: Transform, marks: readonly Mark[], page: PreparedPage): Part[] {
+  const parts: Part[] = [{ t, anchors: anchorsOf(t, marks, page) }];
+  const least = Math.max(MIN_PART, MIN_PART_SHARE * marks.length);
+  // Only words tell a part apart from a coincidence: of pages without them, the alignment alone.
+  if (!page.worded) return parts;
+  const taken = new Set(parts[0]!.anchors);
+  let rest = marks.filter((f) => f.token !== "" && !taken.has(f));
+  for (let k = 0; k < MORE_PARTS && rest.length >= least; k++) {
+    const shift = partShift(t, rest, page);
+    if (shift.score === 0) break;
+    const moved = refine({ ...t, tx: t.tx + shift.dx, ty: t.ty + shift.dy }, rest, page, scaleOf(t));
+    const anchors = anchorsOf(moved, rest, page, true);
+    if (anchors.length < least) break;
+    parts.push({ t: { ...moved, agreement: anchors.length / marks.length }, anchors });
+    for (const f of anchors) taken.add(f);
+    rest = rest.filter((f) => !taken.has(f));
+  }
+  return parts;
+}
+
+/**
+ * Aligns the stored page with the new one: a vote for scale and shift over every scale the search
+ * allows, then a refinement of scale and shift on the pairs that the vote laid on each other; then
+ * the parts of the stored page that lie elsewhere, each with a shift of its own.
+ */
+export function align(stored: PreparedPage, page: PreparedPage): Transform {
+  const type = stored.sized && page.sized ? page.line / stored.line : 0;
+  const marks = evenShare(stored.marks, MAX_VOTERS);
+  if (marks.length === 0) return { a: 1, b: 0, tx: 0, ty: 0, type, agreement: 0 };
+  const peak = sweep(page, marks, type);
+  let t = refine({ a: peak.scale, b: 0, tx: peak.dx, ty: peak.dy, type, agreement: 0 }, marks, page, peak.scale);
+  t.agreement = agreement(t, marks, page);
+  const byWords = refineByWords(t, marks, page, peak.scale);
+  if (byWords && byWords.agreement > t.agreement) t = byWords;
+  t.parts = partsOf(t, marks, page);
+  return t;
+}
+
+/**
+ * The alignment fitted again on the words that both pages carry once, wherever within reach of
+ * the place `t` gives them: a vote can hold to the words of one corner of the page at a scale a
+ * little off, and the words across the whole page tell the scale better. Undefined where the pages
+ * share too few words or the fit runs off.
+ */
+function refineByWords(t: Transform, marks: readonly Mark[], page: PreparedPage, scale: number): Transform | undefined {
+  const pairs: Array<[Mark, Mark]> = sharedWordPairs(t, marks, page);
+  if (pairs.length < MIN_WORD_PAIRS) return undefined;
+  const fitted = fit(pairs, t, page.line / 8);
+  if (Math.abs(scaleOf(fitted) / scale - 1) > 0.2 || Math.abs(fitted.b / fitted.a) > MAX_TURN) return undefined;
+  const refined = refine(fitted, marks, page, scale);
+  refined.agreement = agreement(refined, marks, page);
+  return refined;
+}
+
+// A word of the new page this many of its lines or less from where `t` puts the same word of the
+// stored page is that word, when both pages carry it once.
+const WORD_REACH = 4;
+
+/** Pairs of the words both pages carry once, the page's within reach of where `t` puts the stored one. */
+function sharedWordPairs(t: Transform, marks: readonly Mark[], page: PreparedPage): Array<[Mark, Mark]> {
+  const words = wordsOf(page);
+  const counts = new Map<string, number>();
+  for (const f of marks) if (f.token !== "") counts.set(f.token, (counts.get(f.token) ?? 0) + 1);
+  const pairs: Array<[Mark, Mark]> = [];
+  for (const f of marks) {
+    if (f.token === "" || counts.get(f.token) !== 1) continue;
+    const on = words.get(f.token);
+    if (on?.length !== 1) continue;
+    const p = page.marks[on[0]!]!;
+    const q = apply(t, f.x, f.y);
+    if (Math.hypot(p.x - q.x, p.y - q.y) <= WORD_REACH * page.line) pairs.push([f, p]);
+  }
+  return pairs;
+}
+
+// A part places a point only where the alignment's own anchors lie this many lines away or more,
+// and the part's at most half as far: where the alignment holds, its place stands.
+const PART_FAR = 3;
+
+/**
+ * Which transform places the stored point (x, y): `t` itself, unless none of its anchors lies near
+ * the point on the stored page (`line` its word height) and a part's anchors lie much nearer.
+ */
+export function partFor(t: Transform, x: number, y: number, line: number): Transform {
+  if (!t.parts || t.parts.length < 2) return t;
+  const nearest = (anchors: readonly Mark[]) => {
+    let d = Number.POSITIVE_INFINITY;
+    for (const m of anchors) d = Math.min(d, (m.x - x) ** 2 + (m.y - y) ** 2);
+    return Math.sqrt(d);
+  };
+  const own = nearest(t.parts[0]!.anchors);
+  if (own < PART_FAR * line) return t;
+  let best = t;
+  let bestDistance = own / 2;
+  for (const part of t.parts.slice(1)) {
+    const d = nearest(part.anchors);
+    if (d < bestDistance) {
+      bestDistance = d;
+      best = part.t;
+    }
+  }
+  return best;
 }

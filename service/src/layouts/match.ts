@@ -1,9 +1,16 @@
 import { isLineElementKey } from "@dextiva/common/wire/keys";
-import { align, apply, scaleOf, type Transform } from "./align.ts";
+import { align, apply, partFor, scaleOf, type Transform } from "./align.ts";
 import { columnX } from "./column.ts";
 import { type Mark, straighten } from "./geometry.ts";
 import { type PreparedPage, preparePage } from "./page.ts";
-import { type LayoutSummary, likeliest, pageSignature, summarise } from "./prefilter.ts";
+import {
+  type LayoutSummary,
+  likeliest,
+  type PageSignature,
+  pageSignature,
+  summarise,
+  summaryLikeness,
+} from "./prefilter.ts";
 
 /** A recognised box of a page; text and size may be missing ("" and 0) when a search carries only points. */
 export interface PageBox {
@@ -48,6 +55,8 @@ const TEXT_BONUS = 0.5;
 
 interface PreparedLayout {
   page: PreparedPage;
+  /** The stored page's words, for the share of them that the new page also holds. */
+  summary: LayoutSummary;
   /** The stored page's box at each location's exact position, if there is one. */
   fieldMarks: Array<Mark | undefined>;
 }
@@ -94,7 +103,7 @@ function prepareLayout(layout: StoredLayout, key?: string): PreparedLayout {
     const i = at.get(`${l.x},${l.y}`);
     return i === undefined ? undefined : page.marks[i];
   });
-  const ready = { page, fieldMarks };
+  const ready = { page, fieldMarks, summary: summarise(boxes) };
   if (key === undefined) prepared.set(layout, ready);
   else {
     if (preparedByKey.size >= PREPARED_BY_KEY_MAX) preparedByKey.delete(preparedByKey.keys().next().value!);
@@ -125,6 +134,7 @@ function place(
 ): Placed {
   if (!placed(location)) return { location: { ...location }, error: 1 };
   const from = stored ?? { ...straighten(layout.page.angle, location.x, location.y), w: 0, h: 0, token: "" };
+  t = partFor(t, from.x, from.y, layout.page.line);
   const q = apply(t, from.x, from.y);
   const scale = scaleOf(t);
   // Type may be larger or smaller than the page's scale says: a scan at another resolution.
@@ -166,6 +176,8 @@ function place(
 interface Scored extends LayoutHit {
   agreement: number;
   sized: boolean;
+  /** Share of the stored page's words that the new page holds anywhere; undefined when either has no words. */
+  words?: number;
 }
 
 /**
@@ -176,11 +188,17 @@ function compare(
   layout: StoredLayout,
   page: PreparedPage,
   boxes: readonly PageBox[],
+  signature: PageSignature,
   key: string | undefined,
+  offerableOnly: boolean,
 ): Scored | undefined {
   const positioned = layout.locations.filter((l) => !typed(l)).length;
   if (positioned === 0) return undefined;
   const ready = prepareLayout(layout, key);
+  const worded = signature.table.size > 0 && ready.summary.words.length > 0;
+  const words = worded ? summaryLikeness(ready.summary, signature) : undefined;
+  // A layout whose words the page lacks is not offered however it lies: no need to align it.
+  if (offerableOnly && words !== undefined && words < MIN_WORD_SHARE) return undefined;
   const t = align(ready.page, page);
   let total = 0;
   const locations = layout.locations.map((location, i) => {
@@ -190,7 +208,7 @@ function compare(
     return placed.location;
   });
   const error = Math.round((10000 * total) / positioned) / 100;
-  return { layout, error, locations, agreement: t.agreement, sized: t.type > 0 };
+  return { layout, error, locations, agreement: t.agreement, sized: t.type > 0, words };
 }
 
 const summaries = new WeakMap<StoredLayout, LayoutSummary>();
@@ -233,33 +251,65 @@ export interface Fit {
   agreement: number;
   /** Whether both pages carried their words' sizes, so that the agreement also held their heights. */
   sized: boolean;
+  /**
+   * The share of the stored page's words (repeats counted) that the new page holds anywhere, when
+   * both pages carry words: the supplier's name, address, numbers and own labels say whose page it
+   * is however poorly a photograph lets the pages be aligned.
+   */
+  words?: number;
   locations: LayoutLocation[];
 }
 
 /**
- * The least agreement of a layout whose reading of the page is plausible: at least this share of
- * the stored page's words lies on a word of this page once aligned. Measured on recognised
- * generated invoices (service/bench/layout-fit.ts): the right layout agreed from 0.38 with sizes and
- * 0.51 from positions alone, another supplier's at most 0.17 and 0.35.
+ * Where either page carries no words, the least agreement of a layout whose reading of the page is
+ * plausible: at least this share of the stored page's boxes lies on a box of this page once
+ * aligned. Measured on recognised generated invoices (service/bench/layout-fit.ts): the right
+ * layout agreed from 0.38 with sizes and 0.51 from positions alone, another supplier's at most 0.17
+ * and 0.35, on clean pages; photographs at a slant bring the two together.
  */
 export const MIN_AGREEMENT = { sized: 0.27, positions: 0.43 };
 
-/** Aligns each layout in full with the page (its boxes placed already), whether it fits or not. */
-export function fitsOf(page: readonly PageBox[], layouts: readonly StoredLayout[], keys?: readonly string[]): Fit[] {
+/**
+ * The least share of the stored page's words that a page of the same supplier holds, where both
+ * carry words. Measured on the recognised training invoices (service/bench/layout-fit.ts, one and
+ * two rounds of every capture): the right layout's page held from 0.51 of them, another supplier's
+ * (the same customer's address and the common labels) at most 0.39; this lies between.
+ */
+export const MIN_WORD_SHARE = 0.45;
+
+/**
+ * Aligns each layout in full with the page (its boxes placed already), whether it fits or not;
+ * with `offerableOnly`, only those whose words do not already rule them out.
+ */
+export function fitsOf(
+  page: readonly PageBox[],
+  layouts: readonly StoredLayout[],
+  keys?: readonly string[],
+  offerableOnly = false,
+): Fit[] {
   if (page.length === 0 || layouts.length === 0) return [];
   const ready = preparePage(page);
+  const signature = pageSignature(page);
   const fits: Fit[] = [];
   layouts.forEach((layout, index) => {
-    const hit = compare(layout, ready, page, keys?.[index]);
-    if (hit)
-      fits.push({ index, error: hit.error, agreement: hit.agreement, sized: hit.sized, locations: hit.locations });
+    const hit = compare(layout, ready, page, signature, keys?.[index], offerableOnly);
+    if (hit) {
+      const { error, agreement, sized, words, locations } = hit;
+      fits.push({ index, error, agreement, sized, ...(words === undefined ? {} : { words }), locations });
+    }
   });
   return fits;
 }
 
-/** Whether a layout's reading of the page is plausible enough to offer. */
+/**
+ * Whether a layout's reading of the page is plausible enough to offer: a field fits, and the page
+ * holds enough of the stored page's words, or, where either page carries no words, enough of the
+ * stored page's boxes lie on boxes of this page once aligned.
+ */
 export function plausible(fit: Fit): boolean {
-  return fit.error < NO_FIT && fit.agreement >= (fit.sized ? MIN_AGREEMENT.sized : MIN_AGREEMENT.positions);
+  if (fit.error >= NO_FIT) return false;
+  if (fit.words !== undefined) return fit.words >= MIN_WORD_SHARE;
+  return fit.agreement >= (fit.sized ? MIN_AGREEMENT.sized : MIN_AGREEMENT.positions);
 }
 
 /** Aligns each layout in full with the page (its boxes placed already): the fitting ones, best first. */
@@ -268,7 +318,7 @@ export function compareLayouts(
   layouts: readonly StoredLayout[],
   keys?: readonly string[],
 ): IndexedHit[] {
-  const hits = fitsOf(page, layouts, keys).filter(plausible);
+  const hits = fitsOf(page, layouts, keys, true).filter(plausible);
   // Equal errors: the page that agrees with more of the stored page first.
   hits.sort((a, b) => a.error - b.error || b.agreement - a.agreement);
   return hits.map(({ index, error, locations }) => ({ index, error, locations }));
