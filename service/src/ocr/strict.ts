@@ -1,3 +1,4 @@
+import { type DecimalMark, decimalMarkOf } from "@dextiva/common/decimal";
 import sharp from "sharp";
 import type { Engine } from "./engine.ts";
 import type { Word } from "./index.ts";
@@ -16,22 +17,25 @@ export interface StrictBox extends Word {
   kind: StrictKind;
 }
 
-/** Digits and the marks of amounts: decimal point or comma, thousands marks, a sign. */
-export const NUMBER_CHARSET = "0123456789.,-+";
+/** Digits and the marks of amounts: decimal point or comma, thousands marks (a blank among them), a sign. */
+export const NUMBER_CHARSET = "0123456789.,-+ ";
 /** Digits and the marks between a numeric date's parts. */
 export const DATE_CHARSET = "0123456789./-";
 
-/** The crop is scaled until its text is about this tall: where tesseract reads digits best. */
-const TEXT_HEIGHT = 48;
+/**
+ * The crop is scaled until its text is about this tall. Of the boxes of numbers on the training
+ * pages read at 28 to 64 pixels, 40 read most right; 48, the next best, is where a box whose first
+ * answer is in doubt is read again.
+ */
+export const TEXT_HEIGHT = 40;
+export const SECOND_HEIGHT = 48;
 const MAX_FACTOR = 6;
 /** White around the text, in pixels of the scaled crop: tesseract misreads ink that touches the edge. */
 const PAD = 16;
 
-/** What the stricter reading may answer for a box of this kind; anything else keeps the first reading. */
-const PLAUSIBLE: Record<StrictKind, RegExp> = {
-  number: /^[+-]?\d[\d.,]*$/,
-  date: /^\d{1,4}[./-]\d{1,2}[./-]\d{1,4}$/,
-};
+/** A number as an invoice prints it: digit groups with single marks between them. */
+const NUMBER_TEXT = /^[+-]?\d+(?:[ .,]\d+)*$/;
+const NUMERIC_DATE = /^\d{1,4}[./-]\d{1,2}[./-]\d{1,4}$/;
 
 /** A date written with a month's name keeps its letters: only its reading at the larger scale is stricter. */
 function charsetFor(box: StrictBox): string | undefined {
@@ -39,12 +43,151 @@ function charsetFor(box: StrictBox): string | undefined {
   return /\p{L}/u.test(box.text) ? undefined : DATE_CHARSET;
 }
 
-function plausible(box: StrictBox, text: string): boolean {
-  if (box.kind === "date" && /\p{L}/u.test(box.text)) {
+/** Whether a text can be what a box of this kind holds; `first` is the box's first reading. */
+function plausible(kind: StrictKind, first: string, text: string): boolean {
+  if (kind === "date" && /\p{L}/u.test(first)) {
     // The same shape as the first reading (digits, then a word, then digits), with the marks it read.
-    return /\d/.test(text) && text.split(" ").length === box.text.split(" ").length;
+    return /\d/.test(text) && text.split(" ").length === first.split(" ").length;
   }
-  return PLAUSIBLE[box.kind].test(text);
+  return (kind === "number" ? NUMBER_TEXT : NUMERIC_DATE).test(text);
+}
+
+const digitsOf = (text: string) => text.replace(/\D/g, "");
+
+/**
+ * The first reading with the slips of a whole page's reading mended where they are plain: ":" or
+ * ";" between digits is a point, and a stray mark or bracket after the last digit is no part of
+ * the number ("3;", "23)", "21.").
+ */
+export function mendedFirst(text: string): string {
+  return text.replace(/(?<=\d)[:;](?=\d)/g, ".").replace(/(?<=\d)[.,:;)\]|]+$/, "");
+}
+
+/** How a page prints its numbers: its decimal mark, and what groups thousands ("" for nothing). */
+export interface NumberStyle {
+  decimal?: DecimalMark;
+  thousands?: string;
+  /** Whether two or more of the page's numbers show four decimals or more; else such a number is a lost mark. */
+  longDecimals?: boolean;
+}
+
+/** A number text split into its whole part's groups, their marks, and its decimals after `mark`. */
+interface Parts {
+  sign: string;
+  groups: string[];
+  marks: string[];
+  decimals?: string;
+  mark?: DecimalMark;
+}
+
+/**
+ * The parts of a number text, its last point or comma taken as the decimal mark when the digits
+ * after it cannot be a group of thousands: fewer or more than three, or three after the page's
+ * decimal mark. Undefined for a text that is no number.
+ */
+function partsOf(text: string, style: NumberStyle): Parts | undefined {
+  if (!NUMBER_TEXT.test(text)) return undefined;
+  const sign = /^[+-]/.test(text) ? text[0]! : "";
+  const core = text.slice(sign.length);
+  const groups = core.split(/[ .,]/);
+  const marks = [...core].filter((c) => /[ .,]/.test(c));
+  const last = marks[marks.length - 1];
+  const tail = groups[groups.length - 1]!;
+  if ((last === "." || last === ",") && (tail.length !== 3 || last === style.decimal)) {
+    return { sign, groups: groups.slice(0, -1), marks: marks.slice(0, -1), decimals: tail, mark: last };
+  }
+  return { sign, groups, marks };
+}
+
+/** Whether a whole part is grouped by thousands with one mark: "1 050", "12.345.678". */
+function grouped(parts: Parts): boolean {
+  const [first = "", ...rest] = parts.groups;
+  return new Set(parts.marks).size <= 1 && /^\d{1,3}$/.test(first) && rest.every((g) => g.length === 3);
+}
+
+/**
+ * The style that the page's number texts show: the decimal mark most of them show, and the
+ * thousands mark of their whole parts of four digits or more, when as many or more show it as show
+ * none ("" when more show none).
+ */
+export function numberStyleOf(texts: Iterable<string>): NumberStyle {
+  const all = [...texts].filter((t) => NUMBER_TEXT.test(t));
+  const decimal = decimalMarkOf(all);
+  const votes = new Map<string, number>();
+  for (const text of all) {
+    const parts = partsOf(text, { decimal });
+    if (!parts || (parts.mark && decimal && parts.mark !== decimal)) continue;
+    if (parts.groups.join("").length < 4 || !grouped(parts)) continue;
+    const mark = parts.marks[0] ?? "";
+    votes.set(mark, (votes.get(mark) ?? 0) + 1);
+  }
+  const none = votes.get("") ?? 0;
+  let thousands: string | undefined;
+  let most = 0;
+  for (const [mark, n] of votes) if (mark !== "" && n > most) [thousands, most] = [mark, n];
+  if (thousands === undefined || most < none) thousands = none > 0 ? "" : undefined;
+  const long = all.filter((t) => (partsOf(t, { decimal })?.decimals?.length ?? 0) >= 4).length;
+  return { decimal, thousands, longDecimals: long >= 2 };
+}
+
+/**
+ * A number text written in the page's style: a decimal mark that contradicts the page's amounts
+ * becomes the page's, and the whole part is grouped as the page groups thousands. Undefined when
+ * the text's marks make no number in that style ("1.26734" on a page of "1.267,34").
+ */
+export function inStyle(text: string, style: NumberStyle): string | undefined {
+  const parts = partsOf(text, style);
+  if (!parts) return undefined;
+  const { sign, groups, decimals } = parts;
+  const whole = groups.join("");
+  // Marks between thousands that are not the page's own, or groups that are no thousands.
+  if (parts.marks.length > 0 && !grouped(parts)) return undefined;
+  if (parts.marks.some((m) => m === style.decimal)) return undefined;
+  if ((decimals?.length ?? 0) >= 4 && !style.longDecimals) return undefined;
+  let head = whole;
+  const thousands = style.thousands ?? parts.marks[0];
+  if (thousands) head = whole.replace(/\B(?=(\d{3})+$)/g, thousands);
+  const mark = style.decimal ?? parts.mark;
+  return decimals === undefined ? `${sign}${head}` : `${sign}${head}${mark}${decimals}`;
+}
+
+/**
+ * The text a box takes from its readings, the stricter ones first and the first reading last:
+ * each a plausible text for its kind, or undefined. The digits that most readings agree on win,
+ * then a number that reads in the page's style, then the stricter reading; where no two agree,
+ * the first reading stands if it is plausible itself. A number is answered in the page's style.
+ */
+export function settle(box: StrictBox, strict: readonly string[], style: NumberStyle): string {
+  const first = box.kind === "number" ? mendedFirst(box.text) : box.text;
+  const readings = [...strict.filter((t) => plausible(box.kind, box.text, t)), first].filter(
+    (t) => t === first || plausible(box.kind, box.text, t),
+  );
+  const candidates = readings.filter((t) => plausible(box.kind, box.text, t));
+  if (candidates.length === 0) return box.text;
+  const votes = (t: string) => readings.filter((o) => digitsOf(o) === digitsOf(t)).length;
+  // A number in the page's style with its marks, then one with marks the style does not explain
+  // (better than one that lost them), then one in style without marks.
+  const fits = (t: string) => {
+    if (box.kind !== "number") return 0;
+    const marks = /[.,]/.test(t);
+    const inPageStyle = inStyle(t, style) !== undefined;
+    return marks ? (inPageStyle ? 3 : 2) : inPageStyle ? 1 : 0;
+  };
+  let best = candidates[0]!;
+  for (const t of candidates.slice(1)) {
+    const better = votes(t) - votes(best) || fits(t) - fits(best);
+    if (better > 0) best = t;
+  }
+  // A lone stricter reading against a plausible first one: the first stands.
+  if (votes(best) === 1 && plausible(box.kind, box.text, first)) best = first;
+  return box.kind === "number" ? (inStyle(best, style) ?? best) : best;
+}
+
+/** Whether a box's first stricter reading needs no second one: plausible, the first's digits, in the page's style. */
+function settled(box: StrictBox, text: string, style: NumberStyle): boolean {
+  if (!plausible(box.kind, box.text, text)) return box.kind === "date" && /\p{L}/u.test(box.text);
+  if (digitsOf(text) !== digitsOf(box.text)) return false;
+  return box.kind !== "number" || inStyle(text, style) !== undefined;
 }
 
 interface GreyPage {
@@ -59,8 +202,8 @@ async function greyPage(jpeg: Buffer): Promise<GreyPage> {
   return { data, width: info.width, height: info.height };
 }
 
-/** The box with a little of the page around it, scaled up and padded white, as PNG. */
-async function cropOf(page: GreyPage, box: Word): Promise<Buffer | undefined> {
+/** The box with a little of the page around it, scaled until its text is `textHeight` tall and padded white, as PNG. */
+async function cropOf(page: GreyPage, box: Word, textHeight: number): Promise<Buffer | undefined> {
   const mx = Math.round(0.15 * box.height) + 2;
   const my = Math.round(0.3 * box.height) + 2;
   const left = Math.max(0, Math.floor(box.x - mx));
@@ -68,7 +211,7 @@ async function cropOf(page: GreyPage, box: Word): Promise<Buffer | undefined> {
   const right = Math.min(page.width, Math.ceil(box.x + box.width + mx));
   const bottom = Math.min(page.height, Math.ceil(box.y + box.height + my));
   if (right - left < 2 || bottom - top < 2) return undefined;
-  const factor = Math.min(MAX_FACTOR, Math.max(1, TEXT_HEIGHT / Math.max(1, box.height)));
+  const factor = Math.min(MAX_FACTOR, Math.max(1, textHeight / Math.max(1, box.height)));
   // The crop's rows are copied out here: handing sharp the whole page for each box copies all of it.
   const width = right - left;
   const height = bottom - top;
@@ -78,30 +221,50 @@ async function cropOf(page: GreyPage, box: Word): Promise<Buffer | undefined> {
   return sharp(pixels, { raw: { width, height, channels: 1 } })
     .resize({ width: Math.round(width * factor), kernel: "cubic" })
     .extend({ top: PAD, bottom: PAD, left: PAD, right: PAD, background: { r: 255, g: 255, b: 255 } })
-    .png()
+    .png({ compressionLevel: 1 })
     .toBuffer();
+}
+
+/** One box read alone at one scale with the characters of its kind; "" where there is nothing to read. */
+async function readAt(engine: Engine, page: GreyPage, box: StrictBox, textHeight: number): Promise<string> {
+  const crop = await cropOf(page, box, textHeight);
+  return crop ? engine.readLine(crop, charsetFor(box)) : "";
 }
 
 /**
  * Reads each box again on its own and answers the boxes in the same order and places, each with the
- * stricter reading's text where that reads as a number or date, else with the text it had.
+ * text its readings settle on (see `settle`), else with the text it had.
  */
 export async function readStrictly(engine: Engine, jpeg: Buffer, boxes: readonly StrictBox[]): Promise<Word[]> {
   return readStrictlyAcross((work) => work(engine), 1, jpeg, boxes);
 }
 
-/** One box read strictly, answered as `readStrictly` answers it. */
-async function readBox(engine: Engine, page: GreyPage, box: StrictBox): Promise<Word> {
-  const { kind: _, ...word } = box;
-  const crop = await cropOf(page, box);
-  const text = crop ? await engine.readLine(crop, charsetFor(box)) : "";
-  return plausible(box, text) ? { ...word, text } : word;
+/**
+ * `work` for each index below `count` on up to `engines` engines at once, each taken through `run`
+ * (a pool's turn): each takes the next index not yet taken until none is left, so that an engine
+ * that comes free late, or not at all while others are busy with other pages, leaves its share to
+ * those already reading.
+ */
+async function shared(
+  run: <T>(work: (engine: Engine) => Promise<T>) => Promise<T>,
+  engines: number,
+  count: number,
+  work: (engine: Engine, index: number) => Promise<void>,
+): Promise<void> {
+  if (count === 0) return;
+  let next = 0;
+  const reader = async (engine: Engine) => {
+    for (let i = next++; i < count; i = next++) await work(engine, i);
+  };
+  const readers = Math.max(1, Math.min(engines, count));
+  await Promise.all(Array.from({ length: readers }, () => run(reader)));
 }
 
 /**
- * `readStrictly` on up to `engines` engines at once, each taken through `run` (a pool's turn): each
- * takes the next box not yet taken until none is left, so that an engine that comes free late, or
- * not at all while others are busy with other pages, leaves its share to those already reading.
+ * `readStrictly` on up to `engines` engines at once. Every box is read at `TEXT_HEIGHT`; a box
+ * whose reading is implausible, has other digits than its first reading, or does not read in the
+ * style of the page's other numbers is read again at `SECOND_HEIGHT`; then each box settles on
+ * the text its readings agree on, a number in the page's style.
  */
 export async function readStrictlyAcross(
   run: <T>(work: (engine: Engine) => Promise<T>) => Promise<T>,
@@ -111,14 +274,26 @@ export async function readStrictlyAcross(
 ): Promise<Word[]> {
   if (boxes.length === 0) return [];
   const page = await greyPage(jpeg);
-  const answer: Word[] = new Array(boxes.length);
-  let next = 0;
-  const reader = async (engine: Engine) => {
-    for (let i = next++; i < boxes.length; i = next++) answer[i] = await readBox(engine, page, boxes[i]!);
-  };
-  const readers = Math.max(1, Math.min(engines, boxes.length));
-  await Promise.all(Array.from({ length: readers }, () => run(reader)));
-  return answer;
+  const readings: string[][] = boxes.map(() => []);
+  await shared(run, engines, boxes.length, async (engine, i) => {
+    readings[i]!.push(await readAt(engine, page, boxes[i]!, TEXT_HEIGHT));
+  });
+  const style = numberStyleOf(
+    boxes.flatMap((box, i) => {
+      if (box.kind !== "number") return [];
+      const strict = readings[i]![0]!;
+      return [plausible("number", box.text, strict) ? strict : mendedFirst(box.text)];
+    }),
+  );
+  const again = boxes.flatMap((box, i) => (settled(box, readings[i]![0]!, style) ? [] : [i]));
+  await shared(run, engines, again.length, async (engine, k) => {
+    const i = again[k]!;
+    readings[i]!.push(await readAt(engine, page, boxes[i]!, SECOND_HEIGHT));
+  });
+  return boxes.map((box, i) => {
+    const { kind: _, ...word } = box;
+    return { ...word, text: settle(box, readings[i]!, style) };
+  });
 }
 
 /** A field position of a matched layout, moved onto this page. */
@@ -137,13 +312,6 @@ export const STRICT_FIELDS: Readonly<Record<string, StrictKind>> = {
 };
 
 /**
- * The boxes of a page that a matched layout reads as numbers or dates, by their index in `words`:
- * the box at each date's position, the boxes of each number column from its first line down (those
- * that share some of its width, so a right-aligned amount of more digits still counts), and the
- * boxes that follow each on its line within a word's gap ("1 050,00" is two boxes, "26 Apr 2024"
- * three). Of a number column only boxes that read as a number, or nearly, are taken.
- */
-/**
  * Whether a box's first reading can be a misread number: mostly digits and marks, or a lone
  * character (a digit read as a letter). A word of the bank details under a quantity column is not.
  */
@@ -153,6 +321,15 @@ function numberLike(text: string): boolean {
   return /\d/.test(text) && marks >= 0.5 * [...text].length;
 }
 
+/**
+ * The boxes of a page that a matched layout reads as numbers or dates, by their index in `words`:
+ * the box at each date's position, the boxes of each number column from its first line down (those
+ * that share some of its width, so a right-aligned amount of more digits still counts), and the
+ * boxes that follow each on its line within a word's gap ("1 050,00" is two boxes, "26 Apr 2024"
+ * three). Of a number column only boxes that read as a number, or nearly, are taken, and its first
+ * line's box whatever it reads. A line position that lies on no box stands for the box of its row
+ * nearest to it across, within two text heights, as the app's table reading takes it.
+ */
 export function strictBoxesOf(words: readonly Word[], positions: readonly FieldPosition[]): Map<number, StrictKind> {
   const chosen = new Map<number, StrictKind>();
   const heights = words.map((w) => w.height).sort((a, b) => a - b);
@@ -161,6 +338,19 @@ export function strictBoxesOf(words: readonly Word[], positions: readonly FieldP
   const sameLine = (a: Word, b: Word) =>
     Math.abs(a.y + a.height / 2 - (b.y + b.height / 2)) < 0.5 * Math.max(body, a.height);
   const fits = (i: number, kind: StrictKind) => kind === "date" || numberLike(words[i]!.text);
+  /** The box at a position, else for a line the nearest one of its row (its top within half a text height). */
+  const at = (position: FieldPosition): number => {
+    const exact = words.findIndex((w) => w.x === position.x && w.y === position.y);
+    if (exact >= 0 || !position.elementKey.startsWith("line_")) return exact;
+    let best = -1;
+    let nearest = 2 * body;
+    words.forEach((w, i) => {
+      if (Math.abs(w.y - position.y) > 0.5 * Math.max(body, w.height)) return;
+      const across = position.x < w.x ? w.x - position.x : Math.max(0, position.x - (w.x + w.width));
+      if (across <= nearest) [best, nearest] = [i, across];
+    });
+    return best;
+  };
   /** The box that follows box `i` on its line (or, `before`, the one it follows), if any. */
   const neighbour = (i: number, before: boolean): number | undefined => {
     const w = words[i]!;
@@ -172,22 +362,23 @@ export function strictBoxesOf(words: readonly Word[], positions: readonly FieldP
     return n < 0 ? undefined : n;
   };
   // A date's month name comes along with its digits; a number's line holds only number-like boxes.
-  const withLine = (start: number, kind: StrictKind) => {
-    if (!fits(start, kind)) return;
+  const withLine = (start: number, kind: StrictKind, head = false) => {
+    if (!head && !fits(start, kind)) return;
     let first = start;
     for (let k = neighbour(first, true); k !== undefined && fits(k, kind) && !chosen.has(k); k = neighbour(k, true))
       first = k;
-    for (let at: number | undefined = first; at !== undefined && !chosen.has(at) && fits(at, kind); ) {
-      chosen.set(at, kind);
-      at = neighbour(at, false);
+    for (let k: number | undefined = first; k !== undefined && !chosen.has(k) && (k === start || fits(k, kind)); ) {
+      chosen.set(k, kind);
+      k = neighbour(k, false);
     }
   };
   for (const position of positions) {
     const kind = STRICT_FIELDS[position.elementKey];
     if (!kind) continue;
-    const first = words.findIndex((w) => w.x === position.x && w.y === position.y);
+    const first = at(position);
     if (first < 0) continue;
-    withLine(first, kind);
+    // A line's first box is a number whatever it reads; a long word there is no misread number.
+    withLine(first, kind, position.elementKey.startsWith("line_") && [...words[first]!.text].length <= 12);
     if (!position.elementKey.startsWith("line_")) continue;
     const head = words[first]!;
     words.forEach((w, i) => {

@@ -110,7 +110,9 @@ describe("readStrictly", () => {
     const engine = scripted([answer]);
     const [word] = (await readStrictly(engine, page, [strictBox])) as [Word];
     expect(word).toEqual({ text, x: 10, y: 10, width: 60, height: 14 });
-    expect(engine.charsets).toEqual([charset]);
+    // A reading in doubt is read a second time, with the same characters.
+    expect(engine.charsets.length).toBeGreaterThan(0);
+    expect(new Set(engine.charsets)).toEqual(new Set([charset]));
   });
 });
 
@@ -127,8 +129,9 @@ describe("readStrictlyAcross", () => {
       close: async () => {},
     };
   }
+  // Boxes the first reading found nothing in: each read a second time, as its two readings differ.
   const boxes: StrictBox[] = Array.from({ length: 6 }, (_, i) => ({
-    text: "0",
+    text: "",
     x: 10 + 12 * i,
     y: 10,
     width: 10,
@@ -136,7 +139,7 @@ describe("readStrictlyAcross", () => {
     kind: "number",
   }));
 
-  it("reads every box once, shared among the engines, and answers them in their order and places", async () => {
+  it("reads every box, shared among the engines, and answers them in their order and places", async () => {
     const page = await sharp({ create: { width: 100, height: 40, channels: 3, background: "#fff" } })
       .jpeg()
       .toBuffer();
@@ -145,7 +148,7 @@ describe("readStrictlyAcross", () => {
     let turn = 0;
     const run = <T>(work: (engine: Engine) => Promise<T>) => work(engines[turn++ % engines.length]!);
     const read = await readStrictlyAcross(run, 3, page, boxes);
-    expect(log).toHaveLength(6);
+    expect(log).toHaveLength(12);
     expect(new Set(log)).toEqual(new Set(["a", "b", "c"]));
     expect(read.map(({ x }) => x)).toEqual(boxes.map(({ x }) => x));
     expect(new Set(read.map((w) => w.text))).toEqual(new Set(["1", "2", "3", "4", "5", "6"]));
@@ -169,7 +172,7 @@ describe("readStrictlyAcross", () => {
       return work(only);
     };
     const read = await readStrictlyAcross(run, 2, page, boxes);
-    expect(log).toEqual(["a", "a", "a", "a", "a", "a"]);
+    expect(log).toEqual(Array.from({ length: 12 }, () => "a"));
     expect(read.map((w) => w.text)).toEqual(["1", "2", "3", "4", "5", "6"]);
   });
 });
