@@ -10,7 +10,8 @@ import type { Word } from "./index.ts";
  * comes out right; the answer keeps each box where it was and changes only its text.
  */
 
-export type StrictKind = "number" | "date";
+/** A number (a quantity, a price), a date, or a code such as the invoice number. */
+export type StrictKind = "number" | "date" | "code";
 
 /** A box of the recognised page to read again, and what it holds. */
 export interface StrictBox extends Word {
@@ -21,6 +22,8 @@ export interface StrictBox extends Word {
 export const NUMBER_CHARSET = "0123456789.,-+ ";
 /** Digits and the marks between a numeric date's parts. */
 export const DATE_CHARSET = "0123456789./-";
+/** The capitals, digits and marks of an invoice number ("OCE-4986", "F2024-0117", "INV/24/12"). */
+export const CODE_CHARSET = "ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789-/.";
 
 /**
  * The crop is scaled until its text is about this tall. Of the boxes of numbers on the training
@@ -36,15 +39,19 @@ const PAD = 16;
 /** A number as an invoice prints it: digit groups with single marks between them. */
 const NUMBER_TEXT = /^[+-]?\d+(?:[ .,]\d+)*$/;
 const NUMERIC_DATE = /^\d{1,4}[./-]\d{1,2}[./-]\d{1,4}$/;
+/** An invoice number: three or more letters, digits and marks, beginning with a letter or digit. */
+const CODE_TEXT = /^[\p{L}\d][\p{L}\d./#_-]{2,}$/u;
 
 /** A date written with a month's name keeps its letters: only its reading at the larger scale is stricter. */
 function charsetFor(box: StrictBox): string | undefined {
   if (box.kind === "number") return NUMBER_CHARSET;
+  if (box.kind === "code") return CODE_CHARSET;
   return /\p{L}/u.test(box.text) ? undefined : DATE_CHARSET;
 }
 
 /** Whether a text can be what a box of this kind holds; `first` is the box's first reading. */
 function plausible(kind: StrictKind, first: string, text: string): boolean {
+  if (kind === "code") return CODE_TEXT.test(text) && /\d/.test(text);
   if (kind === "date" && /\p{L}/u.test(first)) {
     // The same shape as the first reading (digits, then a word, then digits), with the marks it read.
     return /\d/.test(text) && text.split(" ").length === first.split(" ").length;
@@ -53,6 +60,8 @@ function plausible(kind: StrictKind, first: string, text: string): boolean {
 }
 
 const digitsOf = (text: string) => text.replace(/\D/g, "");
+/** What readings of a box must share to agree: a number's or a date's digits, a code's every character. */
+const keyOf = (kind: StrictKind, text: string) => (kind === "code" ? text : digitsOf(text));
 
 /**
  * The first reading with the slips of a whole page's reading mended where they are plain: ":" or
@@ -164,7 +173,7 @@ export function settle(box: StrictBox, strict: readonly string[], style: NumberS
   );
   const candidates = readings.filter((t) => plausible(box.kind, box.text, t));
   if (candidates.length === 0) return box.text;
-  const votes = (t: string) => readings.filter((o) => digitsOf(o) === digitsOf(t)).length;
+  const votes = (t: string) => readings.filter((o) => keyOf(box.kind, o) === keyOf(box.kind, t)).length;
   // A number in the page's style with its marks, then one with marks the style does not explain
   // (better than one that lost them), then one in style without marks.
   const fits = (t: string) => {
@@ -179,14 +188,16 @@ export function settle(box: StrictBox, strict: readonly string[], style: NumberS
     if (better > 0) best = t;
   }
   // A lone stricter reading against a plausible first one: the first stands.
-  if (votes(best) === 1 && plausible(box.kind, box.text, first)) best = first;
+  // A code with small letters is beyond the stricter reading's capitals.
+  if ((votes(best) === 1 || (box.kind === "code" && /\p{Ll}/u.test(first))) && plausible(box.kind, box.text, first))
+    best = first;
   return box.kind === "number" ? (inStyle(best, style) ?? best) : best;
 }
 
 /** Whether a box's first stricter reading needs no second one: plausible, the first's digits, in the page's style. */
 function settled(box: StrictBox, text: string, style: NumberStyle): boolean {
   if (!plausible(box.kind, box.text, text)) return box.kind === "date" && /\p{L}/u.test(box.text);
-  if (digitsOf(text) !== digitsOf(box.text)) return false;
+  if (keyOf(box.kind, text) !== keyOf(box.kind, box.text)) return false;
   return box.kind !== "number" || inStyle(text, style) !== undefined;
 }
 
@@ -305,6 +316,7 @@ export interface FieldPosition {
 
 /** The layout's fields that hold a number or a date. */
 export const STRICT_FIELDS: Readonly<Record<string, StrictKind>> = {
+  number: "code",
   date: "date",
   due_date: "date",
   line_quantity: "number",
@@ -337,7 +349,7 @@ export function strictBoxesOf(words: readonly Word[], positions: readonly FieldP
   const gapOf = (w: Word) => 0.8 * Math.max(body, w.height);
   const sameLine = (a: Word, b: Word) =>
     Math.abs(a.y + a.height / 2 - (b.y + b.height / 2)) < 0.5 * Math.max(body, a.height);
-  const fits = (i: number, kind: StrictKind) => kind === "date" || numberLike(words[i]!.text);
+  const fits = (i: number, kind: StrictKind) => kind === "date" || (kind === "number" && numberLike(words[i]!.text));
   /** The box at a position, else for a line the nearest one of its row (its top within half a text height). */
   const at = (position: FieldPosition): number => {
     const exact = words.findIndex((w) => w.x === position.x && w.y === position.y);
@@ -377,8 +389,10 @@ export function strictBoxesOf(words: readonly Word[], positions: readonly FieldP
     if (!kind) continue;
     const first = at(position);
     if (first < 0) continue;
-    // A line's first box is a number whatever it reads; a long word there is no misread number.
-    withLine(first, kind, position.elementKey.startsWith("line_") && [...words[first]!.text].length <= 12);
+    // A line's first box is a number whatever it reads (a long word there is no misread number);
+    // an invoice number is its one box.
+    const line = position.elementKey.startsWith("line_");
+    withLine(first, kind, kind === "code" || (line && [...words[first]!.text].length <= 12));
     if (!position.elementKey.startsWith("line_")) continue;
     const head = words[first]!;
     words.forEach((w, i) => {
