@@ -32,6 +32,8 @@ export const CODE_CHARSET = "ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789-/.";
  */
 export const TEXT_HEIGHT = 40;
 export const SECOND_HEIGHT = 48;
+/** Where the two readings of a box and its first one all differ, a third at this height decides. */
+export const THIRD_HEIGHT = 32;
 const MAX_FACTOR = 6;
 /** White around the text, in pixels of the scaled crop: tesseract misreads ink that touches the edge. */
 const PAD = 16;
@@ -166,14 +168,13 @@ export function inStyle(text: string, style: NumberStyle): string | undefined {
  * then a number that reads in the page's style, then the stricter reading; where no two agree,
  * the first reading stands if it is plausible itself. A number is answered in the page's style.
  */
-export function settle(box: StrictBox, strict: readonly string[], style: NumberStyle): string {
+export function settle(box: StrictBox, strict: readonly string[], style: NumberStyle, widened = false): string {
   const first = box.kind === "number" ? mendedFirst(box.text) : box.text;
-  const readings = [...strict.filter((t) => plausible(box.kind, box.text, t)), first].filter(
-    (t) => t === first || plausible(box.kind, box.text, t),
-  );
+  const readings = [...strict.filter((t) => plausible(box.kind, box.text, t)), first];
   const candidates = readings.filter((t) => plausible(box.kind, box.text, t));
   if (candidates.length === 0) return box.text;
-  const votes = (t: string) => readings.filter((o) => keyOf(box.kind, o) === keyOf(box.kind, t)).length;
+  const votes = (t: string) =>
+    readings.filter((o, k) => agrees(box.kind, t, o, widened && k === readings.length - 1)).length;
   // A number in the page's style with its marks, then one with marks the style does not explain
   // (better than one that lost them), then one in style without marks.
   const fits = (t: string) => {
@@ -194,6 +195,23 @@ export function settle(box: StrictBox, strict: readonly string[], style: NumberS
   return box.kind === "number" ? (inStyle(best, style) ?? best) : best;
 }
 
+/**
+ * Whether reading `other` bears out `text`: the same key, or, for the first reading of a box that
+ * was widened to the ink beside it (`part`), a part of its digits (the "426" of "426.30").
+ */
+function agrees(kind: StrictKind, text: string, other: string, part: boolean): boolean {
+  const [a, b] = [keyOf(kind, text), keyOf(kind, other)];
+  return a === b || (part && kind !== "code" && b !== "" && a.length > b.length && a.includes(b));
+}
+
+/** Whether no two of a box's readings (the first one last) bear each other out. */
+function disputed(box: StrictBox, strict: readonly string[], widened: boolean): boolean {
+  const readings = [...strict.filter((t) => plausible(box.kind, box.text, t)), box.text];
+  return !readings.some((t, i) =>
+    readings.some((o, k) => k !== i && agrees(box.kind, t, o, widened && k === readings.length - 1)),
+  );
+}
+
 /** Whether a box's first stricter reading needs no second one: plausible, the first's digits, in the page's style. */
 function settled(box: StrictBox, text: string, style: NumberStyle): boolean {
   if (!plausible(box.kind, box.text, text)) return box.kind === "date" && /\p{L}/u.test(box.text);
@@ -201,7 +219,7 @@ function settled(box: StrictBox, text: string, style: NumberStyle): boolean {
   return box.kind !== "number" || inStyle(text, style) !== undefined;
 }
 
-interface GreyPage {
+export interface GreyPage {
   data: Buffer;
   width: number;
   height: number;
@@ -236,8 +254,74 @@ async function cropOf(page: GreyPage, box: Word, textHeight: number): Promise<Bu
     .toBuffer();
 }
 
+/** A gap of paper this many text heights wide ends a word's ink: a thousands blank or a point is narrower. */
+const INK_GAP = 0.8;
+/** A box is widened by at most this many text heights on each side. */
+const INK_REACH = 3;
+
+/**
+ * The box widened to the ink that carries on beside it on its line: the whole page's reading may
+ * box only part of a word ("426" of "426.30", "2.72" of "932.72"). The ink goes on while paper
+ * gaps stay narrower than a word's; it stops at `fences` (the other boxes read on the line) and at
+ * a rule, whose ink runs on above and below the line.
+ */
+export function inkExtent(page: GreyPage, box: Word, fences: readonly Word[]): Word {
+  const top = Math.max(0, Math.round(box.y));
+  const bottom = Math.min(page.height, Math.round(box.y + box.height));
+  const x0 = Math.max(0, Math.round(box.x));
+  const x1 = Math.min(page.width, Math.round(box.x + box.width));
+  if (bottom - top < 3 || x1 - x0 < 1) return box;
+  const values: number[] = [];
+  for (let y = top; y < bottom; y++) for (let x = x0; x < x1; x++) values.push(page.data[y * page.width + x]!);
+  values.sort((a, b) => a - b);
+  const ink = values[Math.floor(0.02 * values.length)]!;
+  const paper = values[Math.floor(0.9 * values.length)]!;
+  if (paper - ink < 40) return box;
+  const dark = (x: number, y: number) =>
+    y >= 0 && y < page.height && page.data[y * page.width + x]! < (ink + paper) / 2;
+  const reach = Math.ceil(box.height * 0.4);
+  const inked = (x: number): "ink" | "paper" | "rule" => {
+    let any = false;
+    for (let y = top; y < bottom && !any; y++) any = dark(x, y);
+    if (!any) return "paper";
+    return dark(x, top - reach) && dark(x, bottom + reach) ? "rule" : "ink";
+  };
+  const line = fences.filter((f) => f !== box && f.y < bottom && f.y + f.height > top);
+  const grow = (from: number, step: 1 | -1, limit: number): number => {
+    let last = from;
+    let gap = 0;
+    for (let x = from + step; step > 0 ? x < limit : x > limit; x += step) {
+      const at = inked(x);
+      if (at === "rule") break;
+      if (at === "ink") {
+        last = x;
+        gap = 0;
+      } else if (++gap > INK_GAP * box.height) break;
+    }
+    return last;
+  };
+  const leftFence = Math.max(
+    -1,
+    x0 - INK_REACH * box.height,
+    ...line.filter((f) => f.x < box.x).map((f) => f.x + f.width),
+  );
+  const rightFence = Math.min(
+    page.width,
+    x1 + INK_REACH * box.height,
+    ...line.filter((f) => f.x > box.x).map((f) => f.x),
+  );
+  const left = grow(x0, -1, Math.ceil(leftFence));
+  const right = grow(x1 - 1, 1, Math.floor(rightFence)) + 1;
+  return left === x0 && right === x1 ? box : { ...box, x: left, width: right - left };
+}
+
 /** One box read alone at one scale with the characters of its kind; "" where there is nothing to read. */
-async function readAt(engine: Engine, page: GreyPage, box: StrictBox, textHeight: number): Promise<string> {
+async function readAt(
+  engine: Engine,
+  page: GreyPage,
+  box: Word & { kind: StrictKind },
+  textHeight: number,
+): Promise<string> {
   const crop = await cropOf(page, box, textHeight);
   return crop ? engine.readLine(crop, charsetFor(box)) : "";
 }
@@ -286,8 +370,9 @@ export async function readStrictlyAcross(
   if (boxes.length === 0) return [];
   const page = await greyPage(jpeg);
   const readings: string[][] = boxes.map(() => []);
+  const extents = boxes.map((box) => ({ ...inkExtent(page, box, boxes), kind: box.kind }));
   await shared(run, engines, boxes.length, async (engine, i) => {
-    readings[i]!.push(await readAt(engine, page, boxes[i]!, TEXT_HEIGHT));
+    readings[i]!.push(await readAt(engine, page, extents[i]!, TEXT_HEIGHT));
   });
   const style = numberStyleOf(
     boxes.flatMap((box, i) => {
@@ -299,11 +384,17 @@ export async function readStrictlyAcross(
   const again = boxes.flatMap((box, i) => (settled(box, readings[i]![0]!, style) ? [] : [i]));
   await shared(run, engines, again.length, async (engine, k) => {
     const i = again[k]!;
-    readings[i]!.push(await readAt(engine, page, boxes[i]!, SECOND_HEIGHT));
+    readings[i]!.push(await readAt(engine, page, extents[i]!, SECOND_HEIGHT));
+  });
+  const widened = extents.map((e, i) => e.width > boxes[i]!.width + 0.3 * boxes[i]!.height);
+  const third = again.filter((i) => disputed(boxes[i]!, readings[i]!, widened[i]!));
+  await shared(run, engines, third.length, async (engine, k) => {
+    const i = third[k]!;
+    readings[i]!.push(await readAt(engine, page, extents[i]!, THIRD_HEIGHT));
   });
   return boxes.map((box, i) => {
     const { kind: _, ...word } = box;
-    return { ...word, text: settle(box, readings[i]!, style) };
+    return { ...word, text: settle(box, readings[i]!, style, widened[i]) };
   });
 }
 
