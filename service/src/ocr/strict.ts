@@ -41,6 +41,11 @@ const PAD = 16;
 /** A number as an invoice prints it: digit groups with single marks between them. */
 const NUMBER_TEXT = /^[+-]?\d+(?:[ .,]\d+)*$/;
 const NUMERIC_DATE = /^\d{1,4}[./-]\d{1,2}[./-]\d{1,4}$/;
+/** A day or year of a date written with a month's name, with the mark after it ("16," of "November 16, 2024"). */
+const DATE_PART = /^\d{1,4}[.,]?$/;
+/** A month's name or its short form, in the languages invoices come in ("Apr", "September", "mrt.", "févr."). */
+const MONTH =
+  /^(jan|feb|febr|mar|mrt|mär|apr|avr|may|mai|mei|jun|juin|jul|juil|aug|aoû|sep|oct|okt|nov|dec|dez|déc)\p{L}*\.?,?$/iu;
 /** An invoice number: three or more letters, digits and marks, beginning with a letter or digit. */
 const CODE_TEXT = /^[\p{L}\d][\p{L}\d./#_-]{2,}$/u;
 
@@ -48,22 +53,27 @@ const CODE_TEXT = /^[\p{L}\d][\p{L}\d./#_-]{2,}$/u;
 function charsetFor(box: StrictBox): string | undefined {
   if (box.kind === "number") return NUMBER_CHARSET;
   if (box.kind === "code") return CODE_CHARSET;
+  if (DATE_PART.test(box.text)) return `${DATE_CHARSET},`;
   return /\p{L}/u.test(box.text) ? undefined : DATE_CHARSET;
 }
 
 /** Whether a text can be what a box of this kind holds; `first` is the box's first reading. */
 function plausible(kind: StrictKind, first: string, text: string): boolean {
   if (kind === "code") return CODE_TEXT.test(text) && /\d/.test(text);
+  if (kind === "date" && DATE_PART.test(first)) return DATE_PART.test(text);
   if (kind === "date" && /\p{L}/u.test(first)) {
-    // The same shape as the first reading (digits, then a word, then digits), with the marks it read.
+    // A month's name as a month's name; else the same shape as the first reading (digits, then a
+    // word, then digits), with the marks it read.
+    if (!/\d/.test(first)) return MONTH.test(text);
     return /\d/.test(text) && text.split(" ").length === first.split(" ").length;
   }
   return (kind === "number" ? NUMBER_TEXT : NUMERIC_DATE).test(text);
 }
 
 const digitsOf = (text: string) => text.replace(/\D/g, "");
-/** What readings of a box must share to agree: a number's or a date's digits, a code's every character. */
-const keyOf = (kind: StrictKind, text: string) => (kind === "code" ? text : digitsOf(text));
+/** What readings of a box must share to agree: a number's or a date's digits, a code's or a month's every letter. */
+const keyOf = (kind: StrictKind, text: string) =>
+  kind === "code" || (kind === "date" && !/\d/.test(text)) ? text.toLowerCase() : digitsOf(text);
 
 /**
  * The first reading with the slips of a whole page's reading mended where they are plain: ":" or
@@ -176,8 +186,10 @@ export function settle(box: StrictBox, strict: readonly string[], style: NumberS
   const votes = (t: string) =>
     readings.filter((o, k) => agrees(box.kind, t, o, widened && k === readings.length - 1)).length;
   // A number in the page's style with its marks, then one with marks the style does not explain
-  // (better than one that lost them), then one in style without marks.
+  // (better than one that lost them), then one in style without marks; marks are lost more often
+  // than made up.
   const fits = (t: string) => {
+    if (box.kind === "date") return DATE_PART.test(first) && /[.,]$/.test(t) ? 1 : 0;
     if (box.kind !== "number") return 0;
     const marks = /[.,]/.test(t);
     const inPageStyle = inStyle(t, style) !== undefined;
@@ -231,9 +243,12 @@ async function greyPage(jpeg: Buffer): Promise<GreyPage> {
   return { data, width: info.width, height: info.height };
 }
 
+/** The page taken in left and right of a box's crop. */
+const cropMargin = (box: Word) => Math.round(0.15 * box.height) + 2;
+
 /** The box with a little of the page around it, scaled until its text is `textHeight` tall and padded white, as PNG. */
 async function cropOf(page: GreyPage, box: Word, textHeight: number): Promise<Buffer | undefined> {
-  const mx = Math.round(0.15 * box.height) + 2;
+  const mx = cropMargin(box);
   const my = Math.round(0.3 * box.height) + 2;
   const left = Math.max(0, Math.floor(box.x - mx));
   const top = Math.max(0, Math.floor(box.y - my));
@@ -254,8 +269,10 @@ async function cropOf(page: GreyPage, box: Word, textHeight: number): Promise<Bu
     .toBuffer();
 }
 
-/** A gap of paper this many text heights wide ends a word's ink: a thousands blank or a point is narrower. */
+/** A gap of paper this many text heights wide ends a number's ink: a thousands blank or a point is narrower. */
 const INK_GAP = 0.8;
+/** The gap that ends a word of a date: its parts stand a blank apart, its letters closer. */
+const DATE_INK_GAP = 0.3;
 /** A box is widened by at most this many text heights on each side. */
 const INK_REACH = 3;
 
@@ -265,7 +282,7 @@ const INK_REACH = 3;
  * gaps stay narrower than a word's; it stops at `fences` (the other boxes read on the line) and at
  * a rule, whose ink runs on above and below the line.
  */
-export function inkExtent(page: GreyPage, box: Word, fences: readonly Word[]): Word {
+export function inkExtent(page: GreyPage, box: Word, fences: readonly Word[], gapOf = INK_GAP): Word {
   const top = Math.max(0, Math.round(box.y));
   const bottom = Math.min(page.height, Math.round(box.y + box.height));
   const x0 = Math.max(0, Math.round(box.x));
@@ -296,19 +313,21 @@ export function inkExtent(page: GreyPage, box: Word, fences: readonly Word[]): W
       if (at === "ink") {
         last = x;
         gap = 0;
-      } else if (++gap > INK_GAP * box.height) break;
+      } else if (++gap > gapOf * box.height) break;
     }
     return last;
   };
+  // Short of the other boxes by the crop's own margin, so that no crop takes in a part of them.
+  const margin = cropMargin(box) + 1;
   const leftFence = Math.max(
     -1,
     x0 - INK_REACH * box.height,
-    ...line.filter((f) => f.x < box.x).map((f) => f.x + f.width),
+    ...line.filter((f) => f.x < box.x).map((f) => f.x + f.width + margin),
   );
   const rightFence = Math.min(
     page.width,
     x1 + INK_REACH * box.height,
-    ...line.filter((f) => f.x > box.x).map((f) => f.x),
+    ...line.filter((f) => f.x > box.x).map((f) => f.x - margin),
   );
   const left = grow(x0, -1, Math.ceil(leftFence));
   const right = grow(x1 - 1, 1, Math.floor(rightFence)) + 1;
@@ -370,7 +389,11 @@ export async function readStrictlyAcross(
   if (boxes.length === 0) return [];
   const page = await greyPage(jpeg);
   const readings: string[][] = boxes.map(() => []);
-  const extents = boxes.map((box) => ({ ...inkExtent(page, box, boxes), kind: box.kind }));
+  // A date's parts stand a blank apart: a date's box is widened only to the ink of its own word.
+  const extents = boxes.map((box) => ({
+    ...inkExtent(page, box, boxes, box.kind === "date" ? DATE_INK_GAP : INK_GAP),
+    kind: box.kind,
+  }));
   await shared(run, engines, boxes.length, async (engine, i) => {
     readings[i]!.push(await readAt(engine, page, extents[i]!, TEXT_HEIGHT));
   });
