@@ -129,7 +129,7 @@ describe("readStrictlyAcross", () => {
       close: async () => {},
     };
   }
-  // Boxes the first reading found nothing in: each read a second time, as its two readings differ.
+  // Boxes the first reading found nothing in: each read three times, as no two of its readings agree.
   const boxes: StrictBox[] = Array.from({ length: 6 }, (_, i) => ({
     text: "",
     x: 10 + 12 * i,
@@ -148,7 +148,7 @@ describe("readStrictlyAcross", () => {
     let turn = 0;
     const run = <T>(work: (engine: Engine) => Promise<T>) => work(engines[turn++ % engines.length]!);
     const read = await readStrictlyAcross(run, 3, page, boxes);
-    expect(log).toHaveLength(12);
+    expect(log).toHaveLength(18);
     expect(new Set(log)).toEqual(new Set(["a", "b", "c"]));
     expect(read.map(({ x }) => x)).toEqual(boxes.map(({ x }) => x));
     expect(new Set(read.map((w) => w.text))).toEqual(new Set(["1", "2", "3", "4", "5", "6"]));
@@ -172,7 +172,7 @@ describe("readStrictlyAcross", () => {
       return work(only);
     };
     const read = await readStrictlyAcross(run, 2, page, boxes);
-    expect(log).toEqual(Array.from({ length: 12 }, () => "a"));
+    expect(log).toEqual(Array.from({ length: 18 }, () => "a"));
     expect(read.map((w) => w.text)).toEqual(["1", "2", "3", "4", "5", "6"]);
   });
 });
