@@ -239,7 +239,13 @@ export interface GreyPage {
 
 /** The page's pixels once, in grey, so that each crop does not decode the JPEG again. */
 async function greyPage(jpeg: Buffer): Promise<GreyPage> {
-  const { data, info } = await sharp(jpeg).greyscale().raw().toBuffer({ resolveWithObject: true });
+  // The green channel stands for the grey: sharp's conversion to grey takes three times as long as
+  // the decoding, and dark print is as dark in green as in grey.
+  const { channels = 1 } = await sharp(jpeg).metadata();
+  const { data, info } = await sharp(jpeg)
+    .extractChannel(channels >= 3 ? 1 : 0)
+    .raw()
+    .toBuffer({ resolveWithObject: true });
   return { data, width: info.width, height: info.height };
 }
 
@@ -334,17 +340,6 @@ export function inkExtent(page: GreyPage, box: Word, fences: readonly Word[], ga
   return left === x0 && right === x1 ? box : { ...box, x: left, width: right - left };
 }
 
-/** One box read alone at one scale with the characters of its kind; "" where there is nothing to read. */
-async function readAt(
-  engine: Engine,
-  page: GreyPage,
-  box: Word & { kind: StrictKind },
-  textHeight: number,
-): Promise<string> {
-  const crop = await cropOf(page, box, textHeight);
-  return crop ? engine.readLine(crop, charsetFor(box)) : "";
-}
-
 /**
  * Reads each box again on its own and answers the boxes in the same order and places, each with the
  * text its readings settle on (see `settle`), else with the text it had.
@@ -394,9 +389,24 @@ export async function readStrictlyAcross(
     ...inkExtent(page, box, boxes, box.kind === "date" ? DATE_INK_GAP : INK_GAP),
     kind: box.kind,
   }));
-  await shared(run, engines, boxes.length, async (engine, i) => {
-    readings[i]!.push(await readAt(engine, page, extents[i]!, TEXT_HEIGHT));
-  });
+  /**
+   * The boxes of `indices` each read alone at one scale with the characters of its kind ("" where
+   * there is nothing to read). Their crops are all begun at once: sharp makes them off the main
+   * thread while the engines read those made before.
+   */
+  const readAll = async (indices: readonly number[], textHeight: number) => {
+    const crops = indices.map((i) => cropOf(page, extents[i]!, textHeight));
+    for (const crop of crops) crop.catch(() => {});
+    await shared(run, engines, indices.length, async (engine, k) => {
+      const i = indices[k]!;
+      const crop = await crops[k];
+      readings[i]!.push(crop ? await engine.readLine(crop, charsetFor(boxes[i]!)) : "");
+    });
+  };
+  await readAll(
+    boxes.map((_, i) => i),
+    TEXT_HEIGHT,
+  );
   const style = numberStyleOf(
     boxes.flatMap((box, i) => {
       if (box.kind !== "number") return [];
@@ -405,16 +415,10 @@ export async function readStrictlyAcross(
     }),
   );
   const again = boxes.flatMap((box, i) => (settled(box, readings[i]![0]!, style) ? [] : [i]));
-  await shared(run, engines, again.length, async (engine, k) => {
-    const i = again[k]!;
-    readings[i]!.push(await readAt(engine, page, extents[i]!, SECOND_HEIGHT));
-  });
+  await readAll(again, SECOND_HEIGHT);
   const widened = extents.map((e, i) => e.width > boxes[i]!.width + 0.3 * boxes[i]!.height);
   const third = again.filter((i) => disputed(boxes[i]!, readings[i]!, widened[i]!));
-  await shared(run, engines, third.length, async (engine, k) => {
-    const i = third[k]!;
-    readings[i]!.push(await readAt(engine, page, extents[i]!, THIRD_HEIGHT));
-  });
+  await readAll(third, THIRD_HEIGHT);
   return boxes.map((box, i) => {
     const { kind: _, ...word } = box;
     return { ...word, text: settle(box, readings[i]!, style, widened[i]) };
