@@ -289,10 +289,10 @@ const INK_REACH = 3;
  * a rule, whose ink runs on above and below the line.
  */
 export function inkExtent(page: GreyPage, box: Word, fences: readonly Word[], gapOf = INK_GAP): Word {
-  const top = Math.max(0, Math.round(box.y));
-  const bottom = Math.min(page.height, Math.round(box.y + box.height));
   const x0 = Math.max(0, Math.round(box.x));
   const x1 = Math.min(page.width, Math.round(box.x + box.width));
+  let top = Math.max(0, Math.round(box.y));
+  let bottom = Math.min(page.height, Math.round(box.y + box.height));
   if (bottom - top < 3 || x1 - x0 < 1) return box;
   const values: number[] = [];
   for (let y = top; y < bottom; y++) for (let x = x0; x < x1; x++) values.push(page.data[y * page.width + x]!);
@@ -302,10 +302,26 @@ export function inkExtent(page: GreyPage, box: Word, fences: readonly Word[], ga
   if (paper - ink < 40) return box;
   const dark = (x: number, y: number) =>
     y >= 0 && y < page.height && page.data[y * page.width + x]! < (ink + paper) / 2;
-  const reach = Math.ceil(box.height * 0.4);
+  // A rule under or through the box: a row dark well beyond it on both sides.
+  const s0 = Math.max(0, x0 - Math.round(box.height));
+  const s1 = Math.min(page.width, x1 + Math.round(box.height));
+  const rule = (y: number) => {
+    let n = 0;
+    for (let x = s0; x < s1; x++) if (dark(x, y)) n++;
+    return n >= 0.9 * (s1 - s0);
+  };
+  const rules = new Set<number>();
+  for (let y = top; y < bottom; y++) if (rule(y)) rules.add(y);
+  ({ top, bottom } = textRows(top, bottom, (y) => {
+    if (rules.has(y)) return false;
+    for (let x = x0; x < x1; x++) if (dark(x, y)) return true;
+    return false;
+  }));
+  const height = bottom - top;
+  const reach = Math.ceil(height * 0.4);
   const inked = (x: number): "ink" | "paper" | "rule" => {
     let any = false;
-    for (let y = top; y < bottom && !any; y++) any = dark(x, y);
+    for (let y = top; y < bottom && !any; y++) any = !rules.has(y) && dark(x, y);
     if (!any) return "paper";
     return dark(x, top - reach) && dark(x, bottom + reach) ? "rule" : "ink";
   };
@@ -319,7 +335,7 @@ export function inkExtent(page: GreyPage, box: Word, fences: readonly Word[], ga
       if (at === "ink") {
         last = x;
         gap = 0;
-      } else if (++gap > gapOf * box.height) break;
+      } else if (++gap > gapOf * height) break;
     }
     return last;
   };
@@ -327,17 +343,41 @@ export function inkExtent(page: GreyPage, box: Word, fences: readonly Word[], ga
   const margin = cropMargin(box) + 1;
   const leftFence = Math.max(
     -1,
-    x0 - INK_REACH * box.height,
+    x0 - INK_REACH * height,
     ...line.filter((f) => f.x < box.x).map((f) => f.x + f.width + margin),
   );
   const rightFence = Math.min(
     page.width,
-    x1 + INK_REACH * box.height,
+    x1 + INK_REACH * height,
     ...line.filter((f) => f.x > box.x).map((f) => f.x - margin),
   );
   const left = grow(x0, -1, Math.ceil(leftFence));
   const right = grow(x1 - 1, 1, Math.floor(rightFence)) + 1;
-  return left === x0 && right === x1 ? box : { ...box, x: left, width: right - left };
+  if (left === x0 && right === x1 && top === box.y && height === box.height) return box;
+  return { ...box, x: left, width: right - left, y: top, height };
+}
+
+/**
+ * The rows of a box that hold its text: the longest run of rows with ink (gaps of a row or two
+ * bridged, for a point or comma below the digits), when that is a good part of the box; a box the
+ * whole page's reading drew over a rule or a neighbouring line is cut to it.
+ */
+function textRows(top: number, bottom: number, inked: (y: number) => boolean): { top: number; bottom: number } {
+  let best = { top, bottom: top };
+  let run = { top: -1, bottom: -1 };
+  const close = () => {
+    if (run.top >= 0 && run.bottom - run.top > best.bottom - best.top) best = run;
+  };
+  for (let y = top; y < bottom; y++) {
+    if (!inked(y)) continue;
+    if (run.top >= 0 && y - run.bottom <= 2) run = { top: run.top, bottom: y + 1 };
+    else {
+      close();
+      run = { top: y, bottom: y + 1 };
+    }
+  }
+  close();
+  return best.bottom - best.top >= 0.35 * (bottom - top) ? best : { top, bottom };
 }
 
 /**
