@@ -138,7 +138,7 @@ export function numberStyleOf(texts: Iterable<string>): NumberStyle {
   for (const text of all) {
     const parts = partsOf(text, { decimal });
     if (!parts || (parts.mark && decimal && parts.mark !== decimal)) continue;
-    if (parts.groups.join("").length < 4 || !grouped(parts)) continue;
+    if (parts.groups.join("").length < 4 || (parts.marks.length > 0 && !grouped(parts))) continue;
     const mark = parts.marks[0] ?? "";
     votes.set(mark, (votes.get(mark) ?? 0) + 1);
   }
@@ -388,25 +388,68 @@ export async function readStrictly(engine: Engine, jpeg: Buffer, boxes: readonly
   return readStrictlyAcross((work) => work(engine), 1, jpeg, boxes);
 }
 
+/** The boxes of one pass and the text height they are read at. */
+interface Pass {
+  indices: readonly number[];
+  textHeight: number;
+}
+
 /**
- * `work` for each index below `count` on up to `engines` engines at once, each taken through `run`
- * (a pool's turn): each takes the next index not yet taken until none is left, so that an engine
- * that comes free late, or not at all while others are busy with other pages, leaves its share to
- * those already reading.
+ * Reads the boxes of each pass in turn on up to `engines` engines at once, each taken once through
+ * `run` (a pool's turn) for all passes: each takes the next box not yet taken until none is left,
+ * so that an engine that comes free late, or not at all while others are busy with other pages,
+ * leaves its share to those already reading. The next pass is planned by `plan` once the last
+ * box of the one before is read, while the engines that ran out wait for it: a page's few second
+ * readings do not queue behind other pages again. Each pass's crops are all begun at once: sharp
+ * makes them off the main thread while the engines read those made before.
  */
-async function shared(
+async function readPasses(
   run: <T>(work: (engine: Engine) => Promise<T>) => Promise<T>,
+  /** The engines to take: no more than the first pass has boxes. */
   engines: number,
-  count: number,
-  work: (engine: Engine, index: number) => Promise<void>,
+  plans: ReadonlyArray<() => Pass>,
+  read: (engine: Engine, index: number, crop: Promise<Buffer | undefined>) => Promise<void>,
+  crop: (index: number, textHeight: number) => Promise<Buffer | undefined>,
 ): Promise<void> {
-  if (count === 0) return;
+  let planned = 0;
+  let pass: Pass = { indices: [], textHeight: 0 };
+  let crops: Array<Promise<Buffer | undefined>> = [];
   let next = 0;
-  const reader = async (engine: Engine) => {
-    for (let i = next++; i < count; i = next++) await work(engine, i);
+  let busy = 0;
+  let waiting: Array<() => void> = [];
+  const take = async (): Promise<[number, Promise<Buffer | undefined>] | undefined> => {
+    for (;;) {
+      if (next < pass.indices.length) {
+        busy++;
+        const k = next++;
+        return [pass.indices[k]!, crops[k]!];
+      }
+      if (busy > 0) await new Promise<void>((resolve) => waiting.push(resolve));
+      else if (planned === plans.length) return undefined;
+      else {
+        pass = plans[planned++]!();
+        next = 0;
+        crops = pass.indices.map((i) => crop(i, pass.textHeight));
+        for (const c of crops) c.catch(() => {});
+      }
+    }
   };
-  const readers = Math.max(1, Math.min(engines, count));
-  await Promise.all(Array.from({ length: readers }, () => run(reader)));
+  const done = () => {
+    if (--busy > 0) return;
+    const woken = waiting;
+    waiting = [];
+    for (const wake of woken) wake();
+  };
+  const reader = async (engine: Engine) => {
+    for (let job = await take(); job; job = await take()) {
+      try {
+        await read(engine, job[0], job[1]);
+      } finally {
+        done();
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.max(1, engines) }, () => run(reader)));
 }
 
 /**
@@ -429,36 +472,36 @@ export async function readStrictlyAcross(
     ...inkExtent(page, box, boxes, box.kind === "date" ? DATE_INK_GAP : INK_GAP),
     kind: box.kind,
   }));
-  /**
-   * The boxes of `indices` each read alone at one scale with the characters of its kind ("" where
-   * there is nothing to read). Their crops are all begun at once: sharp makes them off the main
-   * thread while the engines read those made before.
-   */
-  const readAll = async (indices: readonly number[], textHeight: number) => {
-    const crops = indices.map((i) => cropOf(page, extents[i]!, textHeight));
-    for (const crop of crops) crop.catch(() => {});
-    await shared(run, engines, indices.length, async (engine, k) => {
-      const i = indices[k]!;
-      const crop = await crops[k];
-      readings[i]!.push(crop ? await engine.readLine(crop, charsetFor(boxes[i]!)) : "");
-    });
-  };
-  await readAll(
-    boxes.map((_, i) => i),
-    TEXT_HEIGHT,
-  );
-  const style = numberStyleOf(
-    boxes.flatMap((box, i) => {
-      if (box.kind !== "number") return [];
-      const strict = readings[i]![0]!;
-      return [plausible("number", box.text, strict) ? strict : mendedFirst(box.text)];
-    }),
-  );
-  const again = boxes.flatMap((box, i) => (settled(box, readings[i]![0]!, style) ? [] : [i]));
-  await readAll(again, SECOND_HEIGHT);
+  let style: NumberStyle = {};
   const widened = extents.map((e, i) => e.width > boxes[i]!.width + 0.3 * boxes[i]!.height);
-  const third = again.filter((i) => disputed(boxes[i]!, readings[i]!, widened[i]!));
-  await readAll(third, THIRD_HEIGHT);
+  let again: number[] = [];
+  await readPasses(
+    run,
+    Math.min(engines, boxes.length),
+    [
+      () => ({ indices: boxes.map((_, i) => i), textHeight: TEXT_HEIGHT }),
+      () => {
+        style = numberStyleOf(
+          boxes.flatMap((box, i) => {
+            if (box.kind !== "number") return [];
+            const strict = readings[i]![0]!;
+            return [plausible("number", box.text, strict) ? strict : mendedFirst(box.text)];
+          }),
+        );
+        again = boxes.flatMap((box, i) => (settled(box, readings[i]![0]!, style) ? [] : [i]));
+        return { indices: again, textHeight: SECOND_HEIGHT };
+      },
+      () => ({
+        indices: again.filter((i) => disputed(boxes[i]!, readings[i]!, widened[i]!)),
+        textHeight: THIRD_HEIGHT,
+      }),
+    ],
+    async (engine, i, crop) => {
+      const image = await crop;
+      readings[i]!.push(image ? await engine.readLine(image, charsetFor(boxes[i]!)) : "");
+    },
+    (i, textHeight) => cropOf(page, extents[i]!, textHeight),
+  );
   return boxes.map((box, i) => {
     const { kind: _, ...word } = box;
     return { ...word, text: settle(box, readings[i]!, style, widened[i]) };
