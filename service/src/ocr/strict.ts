@@ -4,10 +4,14 @@ import type { Engine } from "./engine.ts";
 import type { Word } from "./index.ts";
 
 /**
- * A second, stricter reading of boxes that hold a number or a date. Read with the whole page, small
- * type loses its decimal point ("11.5" as "115"), a point becomes ":" and a lone digit a letter.
- * Read alone, cropped and scaled up, with only the characters such a field can hold, the same box
- * comes out right; the answer keeps each box where it was and changes only its text.
+ * A second, stricter reading of boxes that hold a number, a date or the invoice number. Read with
+ * the whole page, small type loses its decimal point ("11.5" as "115") or its thousands blank
+ * ("1753,95"), a comma becomes a point, ":" a point, a lone digit a letter, and small header type
+ * beside a large name is read as junk. Read alone, cropped to its ink and scaled up, with only the
+ * characters such a field can hold, the same box mostly comes out right; where the readings differ
+ * it is read again at another scale, and it settles on what its readings agree on, a number in the
+ * style the page's other numbers show. The answer keeps each box where it was and changes only its
+ * text.
  */
 
 /** A number (a quantity, a price), a date, or a code such as the invoice number. */
@@ -153,7 +157,8 @@ export function numberStyleOf(texts: Iterable<string>): NumberStyle {
 
 /**
  * A number text written in the page's style: a decimal mark that contradicts the page's amounts
- * becomes the page's, and the whole part is grouped as the page groups thousands. Undefined when
+ * becomes the page's, and the whole part is grouped as the page groups thousands (but for a run of
+ * eight digits or more, an account number under a column). Undefined when
  * the text's marks make no number in that style ("1.26734" on a page of "1.267,34").
  */
 export function inStyle(text: string, style: NumberStyle): string | undefined {
@@ -167,7 +172,9 @@ export function inStyle(text: string, style: NumberStyle): string | undefined {
   if ((decimals?.length ?? 0) >= 4 && !style.longDecimals) return undefined;
   let head = whole;
   const thousands = style.thousands ?? parts.marks[0];
-  if (thousands) head = whole.replace(/\B(?=(\d{3})+$)/g, thousands);
+  // Eight digits or more without a mark are an account or a reference, no amount: left as read.
+  const reference = whole.length > 7 && parts.marks.length === 0;
+  if (thousands && !reference) head = whole.replace(/\B(?=(\d{3})+$)/g, thousands);
   const mark = style.decimal ?? parts.mark;
   return decimals === undefined ? `${sign}${head}` : `${sign}${head}${mark}${decimals}`;
 }

@@ -117,6 +117,7 @@ describe("the style of a page's numbers", () => {
     ["12 50", SWEDISH, undefined],
     ["1.234.56", ENGLISH, undefined],
     ["-3,5", SWEDISH, "-3,5"],
+    ["90432118", ENGLISH, "90432118"],
   ])("%s written in a page's style", (text, style, expected) => {
     expect(inStyle(text, style)).toBe(expected);
   });
