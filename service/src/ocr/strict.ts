@@ -405,7 +405,7 @@ interface Pass {
  * Reads the boxes of each pass in turn on up to `engines` engines at once, each taken once through
  * `run` (a pool's turn) for all passes: each takes the next box not yet taken until none is left,
  * so that an engine that comes free late, or not at all while others are busy with other pages,
- * leaves its share to those already reading. The next pass is planned by `plan` once the last
+ * leaves its share to those already reading, and the reading ends with its last box. The next pass is planned by `plan` once the last
  * box of the one before is read, while the engines that ran out wait for it: a page's few second
  * readings do not queue behind other pages again. Each pass's crops are all begun at once: sharp
  * makes them off the main thread while the engines read those made before.
@@ -424,6 +424,10 @@ async function readPasses(
   let next = 0;
   let busy = 0;
   let waiting: Array<() => void> = [];
+  let finish = () => {};
+  const finished = new Promise<void>((resolve) => {
+    finish = resolve;
+  });
   const take = async (): Promise<[number, Promise<Buffer | undefined>] | undefined> => {
     for (;;) {
       if (next < pass.indices.length) {
@@ -432,8 +436,10 @@ async function readPasses(
         return [pass.indices[k]!, crops[k]!];
       }
       if (busy > 0) await new Promise<void>((resolve) => waiting.push(resolve));
-      else if (planned === plans.length) return undefined;
-      else {
+      else if (planned === plans.length) {
+        finish();
+        return undefined;
+      } else {
         pass = plans[planned++]!();
         next = 0;
         crops = pass.indices.map((i) => crop(i, pass.textHeight));
@@ -456,7 +462,11 @@ async function readPasses(
       }
     }
   };
-  await Promise.all(Array.from({ length: Math.max(1, engines) }, () => run(reader)));
+  // Done once the last box is read: a turn still queued behind other pages then finds nothing to
+  // do, and the page does not wait for it.
+  const turns = Promise.all(Array.from({ length: Math.max(1, engines) }, () => run(reader)));
+  turns.catch(() => {});
+  await Promise.race([finished, turns]);
 }
 
 /**

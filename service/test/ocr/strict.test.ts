@@ -215,6 +215,21 @@ describe("readStrictlyAcross", () => {
     expect(new Set(read.map((w) => w.text))).toEqual(new Set(["1", "2", "3", "4", "5", "6"]));
   });
 
+  it("answers once its boxes are read, without waiting for a turn that has not come", async () => {
+    const page = await sharp({ create: { width: 100, height: 40, channels: 3, background: "#fff" } })
+      .jpeg()
+      .toBuffer();
+    const log: string[] = [];
+    const only = named("a", log);
+    // Every turn after the first waits behind other pages' long readings: here, for ever.
+    let turns = 0;
+    const run = <T>(work: (engine: Engine) => Promise<T>): Promise<T> =>
+      turns++ === 0 ? work(only) : new Promise<T>(() => {});
+    const read = await readStrictlyAcross(run, 3, page, boxes);
+    expect(turns).toBe(3);
+    expect(read.map((w) => w.text)).toEqual(["1", "2", "3", "4", "5", "6"]);
+  });
+
   it("leaves the whole page to the engine it has when the others are taken by other pages", async () => {
     const page = await sharp({ create: { width: 100, height: 40, channels: 3, background: "#fff" } })
       .jpeg()
