@@ -94,6 +94,8 @@ export interface NumberStyle {
   thousands?: string;
   /** Whether two or more of the page's numbers show four decimals or more; else such a number is a lost mark. */
   longDecimals?: boolean;
+  /** Whether two or more of the page's numbers show decimals: then a long number without them may have lost its mark. */
+  amounts?: boolean;
 }
 
 /** A number text split into its whole part's groups, their marks, and its decimals after `mark`. */
@@ -132,8 +134,8 @@ function grouped(parts: Parts): boolean {
 
 /**
  * The style that the page's number texts show: the decimal mark most of them show, and the
- * thousands mark of their whole parts of four digits or more, when as many or more show it as show
- * none ("" when more show none).
+ * thousands mark of the whole parts of four digits or more of its amounts with decimals, when as
+ * many or more show it as show none ("" when more show none).
  */
 export function numberStyleOf(texts: Iterable<string>): NumberStyle {
   const all = [...texts].filter((t) => NUMBER_TEXT.test(t));
@@ -141,7 +143,8 @@ export function numberStyleOf(texts: Iterable<string>): NumberStyle {
   const votes = new Map<string, number>();
   for (const text of all) {
     const parts = partsOf(text, { decimal });
-    if (!parts || (parts.mark && decimal && parts.mark !== decimal)) continue;
+    // Only amounts with decimals tell: a postcode or an IBAN's group of four is no amount.
+    if (!parts?.decimals || (decimal && parts.mark !== decimal)) continue;
     if (parts.groups.join("").length < 4 || (parts.marks.length > 0 && !grouped(parts))) continue;
     const mark = parts.marks[0] ?? "";
     votes.set(mark, (votes.get(mark) ?? 0) + 1);
@@ -151,14 +154,15 @@ export function numberStyleOf(texts: Iterable<string>): NumberStyle {
   let most = 0;
   for (const [mark, n] of votes) if (mark !== "" && n > most) [thousands, most] = [mark, n];
   if (thousands === undefined || most < none) thousands = none > 0 ? "" : undefined;
-  const long = all.filter((t) => (partsOf(t, { decimal })?.decimals?.length ?? 0) >= 4).length;
-  return { decimal, thousands, longDecimals: long >= 2 };
+  const decimals = all.map((t) => partsOf(t, { decimal })?.decimals?.length ?? 0);
+  const long = decimals.filter((n) => n >= 4).length;
+  return { decimal, thousands, longDecimals: long >= 2, amounts: decimals.filter((n) => n > 0).length >= 2 };
 }
 
 /**
  * A number text written in the page's style: a decimal mark that contradicts the page's amounts
- * becomes the page's, and the whole part is grouped as the page groups thousands (but for a run of
- * eight digits or more, an account number under a column). Undefined when
+ * becomes the page's, and the whole part of an amount with decimals is grouped as the page groups
+ * thousands. Undefined when
  * the text's marks make no number in that style ("1.26734" on a page of "1.267,34").
  */
 export function inStyle(text: string, style: NumberStyle): string | undefined {
@@ -170,13 +174,12 @@ export function inStyle(text: string, style: NumberStyle): string | undefined {
   if (parts.marks.length > 0 && !grouped(parts)) return undefined;
   if (parts.marks.some((m) => m === style.decimal)) return undefined;
   if ((decimals?.length ?? 0) >= 4 && !style.longDecimals) return undefined;
-  let head = whole;
+  // A number without decimals is left as read: a count, a postcode, an account number under a
+  // column ("3000 4000 0312" of an IBAN) is no amount to group.
+  if (decimals === undefined) return text;
   const thousands = style.thousands ?? parts.marks[0];
-  // Eight digits or more without a mark are an account or a reference, no amount: left as read.
-  const reference = whole.length > 7 && parts.marks.length === 0;
-  if (thousands && !reference) head = whole.replace(/\B(?=(\d{3})+$)/g, thousands);
-  const mark = style.decimal ?? parts.mark;
-  return decimals === undefined ? `${sign}${head}` : `${sign}${head}${mark}${decimals}`;
+  const head = thousands ? whole.replace(/\B(?=(\d{3})+$)/g, thousands) : whole;
+  return `${sign}${head}${style.decimal ?? parts.mark}${decimals}`;
 }
 
 /**
@@ -187,7 +190,12 @@ export function inStyle(text: string, style: NumberStyle): string | undefined {
  */
 export function settle(box: StrictBox, strict: readonly string[], style: NumberStyle, widened = false): string {
   const first = box.kind === "number" ? mendedFirst(box.text) : box.text;
-  const readings = [...strict.filter((t) => plausible(box.kind, box.text, t)), first];
+  // A number's box widened to the ink after it may add its decimals, and nothing else.
+  const kept =
+    widened && box.kind === "number" && plausible("number", box.text, first)
+      ? strict.filter((t) => t === "" || addsDecimals(first, t, style))
+      : strict;
+  const readings = [...kept.filter((t) => plausible(box.kind, box.text, t)), first];
   const candidates = readings.filter((t) => plausible(box.kind, box.text, t));
   if (candidates.length === 0) return box.text;
   const votes = (t: string) =>
@@ -214,13 +222,26 @@ export function settle(box: StrictBox, strict: readonly string[], style: NumberS
   return box.kind === "number" ? (inStyle(best, style) ?? best) : best;
 }
 
+/** Whether `text` is the number `first` with its decimals after it ("426" and "426.30"). */
+function addsDecimals(first: string, text: string, style: NumberStyle): boolean {
+  const parts = partsOf(text, style);
+  return parts?.decimals !== undefined && digitsOf(parts.groups.join("")) === digitsOf(first);
+}
+
 /**
  * Whether reading `other` bears out `text`: the same key, or, for the first reading of a box that
  * was widened to the ink beside it (`part`), a part of its digits (the "426" of "426.30").
  */
 function agrees(kind: StrictKind, text: string, other: string, part: boolean): boolean {
   const [a, b] = [keyOf(kind, text), keyOf(kind, other)];
-  return a === b || (part && kind !== "code" && b !== "" && a.length > b.length && a.includes(b));
+  return (
+    a === b ||
+    (part &&
+      kind !== "code" &&
+      b !== "" &&
+      a.length > b.length &&
+      (kind === "number" ? a.startsWith(b) : a.includes(b)))
+  );
 }
 
 /** Whether no two of a box's readings (the first one last) bear each other out. */
@@ -235,7 +256,10 @@ function disputed(box: StrictBox, strict: readonly string[], widened: boolean): 
 function settled(box: StrictBox, text: string, style: NumberStyle): boolean {
   if (!plausible(box.kind, box.text, text)) return box.kind === "date" && /\p{L}/u.test(box.text);
   if (keyOf(box.kind, text) !== keyOf(box.kind, box.text)) return false;
-  return box.kind !== "number" || inStyle(text, style) !== undefined;
+  if (box.kind !== "number") return true;
+  // Four digits or more without a mark on a page of amounts: a decimal mark may be lost ("2020250").
+  if (style.amounts && /^\d{4,}$/.test(text)) return false;
+  return inStyle(text, style) !== undefined;
 }
 
 export interface GreyPage {
@@ -295,7 +319,13 @@ const INK_REACH = 3;
  * gaps stay narrower than a word's; it stops at `fences` (the other boxes read on the line) and at
  * a rule, whose ink runs on above and below the line.
  */
-export function inkExtent(page: GreyPage, box: Word, fences: readonly Word[], gapOf = INK_GAP): Word {
+export function inkExtent(
+  page: GreyPage,
+  box: Word,
+  fences: readonly Word[],
+  gapOf = INK_GAP,
+  sides: { left: boolean; right: boolean } = { left: true, right: true },
+): Word {
   const x0 = Math.max(0, Math.round(box.x));
   const x1 = Math.min(page.width, Math.round(box.x + box.width));
   let top = Math.max(0, Math.round(box.y));
@@ -358,8 +388,8 @@ export function inkExtent(page: GreyPage, box: Word, fences: readonly Word[], ga
     x1 + INK_REACH * height,
     ...line.filter((f) => f.x > box.x).map((f) => f.x - margin),
   );
-  const left = grow(x0, -1, Math.ceil(leftFence));
-  const right = grow(x1 - 1, 1, Math.floor(rightFence)) + 1;
+  const left = sides.left ? grow(x0, -1, Math.ceil(leftFence)) : x0;
+  const right = sides.right ? grow(x1 - 1, 1, Math.floor(rightFence)) + 1 : x1;
   if (left === x0 && right === x1 && top === box.y && height === box.height) return box;
   return { ...box, x: left, width: right - left, y: top, height };
 }
@@ -484,9 +514,18 @@ export async function readStrictlyAcross(
   if (boxes.length === 0) return [];
   const page = await greyPage(jpeg);
   const readings: string[][] = boxes.map(() => []);
-  // A date's parts stand a blank apart: a date's box is widened only to the ink of its own word.
+  // A date's parts stand a blank apart: a date's box is widened only to the ink of its own word. A
+  // number is widened only to the right, and only while it shows no decimals: the part the whole
+  // page's reading may have cut off is its decimals ("426" of "426.30"); the ink before it may be
+  // a currency or the "SE45" of an IBAN.
   const extents = boxes.map((box) => ({
-    ...inkExtent(page, box, boxes, box.kind === "date" ? DATE_INK_GAP : INK_GAP),
+    ...inkExtent(
+      page,
+      box,
+      boxes,
+      box.kind === "date" ? DATE_INK_GAP : INK_GAP,
+      box.kind === "number" ? { left: false, right: !/[.,]\d/.test(box.text) } : { left: true, right: true },
+    ),
     kind: box.kind,
   }));
   let style: NumberStyle = {};
@@ -498,13 +537,16 @@ export async function readStrictlyAcross(
     [
       () => ({ indices: boxes.map((_, i) => i), textHeight: TEXT_HEIGHT }),
       () => {
+        const numbers = boxes.flatMap((box, i) => (box.kind === "number" ? [i] : []));
         style = numberStyleOf(
-          boxes.flatMap((box, i) => {
-            if (box.kind !== "number") return [];
+          numbers.map((i) => {
             const strict = readings[i]![0]!;
-            return [plausible("number", box.text, strict) ? strict : mendedFirst(box.text)];
+            return plausible("number", boxes[i]!.text, strict) ? strict : mendedFirst(boxes[i]!.text);
           }),
         );
+        // Four decimals and more are the page's own only where its first reading shows them too:
+        // a stricter reading that lost its decimal mark in several prices makes them up.
+        style.longDecimals &&= numberStyleOf(numbers.map((i) => mendedFirst(boxes[i]!.text))).longDecimals;
         again = boxes.flatMap((box, i) => (settled(box, readings[i]![0]!, style) ? [] : [i]));
         return { indices: again, textHeight: SECOND_HEIGHT };
       },
