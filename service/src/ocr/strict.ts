@@ -162,8 +162,8 @@ export function numberStyleOf(texts: Iterable<string>): NumberStyle {
 /**
  * A number text written in the page's style: a decimal mark that contradicts the page's amounts
  * becomes the page's, and the whole part of an amount with decimals is grouped as the page groups
- * thousands. Undefined when
- * the text's marks make no number in that style ("1.26734" on a page of "1.267,34").
+ * thousands. Undefined when the text's marks make no number in that style ("1.26734" on a page of
+ * "1.267,34").
  */
 export function inStyle(text: string, style: NumberStyle): string | undefined {
   const parts = partsOf(text, style);
@@ -183,10 +183,12 @@ export function inStyle(text: string, style: NumberStyle): string | undefined {
 }
 
 /**
- * The text a box takes from its readings, the stricter ones first and the first reading last:
- * each a plausible text for its kind, or undefined. The digits that most readings agree on win,
- * then a number that reads in the page's style, then the stricter reading; where no two agree,
- * the first reading stands if it is plausible itself. A number is answered in the page's style.
+ * The text a box takes from its stricter readings (in the order they were made, "" where one read
+ * nothing) and its first reading. Of the plausible ones, the one whose digits most readings share
+ * wins, then a number that reads in the page's style, then the earlier stricter reading; where no
+ * two agree, the first reading stands if it is plausible itself. A number is answered in the
+ * page's style. `widened`: the box was read widened to the ink after it, where the first reading
+ * may have boxed a number without its decimals.
  */
 export function settle(box: StrictBox, strict: readonly string[], style: NumberStyle, widened = false): string {
   const first = box.kind === "number" ? mendedFirst(box.text) : box.text;
@@ -246,7 +248,8 @@ function agrees(kind: StrictKind, text: string, other: string, part: boolean): b
 
 /** Whether no two of a box's readings (the first one last) bear each other out. */
 function disputed(box: StrictBox, strict: readonly string[], widened: boolean): boolean {
-  const readings = [...strict.filter((t) => plausible(box.kind, box.text, t)), box.text];
+  const first = box.kind === "number" ? mendedFirst(box.text) : box.text;
+  const readings = [...strict.filter((t) => plausible(box.kind, box.text, t)), first];
   return !readings.some((t, i) =>
     readings.some((o, k) => k !== i && agrees(box.kind, t, o, widened && k === readings.length - 1)),
   );
