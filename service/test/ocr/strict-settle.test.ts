@@ -57,6 +57,8 @@ describe("settle", () => {
     ["drops a bracket after the digits", box("23)"), ["23"], ENGLISH, "23"],
     ["reads a colon between digits as a point", box("11:5"), [""], ENGLISH, "11.5"],
     ["keeps a text that no reading makes a number", box("Qty"), ["", ""], ENGLISH, "Qty"],
+    ["leaves a group of an IBAN under the column as read", box("0312"), ["0312"], FRENCH, "0312"],
+    ["leaves a count as read", box("3000"), ["3000"], SWEDISH, "3000"],
   ])("%s", (_, first, strict, style, expected) => {
     expect(settle(first, strict, style)).toBe(expected);
   });
@@ -65,6 +67,12 @@ describe("settle", () => {
     // The page boxed "426" of "426.30": the first reading bears out the stricter one that saw it all.
     expect(settle(box("426"), ["426.30", "4706"], ENGLISH, true)).toBe("426.30");
     expect(settle(box("426"), ["426.30", "4706"], ENGLISH, false)).toBe("426");
+  });
+
+  it("takes from a widened box nothing but the decimals the first reading lacked", () => {
+    // The ink after "12" was a currency's code, read as digits.
+    expect(settle(box("12"), ["12 6", "12 6"], ENGLISH, true)).toBe("12");
+    expect(settle(box("12"), ["126", "126"], ENGLISH, true)).toBe("12");
   });
 
   it.each<[string, StrictBox, string[], string]>([

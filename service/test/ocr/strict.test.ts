@@ -175,6 +175,18 @@ describe("readStrictly", () => {
     expect(engine.charsets.length).toBeGreaterThan(0);
     expect(new Set(engine.charsets)).toEqual(new Set([charset]));
   });
+
+  it("reads a long number without a mark again on a page of amounts, and takes the mark it finds", async () => {
+    page ??= await sharp({ create: { width: 100, height: 40, channels: 3, background: "#fff" } })
+      .jpeg()
+      .toBuffer();
+    const at = (text: string, y: number): StrictBox => ({ text, x: 10, y, width: 60, height: 14, kind: "number" });
+    // The first pass reads the three boxes; only the one without its point is read a second time.
+    const engine = scripted(["45.27", "2020250", "133.76", "20202.50"]);
+    const read = await readStrictly(engine, page, [at("45.27", 2), at("2020250", 12), at("133.76", 22)]);
+    expect(read.map((w) => w.text)).toEqual(["45.27", "20202.50", "133.76"]);
+    expect(engine.charsets).toHaveLength(4);
+  });
 });
 
 describe("readStrictlyAcross", () => {
