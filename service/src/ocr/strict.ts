@@ -1,53 +1,271 @@
+import { type DecimalMark, decimalMarkOf } from "@dextiva/common/decimal";
 import sharp from "sharp";
 import type { Engine } from "./engine.ts";
 import type { Word } from "./index.ts";
 
 /**
- * A second, stricter reading of boxes that hold a number or a date. Read with the whole page, small
- * type loses its decimal point ("11.5" as "115"), a point becomes ":" and a lone digit a letter.
- * Read alone, cropped and scaled up, with only the characters such a field can hold, the same box
- * comes out right; the answer keeps each box where it was and changes only its text.
+ * A second, stricter reading of boxes that hold a number, a date or the invoice number. Read with
+ * the whole page, small type loses its decimal point ("11.5" as "115") or its thousands blank
+ * ("1753,95"), a comma becomes a point, ":" a point, a lone digit a letter, and small header type
+ * beside a large name is read as junk. Read alone, cropped to its ink and scaled up, with only the
+ * characters such a field can hold, the same box mostly comes out right; where the readings differ
+ * it is read again at another scale, and it settles on what its readings agree on, a number in the
+ * style the page's other numbers show. The answer keeps each box where it was and changes only its
+ * text.
  */
 
-export type StrictKind = "number" | "date";
+/** A number (a quantity, a price), a date, or a code such as the invoice number. */
+export type StrictKind = "number" | "date" | "code";
 
 /** A box of the recognised page to read again, and what it holds. */
 export interface StrictBox extends Word {
   kind: StrictKind;
 }
 
-/** Digits and the marks of amounts: decimal point or comma, thousands marks, a sign. */
-export const NUMBER_CHARSET = "0123456789.,-+";
+/** Digits and the marks of amounts: decimal point or comma, thousands marks (a blank among them), a sign. */
+export const NUMBER_CHARSET = "0123456789.,-+ ";
 /** Digits and the marks between a numeric date's parts. */
 export const DATE_CHARSET = "0123456789./-";
+/** The capitals, digits and marks of an invoice number ("OCE-4986", "F2024-0117", "INV/24/12"). */
+export const CODE_CHARSET = "ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789-/.";
 
-/** The crop is scaled until its text is about this tall: where tesseract reads digits best. */
-const TEXT_HEIGHT = 48;
+/**
+ * The crop is scaled until its text is about this tall. Of the boxes of numbers on the training
+ * pages read at 28 to 64 pixels, 40 read most right; 48, the next best, is where a box whose first
+ * answer is in doubt is read again.
+ */
+export const TEXT_HEIGHT = 40;
+export const SECOND_HEIGHT = 48;
+/** Where the two readings of a box and its first one all differ, a third at this height decides. */
+export const THIRD_HEIGHT = 32;
 const MAX_FACTOR = 6;
 /** White around the text, in pixels of the scaled crop: tesseract misreads ink that touches the edge. */
 const PAD = 16;
 
-/** What the stricter reading may answer for a box of this kind; anything else keeps the first reading. */
-const PLAUSIBLE: Record<StrictKind, RegExp> = {
-  number: /^[+-]?\d[\d.,]*$/,
-  date: /^\d{1,4}[./-]\d{1,2}[./-]\d{1,4}$/,
-};
+/** A number as an invoice prints it: digit groups with single marks between them. */
+const NUMBER_TEXT = /^[+-]?\d+(?:[ .,]\d+)*$/;
+const NUMERIC_DATE = /^\d{1,4}[./-]\d{1,2}[./-]\d{1,4}$/;
+/** A day or year of a date written with a month's name, with the mark after it ("16," of "November 16, 2024"). */
+const DATE_PART = /^\d{1,4}[.,]?$/;
+/** A month's name or its short form, in the languages invoices come in ("Apr", "September", "mrt.", "févr."). */
+const MONTH =
+  /^(jan|feb|febr|mar|mrt|mär|apr|avr|may|mai|mei|jun|juin|jul|juil|aug|aoû|sep|oct|okt|nov|dec|dez|déc)\p{L}*\.?,?$/iu;
+/** An invoice number: three or more letters, digits and marks, beginning with a letter or digit. */
+const CODE_TEXT = /^[\p{L}\d][\p{L}\d./#_-]{2,}$/u;
 
 /** A date written with a month's name keeps its letters: only its reading at the larger scale is stricter. */
 function charsetFor(box: StrictBox): string | undefined {
   if (box.kind === "number") return NUMBER_CHARSET;
+  if (box.kind === "code") return CODE_CHARSET;
+  if (DATE_PART.test(box.text)) return `${DATE_CHARSET},`;
   return /\p{L}/u.test(box.text) ? undefined : DATE_CHARSET;
 }
 
-function plausible(box: StrictBox, text: string): boolean {
-  if (box.kind === "date" && /\p{L}/u.test(box.text)) {
-    // The same shape as the first reading (digits, then a word, then digits), with the marks it read.
-    return /\d/.test(text) && text.split(" ").length === box.text.split(" ").length;
+/** Whether a text can be what a box of this kind holds; `first` is the box's first reading. */
+function plausible(kind: StrictKind, first: string, text: string): boolean {
+  if (kind === "code") return CODE_TEXT.test(text) && /\d/.test(text);
+  if (kind === "date" && DATE_PART.test(first)) return DATE_PART.test(text);
+  if (kind === "date" && /\p{L}/u.test(first)) {
+    // A month's name as a month's name; else the same shape as the first reading (digits, then a
+    // word, then digits), with the marks it read.
+    if (!/\d/.test(first)) return MONTH.test(text);
+    return /\d/.test(text) && text.split(" ").length === first.split(" ").length;
   }
-  return PLAUSIBLE[box.kind].test(text);
+  return (kind === "number" ? NUMBER_TEXT : NUMERIC_DATE).test(text);
 }
 
-interface GreyPage {
+const digitsOf = (text: string) => text.replace(/\D/g, "");
+/** What readings of a box must share to agree: a number's or a date's digits, a code's or a month's every letter. */
+const keyOf = (kind: StrictKind, text: string) =>
+  kind === "code" || (kind === "date" && !/\d/.test(text)) ? text.toLowerCase() : digitsOf(text);
+
+/**
+ * The first reading with the slips of a whole page's reading mended where they are plain: ":" or
+ * ";" between digits is a point, and a stray mark or bracket after the last digit is no part of
+ * the number ("3;", "23)", "21.").
+ */
+export function mendedFirst(text: string): string {
+  return text.replace(/(?<=\d)[:;](?=\d)/g, ".").replace(/(?<=\d)[.,:;)\]|]+$/, "");
+}
+
+/** How a page prints its numbers: its decimal mark, and what groups thousands ("" for nothing). */
+export interface NumberStyle {
+  decimal?: DecimalMark;
+  thousands?: string;
+  /** Whether two or more of the page's numbers show four decimals or more; else such a number is a lost mark. */
+  longDecimals?: boolean;
+  /** Whether two or more of the page's numbers show decimals: then a long number without them may have lost its mark. */
+  amounts?: boolean;
+}
+
+/** A number text split into its whole part's groups, their marks, and its decimals after `mark`. */
+interface Parts {
+  sign: string;
+  groups: string[];
+  marks: string[];
+  decimals?: string;
+  mark?: DecimalMark;
+}
+
+/**
+ * The parts of a number text, its last point or comma taken as the decimal mark when the digits
+ * after it cannot be a group of thousands: fewer or more than three, or three after the page's
+ * decimal mark. Undefined for a text that is no number.
+ */
+function partsOf(text: string, style: NumberStyle): Parts | undefined {
+  if (!NUMBER_TEXT.test(text)) return undefined;
+  const sign = /^[+-]/.test(text) ? text[0]! : "";
+  const core = text.slice(sign.length);
+  const groups = core.split(/[ .,]/);
+  const marks = [...core].filter((c) => /[ .,]/.test(c));
+  const last = marks[marks.length - 1];
+  const tail = groups[groups.length - 1]!;
+  if ((last === "." || last === ",") && (tail.length !== 3 || last === style.decimal)) {
+    return { sign, groups: groups.slice(0, -1), marks: marks.slice(0, -1), decimals: tail, mark: last };
+  }
+  return { sign, groups, marks };
+}
+
+/** Whether a whole part is grouped by thousands with one mark: "1 050", "12.345.678". */
+function grouped(parts: Parts): boolean {
+  const [first = "", ...rest] = parts.groups;
+  return new Set(parts.marks).size <= 1 && /^\d{1,3}$/.test(first) && rest.every((g) => g.length === 3);
+}
+
+/**
+ * The style that the page's number texts show: the decimal mark most of them show, and the
+ * thousands mark of the whole parts of four digits or more of its amounts with decimals, when as
+ * many or more show it as show none ("" when more show none).
+ */
+export function numberStyleOf(texts: Iterable<string>): NumberStyle {
+  const all = [...texts].filter((t) => NUMBER_TEXT.test(t));
+  const decimal = decimalMarkOf(all);
+  const votes = new Map<string, number>();
+  for (const text of all) {
+    const parts = partsOf(text, { decimal });
+    // Only amounts with decimals tell: a postcode or an IBAN's group of four is no amount.
+    if (!parts?.decimals || (decimal && parts.mark !== decimal)) continue;
+    if (parts.groups.join("").length < 4 || (parts.marks.length > 0 && !grouped(parts))) continue;
+    const mark = parts.marks[0] ?? "";
+    votes.set(mark, (votes.get(mark) ?? 0) + 1);
+  }
+  const none = votes.get("") ?? 0;
+  let thousands: string | undefined;
+  let most = 0;
+  for (const [mark, n] of votes) if (mark !== "" && n > most) [thousands, most] = [mark, n];
+  if (thousands === undefined || most < none) thousands = none > 0 ? "" : undefined;
+  const decimals = all.map((t) => partsOf(t, { decimal })?.decimals?.length ?? 0);
+  const long = decimals.filter((n) => n >= 4).length;
+  return { decimal, thousands, longDecimals: long >= 2, amounts: decimals.filter((n) => n > 0).length >= 2 };
+}
+
+/**
+ * A number text written in the page's style: a decimal mark that contradicts the page's amounts
+ * becomes the page's, and the whole part of an amount with decimals is grouped as the page groups
+ * thousands. Undefined when the text's marks make no number in that style ("1.26734" on a page of
+ * "1.267,34").
+ */
+export function inStyle(text: string, style: NumberStyle): string | undefined {
+  const parts = partsOf(text, style);
+  if (!parts) return undefined;
+  const { sign, groups, decimals } = parts;
+  const whole = groups.join("");
+  // Marks between thousands that are not the page's own, or groups that are no thousands.
+  if (parts.marks.length > 0 && !grouped(parts)) return undefined;
+  if (parts.marks.some((m) => m === style.decimal)) return undefined;
+  if ((decimals?.length ?? 0) >= 4 && !style.longDecimals) return undefined;
+  // A number without decimals is left as read: a count, a postcode, an account number under a
+  // column ("3000 4000 0312" of an IBAN) is no amount to group.
+  if (decimals === undefined) return text;
+  const thousands = style.thousands ?? parts.marks[0];
+  const head = thousands ? whole.replace(/\B(?=(\d{3})+$)/g, thousands) : whole;
+  return `${sign}${head}${style.decimal ?? parts.mark}${decimals}`;
+}
+
+/**
+ * The text a box takes from its stricter readings (in the order they were made, "" where one read
+ * nothing) and its first reading. Of the plausible ones, the one whose digits most readings share
+ * wins, then a number that reads in the page's style, then the earlier stricter reading; where no
+ * two agree, the first reading stands if it is plausible itself. A number is answered in the
+ * page's style. `widened`: the box was read widened to the ink after it, where the first reading
+ * may have boxed a number without its decimals.
+ */
+export function settle(box: StrictBox, strict: readonly string[], style: NumberStyle, widened = false): string {
+  const first = box.kind === "number" ? mendedFirst(box.text) : box.text;
+  // A number's box widened to the ink after it may add its decimals, and nothing else.
+  const kept =
+    widened && box.kind === "number" && plausible("number", box.text, first)
+      ? strict.filter((t) => t === "" || addsDecimals(first, t, style))
+      : strict;
+  const readings = [...kept.filter((t) => plausible(box.kind, box.text, t)), first];
+  const candidates = readings.filter((t) => plausible(box.kind, box.text, t));
+  if (candidates.length === 0) return box.text;
+  const votes = (t: string) =>
+    readings.filter((o, k) => agrees(box.kind, t, o, widened && k === readings.length - 1)).length;
+  // A number in the page's style with its marks, then one with marks the style does not explain
+  // (better than one that lost them), then one in style without marks; marks are lost more often
+  // than made up.
+  const fits = (t: string) => {
+    if (box.kind === "date") return DATE_PART.test(first) && /[.,]$/.test(t) ? 1 : 0;
+    if (box.kind !== "number") return 0;
+    const marks = /[.,]/.test(t);
+    const inPageStyle = inStyle(t, style) !== undefined;
+    return marks ? (inPageStyle ? 3 : 2) : inPageStyle ? 1 : 0;
+  };
+  let best = candidates[0]!;
+  for (const t of candidates.slice(1)) {
+    const better = votes(t) - votes(best) || fits(t) - fits(best);
+    if (better > 0) best = t;
+  }
+  // A lone stricter reading against a plausible first one: the first stands.
+  // A code with small letters is beyond the stricter reading's capitals.
+  if ((votes(best) === 1 || (box.kind === "code" && /\p{Ll}/u.test(first))) && plausible(box.kind, box.text, first))
+    best = first;
+  return box.kind === "number" ? (inStyle(best, style) ?? best) : best;
+}
+
+/** Whether `text` is the number `first` with its decimals after it ("426" and "426.30"). */
+function addsDecimals(first: string, text: string, style: NumberStyle): boolean {
+  const parts = partsOf(text, style);
+  return parts?.decimals !== undefined && digitsOf(parts.groups.join("")) === digitsOf(first);
+}
+
+/**
+ * Whether reading `other` bears out `text`: the same key, or, for the first reading of a box that
+ * was widened to the ink beside it (`part`), a part of its digits (the "426" of "426.30").
+ */
+function agrees(kind: StrictKind, text: string, other: string, part: boolean): boolean {
+  const [a, b] = [keyOf(kind, text), keyOf(kind, other)];
+  return (
+    a === b ||
+    (part &&
+      kind !== "code" &&
+      b !== "" &&
+      a.length > b.length &&
+      (kind === "number" ? a.startsWith(b) : a.includes(b)))
+  );
+}
+
+/** Whether no two of a box's readings (the first one last) bear each other out. */
+function disputed(box: StrictBox, strict: readonly string[], widened: boolean): boolean {
+  const first = box.kind === "number" ? mendedFirst(box.text) : box.text;
+  const readings = [...strict.filter((t) => plausible(box.kind, box.text, t)), first];
+  return !readings.some((t, i) =>
+    readings.some((o, k) => k !== i && agrees(box.kind, t, o, widened && k === readings.length - 1)),
+  );
+}
+
+/** Whether a box's first stricter reading needs no second one: plausible, the first's digits, in the page's style. */
+function settled(box: StrictBox, text: string, style: NumberStyle): boolean {
+  if (!plausible(box.kind, box.text, text)) return box.kind === "date" && /\p{L}/u.test(box.text);
+  if (keyOf(box.kind, text) !== keyOf(box.kind, box.text)) return false;
+  if (box.kind !== "number") return true;
+  // Four digits or more without a mark on a page of amounts: a decimal mark may be lost ("2020250").
+  if (style.amounts && /^\d{4,}$/.test(text)) return false;
+  return inStyle(text, style) !== undefined;
+}
+
+export interface GreyPage {
   data: Buffer;
   width: number;
   height: number;
@@ -55,20 +273,29 @@ interface GreyPage {
 
 /** The page's pixels once, in grey, so that each crop does not decode the JPEG again. */
 async function greyPage(jpeg: Buffer): Promise<GreyPage> {
-  const { data, info } = await sharp(jpeg).greyscale().raw().toBuffer({ resolveWithObject: true });
+  // The green channel stands for the grey: sharp's conversion to grey takes three times as long as
+  // the decoding, and dark print is as dark in green as in grey.
+  const { channels = 1 } = await sharp(jpeg).metadata();
+  const { data, info } = await sharp(jpeg)
+    .extractChannel(channels >= 3 ? 1 : 0)
+    .raw()
+    .toBuffer({ resolveWithObject: true });
   return { data, width: info.width, height: info.height };
 }
 
-/** The box with a little of the page around it, scaled up and padded white, as PNG. */
-async function cropOf(page: GreyPage, box: Word): Promise<Buffer | undefined> {
-  const mx = Math.round(0.15 * box.height) + 2;
+/** The page taken in left and right of a box's crop. */
+const cropMargin = (box: Word) => Math.round(0.15 * box.height) + 2;
+
+/** The box with a little of the page around it, scaled until its text is `textHeight` tall and padded white, as PNG. */
+async function cropOf(page: GreyPage, box: Word, textHeight: number): Promise<Buffer | undefined> {
+  const mx = cropMargin(box);
   const my = Math.round(0.3 * box.height) + 2;
   const left = Math.max(0, Math.floor(box.x - mx));
   const top = Math.max(0, Math.floor(box.y - my));
   const right = Math.min(page.width, Math.ceil(box.x + box.width + mx));
   const bottom = Math.min(page.height, Math.ceil(box.y + box.height + my));
   if (right - left < 2 || bottom - top < 2) return undefined;
-  const factor = Math.min(MAX_FACTOR, Math.max(1, TEXT_HEIGHT / Math.max(1, box.height)));
+  const factor = Math.min(MAX_FACTOR, Math.max(1, textHeight / Math.max(1, box.height)));
   // The crop's rows are copied out here: handing sharp the whole page for each box copies all of it.
   const width = right - left;
   const height = bottom - top;
@@ -78,30 +305,208 @@ async function cropOf(page: GreyPage, box: Word): Promise<Buffer | undefined> {
   return sharp(pixels, { raw: { width, height, channels: 1 } })
     .resize({ width: Math.round(width * factor), kernel: "cubic" })
     .extend({ top: PAD, bottom: PAD, left: PAD, right: PAD, background: { r: 255, g: 255, b: 255 } })
-    .png()
+    .png({ compressionLevel: 1 })
     .toBuffer();
+}
+
+/** A gap of paper this many text heights wide ends a number's ink: a thousands blank or a point is narrower. */
+const INK_GAP = 0.8;
+/** The gap that ends a word of a date: its parts stand a blank apart, its letters closer. */
+const DATE_INK_GAP = 0.3;
+/** A box is widened by at most this many text heights on each side. */
+const INK_REACH = 3;
+
+/**
+ * The box widened to the ink that carries on beside it on its line: the whole page's reading may
+ * box only part of a word ("426" of "426.30", "2.72" of "932.72"). The ink goes on while paper
+ * gaps stay narrower than a word's; it stops at `fences` (the other boxes read on the line) and at
+ * a rule, whose ink runs on above and below the line.
+ */
+export function inkExtent(
+  page: GreyPage,
+  box: Word,
+  fences: readonly Word[],
+  gapOf = INK_GAP,
+  sides: { left: boolean; right: boolean } = { left: true, right: true },
+): Word {
+  const x0 = Math.max(0, Math.round(box.x));
+  const x1 = Math.min(page.width, Math.round(box.x + box.width));
+  let top = Math.max(0, Math.round(box.y));
+  let bottom = Math.min(page.height, Math.round(box.y + box.height));
+  if (bottom - top < 3 || x1 - x0 < 1) return box;
+  const values: number[] = [];
+  for (let y = top; y < bottom; y++) for (let x = x0; x < x1; x++) values.push(page.data[y * page.width + x]!);
+  values.sort((a, b) => a - b);
+  const ink = values[Math.floor(0.02 * values.length)]!;
+  const paper = values[Math.floor(0.9 * values.length)]!;
+  if (paper - ink < 40) return box;
+  const dark = (x: number, y: number) =>
+    y >= 0 && y < page.height && page.data[y * page.width + x]! < (ink + paper) / 2;
+  // A rule under or through the box: a row dark well beyond it on both sides.
+  const s0 = Math.max(0, x0 - Math.round(box.height));
+  const s1 = Math.min(page.width, x1 + Math.round(box.height));
+  const rule = (y: number) => {
+    let n = 0;
+    for (let x = s0; x < s1; x++) if (dark(x, y)) n++;
+    return n >= 0.9 * (s1 - s0);
+  };
+  const rules = new Set<number>();
+  for (let y = top; y < bottom; y++) if (rule(y)) rules.add(y);
+  ({ top, bottom } = textRows(top, bottom, (y) => {
+    if (rules.has(y)) return false;
+    for (let x = x0; x < x1; x++) if (dark(x, y)) return true;
+    return false;
+  }));
+  const height = bottom - top;
+  const reach = Math.ceil(height * 0.4);
+  const inked = (x: number): "ink" | "paper" | "rule" => {
+    let any = false;
+    for (let y = top; y < bottom && !any; y++) any = !rules.has(y) && dark(x, y);
+    if (!any) return "paper";
+    return dark(x, top - reach) && dark(x, bottom + reach) ? "rule" : "ink";
+  };
+  const line = fences.filter((f) => f !== box && f.y < bottom && f.y + f.height > top);
+  const grow = (from: number, step: 1 | -1, limit: number): number => {
+    let last = from;
+    let gap = 0;
+    for (let x = from + step; step > 0 ? x < limit : x > limit; x += step) {
+      const at = inked(x);
+      if (at === "rule") break;
+      if (at === "ink") {
+        last = x;
+        gap = 0;
+      } else if (++gap > gapOf * height) break;
+    }
+    return last;
+  };
+  // Short of the other boxes by the crop's own margin, so that no crop takes in a part of them.
+  const margin = cropMargin(box) + 1;
+  const leftFence = Math.max(
+    -1,
+    x0 - INK_REACH * height,
+    ...line.filter((f) => f.x < box.x).map((f) => f.x + f.width + margin),
+  );
+  const rightFence = Math.min(
+    page.width,
+    x1 + INK_REACH * height,
+    ...line.filter((f) => f.x > box.x).map((f) => f.x - margin),
+  );
+  const left = sides.left ? grow(x0, -1, Math.ceil(leftFence)) : x0;
+  const right = sides.right ? grow(x1 - 1, 1, Math.floor(rightFence)) + 1 : x1;
+  if (left === x0 && right === x1 && top === box.y && height === box.height) return box;
+  return { ...box, x: left, width: right - left, y: top, height };
+}
+
+/**
+ * The rows of a box that hold its text: the longest run of rows with ink (gaps of a row or two
+ * bridged, for a point or comma below the digits), when that is a good part of the box; a box the
+ * whole page's reading drew over a rule or a neighbouring line is cut to it.
+ */
+function textRows(top: number, bottom: number, inked: (y: number) => boolean): { top: number; bottom: number } {
+  let best = { top, bottom: top };
+  let run = { top: -1, bottom: -1 };
+  const close = () => {
+    if (run.top >= 0 && run.bottom - run.top > best.bottom - best.top) best = run;
+  };
+  for (let y = top; y < bottom; y++) {
+    if (!inked(y)) continue;
+    if (run.top >= 0 && y - run.bottom <= 2) run = { top: run.top, bottom: y + 1 };
+    else {
+      close();
+      run = { top: y, bottom: y + 1 };
+    }
+  }
+  close();
+  return best.bottom - best.top >= 0.35 * (bottom - top) ? best : { top, bottom };
 }
 
 /**
  * Reads each box again on its own and answers the boxes in the same order and places, each with the
- * stricter reading's text where that reads as a number or date, else with the text it had.
+ * text its readings settle on (see `settle`), else with the text it had.
  */
 export async function readStrictly(engine: Engine, jpeg: Buffer, boxes: readonly StrictBox[]): Promise<Word[]> {
   return readStrictlyAcross((work) => work(engine), 1, jpeg, boxes);
 }
 
-/** One box read strictly, answered as `readStrictly` answers it. */
-async function readBox(engine: Engine, page: GreyPage, box: StrictBox): Promise<Word> {
-  const { kind: _, ...word } = box;
-  const crop = await cropOf(page, box);
-  const text = crop ? await engine.readLine(crop, charsetFor(box)) : "";
-  return plausible(box, text) ? { ...word, text } : word;
+/** The boxes of one pass and the text height they are read at. */
+interface Pass {
+  indices: readonly number[];
+  textHeight: number;
 }
 
 /**
- * `readStrictly` on up to `engines` engines at once, each taken through `run` (a pool's turn): each
- * takes the next box not yet taken until none is left, so that an engine that comes free late, or
- * not at all while others are busy with other pages, leaves its share to those already reading.
+ * Reads the boxes of each pass in turn on up to `engines` engines at once, each taken once through
+ * `run` (a pool's turn) for all passes: each takes the next box not yet taken until none is left,
+ * so that an engine that comes free late, or not at all while others are busy with other pages,
+ * leaves its share to those already reading, and the reading ends with its last box. The next pass is planned by `plan` once the last
+ * box of the one before is read, while the engines that ran out wait for it: a page's few second
+ * readings do not queue behind other pages again. Each pass's crops are all begun at once: sharp
+ * makes them off the main thread while the engines read those made before.
+ */
+async function readPasses(
+  run: <T>(work: (engine: Engine) => Promise<T>) => Promise<T>,
+  /** The engines to take: no more than the first pass has boxes. */
+  engines: number,
+  plans: ReadonlyArray<() => Pass>,
+  read: (engine: Engine, index: number, crop: Promise<Buffer | undefined>) => Promise<void>,
+  crop: (index: number, textHeight: number) => Promise<Buffer | undefined>,
+): Promise<void> {
+  let planned = 0;
+  let pass: Pass = { indices: [], textHeight: 0 };
+  let crops: Array<Promise<Buffer | undefined>> = [];
+  let next = 0;
+  let busy = 0;
+  let waiting: Array<() => void> = [];
+  let finish = () => {};
+  const finished = new Promise<void>((resolve) => {
+    finish = resolve;
+  });
+  const take = async (): Promise<[number, Promise<Buffer | undefined>] | undefined> => {
+    for (;;) {
+      if (next < pass.indices.length) {
+        busy++;
+        const k = next++;
+        return [pass.indices[k]!, crops[k]!];
+      }
+      if (busy > 0) await new Promise<void>((resolve) => waiting.push(resolve));
+      else if (planned === plans.length) {
+        finish();
+        return undefined;
+      } else {
+        pass = plans[planned++]!();
+        next = 0;
+        crops = pass.indices.map((i) => crop(i, pass.textHeight));
+        for (const c of crops) c.catch(() => {});
+      }
+    }
+  };
+  const done = () => {
+    if (--busy > 0) return;
+    const woken = waiting;
+    waiting = [];
+    for (const wake of woken) wake();
+  };
+  const reader = async (engine: Engine) => {
+    for (let job = await take(); job; job = await take()) {
+      try {
+        await read(engine, job[0], job[1]);
+      } finally {
+        done();
+      }
+    }
+  };
+  // Done once the last box is read: a turn still queued behind other pages then finds nothing to
+  // do, and the page does not wait for it.
+  const turns = Promise.all(Array.from({ length: Math.max(1, engines) }, () => run(reader)));
+  turns.catch(() => {});
+  await Promise.race([finished, turns]);
+}
+
+/**
+ * `readStrictly` on up to `engines` engines at once. Every box is read at `TEXT_HEIGHT`; a box
+ * whose reading is implausible, has other digits than its first reading, or does not read in the
+ * style of the page's other numbers is read again at `SECOND_HEIGHT`; then each box settles on
+ * the text its readings agree on, a number in the page's style.
  */
 export async function readStrictlyAcross(
   run: <T>(work: (engine: Engine) => Promise<T>) => Promise<T>,
@@ -111,14 +516,58 @@ export async function readStrictlyAcross(
 ): Promise<Word[]> {
   if (boxes.length === 0) return [];
   const page = await greyPage(jpeg);
-  const answer: Word[] = new Array(boxes.length);
-  let next = 0;
-  const reader = async (engine: Engine) => {
-    for (let i = next++; i < boxes.length; i = next++) answer[i] = await readBox(engine, page, boxes[i]!);
-  };
-  const readers = Math.max(1, Math.min(engines, boxes.length));
-  await Promise.all(Array.from({ length: readers }, () => run(reader)));
-  return answer;
+  const readings: string[][] = boxes.map(() => []);
+  // A date's parts stand a blank apart: a date's box is widened only to the ink of its own word. A
+  // number is widened only to the right, and only while it shows no decimals: the part the whole
+  // page's reading may have cut off is its decimals ("426" of "426.30"); the ink before it may be
+  // a currency or the "SE45" of an IBAN.
+  const extents = boxes.map((box) => ({
+    ...inkExtent(
+      page,
+      box,
+      boxes,
+      box.kind === "date" ? DATE_INK_GAP : INK_GAP,
+      box.kind === "number" ? { left: false, right: !/[.,]\d/.test(box.text) } : { left: true, right: true },
+    ),
+    kind: box.kind,
+  }));
+  let style: NumberStyle = {};
+  const widened = extents.map((e, i) => e.width > boxes[i]!.width + 0.3 * boxes[i]!.height);
+  let again: number[] = [];
+  await readPasses(
+    run,
+    Math.min(engines, boxes.length),
+    [
+      () => ({ indices: boxes.map((_, i) => i), textHeight: TEXT_HEIGHT }),
+      () => {
+        const numbers = boxes.flatMap((box, i) => (box.kind === "number" ? [i] : []));
+        style = numberStyleOf(
+          numbers.map((i) => {
+            const strict = readings[i]![0]!;
+            return plausible("number", boxes[i]!.text, strict) ? strict : mendedFirst(boxes[i]!.text);
+          }),
+        );
+        // Four decimals and more are the page's own only where its first reading shows them too:
+        // a stricter reading that lost its decimal mark in several prices makes them up.
+        style.longDecimals &&= numberStyleOf(numbers.map((i) => mendedFirst(boxes[i]!.text))).longDecimals;
+        again = boxes.flatMap((box, i) => (settled(box, readings[i]![0]!, style) ? [] : [i]));
+        return { indices: again, textHeight: SECOND_HEIGHT };
+      },
+      () => ({
+        indices: again.filter((i) => disputed(boxes[i]!, readings[i]!, widened[i]!)),
+        textHeight: THIRD_HEIGHT,
+      }),
+    ],
+    async (engine, i, crop) => {
+      const image = await crop;
+      readings[i]!.push(image ? await engine.readLine(image, charsetFor(boxes[i]!)) : "");
+    },
+    (i, textHeight) => cropOf(page, extents[i]!, textHeight),
+  );
+  return boxes.map((box, i) => {
+    const { kind: _, ...word } = box;
+    return { ...word, text: settle(box, readings[i]!, style, widened[i]) };
+  });
 }
 
 /** A field position of a matched layout, moved onto this page. */
@@ -130,19 +579,13 @@ export interface FieldPosition {
 
 /** The layout's fields that hold a number or a date. */
 export const STRICT_FIELDS: Readonly<Record<string, StrictKind>> = {
+  number: "code",
   date: "date",
   due_date: "date",
   line_quantity: "number",
   line_unitprice: "number",
 };
 
-/**
- * The boxes of a page that a matched layout reads as numbers or dates, by their index in `words`:
- * the box at each date's position, the boxes of each number column from its first line down (those
- * that share some of its width, so a right-aligned amount of more digits still counts), and the
- * boxes that follow each on its line within a word's gap ("1 050,00" is two boxes, "26 Apr 2024"
- * three). Of a number column only boxes that read as a number, or nearly, are taken.
- */
 /**
  * Whether a box's first reading can be a misread number: mostly digits and marks, or a lone
  * character (a digit read as a letter). A word of the bank details under a quantity column is not.
@@ -153,6 +596,15 @@ function numberLike(text: string): boolean {
   return /\d/.test(text) && marks >= 0.5 * [...text].length;
 }
 
+/**
+ * The boxes of a page that a matched layout reads as numbers or dates, by their index in `words`:
+ * the box at each date's position, the boxes of each number column from its first line down (those
+ * that share some of its width, so a right-aligned amount of more digits still counts), and the
+ * boxes that follow each on its line within a word's gap ("1 050,00" is two boxes, "26 Apr 2024"
+ * three). Of a number column only boxes that read as a number, or nearly, are taken, and its first
+ * line's box whatever it reads. A line position that lies on no box stands for the box of its row
+ * nearest to it across, within two text heights, as the app's table reading takes it.
+ */
 export function strictBoxesOf(words: readonly Word[], positions: readonly FieldPosition[]): Map<number, StrictKind> {
   const chosen = new Map<number, StrictKind>();
   const heights = words.map((w) => w.height).sort((a, b) => a - b);
@@ -160,7 +612,20 @@ export function strictBoxesOf(words: readonly Word[], positions: readonly FieldP
   const gapOf = (w: Word) => 0.8 * Math.max(body, w.height);
   const sameLine = (a: Word, b: Word) =>
     Math.abs(a.y + a.height / 2 - (b.y + b.height / 2)) < 0.5 * Math.max(body, a.height);
-  const fits = (i: number, kind: StrictKind) => kind === "date" || numberLike(words[i]!.text);
+  const fits = (i: number, kind: StrictKind) => kind === "date" || (kind === "number" && numberLike(words[i]!.text));
+  /** The box at a position, else for a line the nearest one of its row (its top within half a text height). */
+  const at = (position: FieldPosition): number => {
+    const exact = words.findIndex((w) => w.x === position.x && w.y === position.y);
+    if (exact >= 0 || !position.elementKey.startsWith("line_")) return exact;
+    let best = -1;
+    let nearest = 2 * body;
+    words.forEach((w, i) => {
+      if (Math.abs(w.y - position.y) > 0.5 * Math.max(body, w.height)) return;
+      const across = position.x < w.x ? w.x - position.x : Math.max(0, position.x - (w.x + w.width));
+      if (across <= nearest) [best, nearest] = [i, across];
+    });
+    return best;
+  };
   /** The box that follows box `i` on its line (or, `before`, the one it follows), if any. */
   const neighbour = (i: number, before: boolean): number | undefined => {
     const w = words[i]!;
@@ -172,22 +637,25 @@ export function strictBoxesOf(words: readonly Word[], positions: readonly FieldP
     return n < 0 ? undefined : n;
   };
   // A date's month name comes along with its digits; a number's line holds only number-like boxes.
-  const withLine = (start: number, kind: StrictKind) => {
-    if (!fits(start, kind)) return;
+  const withLine = (start: number, kind: StrictKind, head = false) => {
+    if (!head && !fits(start, kind)) return;
     let first = start;
     for (let k = neighbour(first, true); k !== undefined && fits(k, kind) && !chosen.has(k); k = neighbour(k, true))
       first = k;
-    for (let at: number | undefined = first; at !== undefined && !chosen.has(at) && fits(at, kind); ) {
-      chosen.set(at, kind);
-      at = neighbour(at, false);
+    for (let k: number | undefined = first; k !== undefined && !chosen.has(k) && (k === start || fits(k, kind)); ) {
+      chosen.set(k, kind);
+      k = neighbour(k, false);
     }
   };
   for (const position of positions) {
     const kind = STRICT_FIELDS[position.elementKey];
     if (!kind) continue;
-    const first = words.findIndex((w) => w.x === position.x && w.y === position.y);
+    const first = at(position);
     if (first < 0) continue;
-    withLine(first, kind);
+    // A line's first box is a number whatever it reads (a long word there is no misread number);
+    // an invoice number is its one box.
+    const line = position.elementKey.startsWith("line_");
+    withLine(first, kind, kind === "code" || (line && [...words[first]!.text].length <= 12));
     if (!position.elementKey.startsWith("line_")) continue;
     const head = words[first]!;
     words.forEach((w, i) => {

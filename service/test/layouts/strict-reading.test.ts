@@ -87,10 +87,11 @@ describe("the stricter reading in the recognition", () => {
     const second = invoicePage("115", "3044", "26:04.2024");
     const answered = await read(second, 2);
     expect(answered.map((b) => [b.Text, b.X, b.Y])).toEqual(second.map((w) => [STRICT[w.text] ?? w.text, w.x, w.y]));
-    // Only numbers and dates were read again: the description and the number field's words were not.
-    const asked = recognizer.asked.flat().map((b) => b.text);
-    expect(asked).toEqual(expect.arrayContaining(["115", "3044", "26:04.2024", "2", "4.50"]));
-    expect(asked).not.toContain("Copy");
-    expect(asked).not.toContain("HPS-1");
+    // Only numbers, dates and the invoice number were read again: the description's words were not.
+    const asked = recognizer.asked.flat().map((b) => `${b.text} ${b.kind}`);
+    expect(asked).toEqual(
+      expect.arrayContaining(["115 number", "3044 number", "26:04.2024 date", "2 number", "4.50 number", "HPS-1 code"]),
+    );
+    expect(asked.some((a) => a.startsWith("Copy"))).toBe(false);
   });
 });

@@ -67,6 +67,67 @@ describe("the stricter reading of number and date boxes", () => {
   });
 });
 
+/** A table's small print in one style: blank thousands and a decimal comma, as a Swedish invoice prints them. */
+const SWEDISH_ROWS: Array<[string, string]> = [
+  ["1,3", "1 753,95"],
+  ["8,3", "1 833,59"],
+  ["4,5", "2 499,50"],
+  ["12", "63,67"],
+];
+
+/** The table as a phone photo of it, and the box of each quantity and price as tesseract draws it around the ink. */
+async function swedishTable(): Promise<{ jpeg: Buffer; boxes: Word[] }> {
+  const width = 700;
+  const height = 40 + SWEDISH_ROWS.length * 32;
+  const ctx = createCanvas(width, height).getContext("2d");
+  ctx.fillStyle = "#fff";
+  ctx.fillRect(0, 0, width, height);
+  ctx.fillStyle = "#222";
+  ctx.font = '13px "DejaVu Sans"';
+  const boxes: Word[] = [];
+  SWEDISH_ROWS.forEach((cells, i) => {
+    const baseline = 40 + i * 32;
+    ctx.fillText(`Gipsskiva ${i + 1}`, 20, baseline);
+    cells.forEach((text, c) => {
+      const m = ctx.measureText(text);
+      // Right-aligned columns, as the quantities and prices of a table.
+      const x = Math.round((c === 0 ? 360 : 560) - m.width);
+      ctx.fillText(text, x, baseline);
+      const top = Math.floor(baseline - m.actualBoundingBoxAscent);
+      const bottom = Math.ceil(baseline + m.actualBoundingBoxDescent);
+      boxes.push({ text, x, y: top, width: Math.ceil(m.width), height: bottom - top });
+    });
+  });
+  const raw = ctx.getImageData(0, 0, width, height).data;
+  const jpeg = await sharp(Buffer.from(raw.buffer), { raw: { width, height, channels: 4 } })
+    .removeAlpha()
+    .blur(0.6)
+    .jpeg({ quality: 80 })
+    .toBuffer();
+  return { jpeg, boxes };
+}
+
+describe("the stricter reading of a page's numbers in its own style", () => {
+  const recognizer = createRecognizer({ workers: 1, largeType: false });
+  afterAll(() => recognizer.close());
+
+  it("puts back the thousands blanks and decimal commas the whole page's reading lost", {
+    timeout: 120_000,
+  }, async () => {
+    const { jpeg, boxes } = await swedishTable();
+    // What a reading of the whole page makes of such print: blanks dropped, commas read as points.
+    const misread = (text: string) => text.replace(/ /g, "").replace(/,(?=\d$)/, ".");
+    const asRead: StrictBox[] = boxes.map((b) => ({ ...b, text: misread(b.text), kind: "number" }));
+    expect(asRead.map((b) => b.text)).toContain("1753,95");
+    expect(asRead.map((b) => b.text)).toContain("8.3");
+    const read = await recognizer.readStrictly(jpeg, asRead);
+    expect(read.map((w) => w.text)).toEqual(boxes.map((b) => b.text));
+    expect(read.map(({ x, y, width, height }) => [x, y, width, height])).toEqual(
+      boxes.map(({ x, y, width, height }) => [x, y, width, height]),
+    );
+  });
+});
+
 describe("readStrictly", () => {
   /** An engine that answers each line with the next of `answers` and notes the character set it was given. */
   function scripted(answers: string[]): Engine & { charsets: Array<string | undefined> } {
@@ -110,7 +171,21 @@ describe("readStrictly", () => {
     const engine = scripted([answer]);
     const [word] = (await readStrictly(engine, page, [strictBox])) as [Word];
     expect(word).toEqual({ text, x: 10, y: 10, width: 60, height: 14 });
-    expect(engine.charsets).toEqual([charset]);
+    // A reading in doubt is read a second time, with the same characters.
+    expect(engine.charsets.length).toBeGreaterThan(0);
+    expect(new Set(engine.charsets)).toEqual(new Set([charset]));
+  });
+
+  it("reads a long number without a mark again on a page of amounts, and takes the mark it finds", async () => {
+    page ??= await sharp({ create: { width: 100, height: 40, channels: 3, background: "#fff" } })
+      .jpeg()
+      .toBuffer();
+    const at = (text: string, y: number): StrictBox => ({ text, x: 10, y, width: 60, height: 14, kind: "number" });
+    // The first pass reads the three boxes; only the one without its point is read a second time.
+    const engine = scripted(["45.27", "2020250", "133.76", "20202.50"]);
+    const read = await readStrictly(engine, page, [at("45.27", 2), at("2020250", 12), at("133.76", 22)]);
+    expect(read.map((w) => w.text)).toEqual(["45.27", "20202.50", "133.76"]);
+    expect(engine.charsets).toHaveLength(4);
   });
 });
 
@@ -127,8 +202,9 @@ describe("readStrictlyAcross", () => {
       close: async () => {},
     };
   }
+  // Boxes the first reading found nothing in: each read three times, as no two of its readings agree.
   const boxes: StrictBox[] = Array.from({ length: 6 }, (_, i) => ({
-    text: "0",
+    text: "",
     x: 10 + 12 * i,
     y: 10,
     width: 10,
@@ -136,7 +212,7 @@ describe("readStrictlyAcross", () => {
     kind: "number",
   }));
 
-  it("reads every box once, shared among the engines, and answers them in their order and places", async () => {
+  it("reads every box, shared among the engines, and answers them in their order and places", async () => {
     const page = await sharp({ create: { width: 100, height: 40, channels: 3, background: "#fff" } })
       .jpeg()
       .toBuffer();
@@ -145,10 +221,25 @@ describe("readStrictlyAcross", () => {
     let turn = 0;
     const run = <T>(work: (engine: Engine) => Promise<T>) => work(engines[turn++ % engines.length]!);
     const read = await readStrictlyAcross(run, 3, page, boxes);
-    expect(log).toHaveLength(6);
+    expect(log).toHaveLength(18);
     expect(new Set(log)).toEqual(new Set(["a", "b", "c"]));
     expect(read.map(({ x }) => x)).toEqual(boxes.map(({ x }) => x));
     expect(new Set(read.map((w) => w.text))).toEqual(new Set(["1", "2", "3", "4", "5", "6"]));
+  });
+
+  it("answers once its boxes are read, without waiting for a turn that has not come", async () => {
+    const page = await sharp({ create: { width: 100, height: 40, channels: 3, background: "#fff" } })
+      .jpeg()
+      .toBuffer();
+    const log: string[] = [];
+    const only = named("a", log);
+    // Every turn after the first waits behind other pages' long readings: here, for ever.
+    let turns = 0;
+    const run = <T>(work: (engine: Engine) => Promise<T>): Promise<T> =>
+      turns++ === 0 ? work(only) : new Promise<T>(() => {});
+    const read = await readStrictlyAcross(run, 3, page, boxes);
+    expect(turns).toBe(3);
+    expect(read.map((w) => w.text)).toEqual(["1", "2", "3", "4", "5", "6"]);
   });
 
   it("leaves the whole page to the engine it has when the others are taken by other pages", async () => {
@@ -169,7 +260,7 @@ describe("readStrictlyAcross", () => {
       return work(only);
     };
     const read = await readStrictlyAcross(run, 2, page, boxes);
-    expect(log).toEqual(["a", "a", "a", "a", "a", "a"]);
+    expect(log).toEqual(Array.from({ length: 18 }, () => "a"));
     expect(read.map((w) => w.text)).toEqual(["1", "2", "3", "4", "5", "6"]);
   });
 });
@@ -206,6 +297,28 @@ describe("strictBoxesOf", () => {
     expect(texts).toEqual(
       ["26 date", "Apr date", "2024 date", "12 number", "3 number", "30.44 number", "1 number", "050,00 number"].sort(),
     );
+  });
+
+  it("takes the invoice number's box as a code, and only it", () => {
+    const page = [...words, w("Invoice", 100, 10), w("i", 200, 10, 55), w("Ltd", 262, 10, 30)];
+    const chosen = strictBoxesOf(page, [{ elementKey: "number", x: 200, y: 10 }]);
+    expect([...chosen].map(([i, kind]) => `${page[i]!.text} ${kind}`)).toEqual(["i code"]);
+  });
+
+  it("reads a column whose first line's position lies on no box from the nearest box of that row", () => {
+    // The layout's positions moved onto this page land a few pixels beside the first line's boxes.
+    const chosen = strictBoxesOf(words, [
+      { elementKey: "line_quantity", x: 104, y: 141 },
+      { elementKey: "line_unitprice", x: 896, y: 139 },
+    ]);
+    const texts = [...chosen].map(([i]) => words[i]!.text).sort();
+    expect(texts).toEqual(["12", "3", "30.44", "1", "050,00"].sort());
+  });
+
+  it("takes a column's first box whatever the page read there, but no word below that is no number", () => {
+    const page = [w("Qty", 100, 100), w("urn", 100, 140, 30), w("7", 100, 180, 10), w("Payment", 100, 260, 70)];
+    const chosen = strictBoxesOf(page, [{ elementKey: "line_quantity", x: 100, y: 140 }]);
+    expect([...chosen].map(([i]) => page[i]!.text).sort()).toEqual(["7", "urn"]);
   });
 
   it("takes nothing from a layout without number or date fields", () => {

@@ -1,0 +1,203 @@
+/**
+ * How a box's readings settle on one text: the first reading of the whole page and the stricter
+ * readings of the box alone, in the style of the page's numbers.
+ */
+import { createCanvas } from "@napi-rs/canvas";
+import { describe, expect, it } from "vitest";
+import {
+  type GreyPage,
+  inkExtent,
+  inStyle,
+  mendedFirst,
+  type NumberStyle,
+  numberStyleOf,
+  type StrictBox,
+  settle,
+} from "../../src/ocr/strict.ts";
+
+const box = (text: string, kind: StrictBox["kind"] = "number"): StrictBox => ({
+  text,
+  x: 10,
+  y: 10,
+  width: 60,
+  height: 14,
+  kind,
+});
+const SWEDISH: NumberStyle = { decimal: ",", thousands: " " };
+const FRENCH: NumberStyle = { decimal: ",", thousands: "." };
+const ENGLISH: NumberStyle = { decimal: ".", thousands: "," };
+const PLAIN_COMMA: NumberStyle = { decimal: ",", thousands: "" };
+
+describe("settle", () => {
+  it.each<[string, StrictBox, string[], NumberStyle, string]>([
+    ["keeps the thousands blank the stricter reading sees", box("1753,95"), ["1 753,95"], SWEDISH, "1 753,95"],
+    [
+      "groups thousands as the page does where no reading sees the blank",
+      box("1753,95"),
+      ["1753,95"],
+      SWEDISH,
+      "1 753,95",
+    ],
+    ["takes the page's decimal comma for a point read in its place", box("8.3"), ["8.3"], SWEDISH, "8,3"],
+    ["takes the page's decimal point for a comma read in its place", box("30,44"), ["30,44"], ENGLISH, "30.44"],
+    ["writes a point's thousands on a page that prints them", box("24217,05"), ["24217,05"], FRENCH, "24.217,05"],
+    ["leaves thousands ungrouped on a page that prints none", box("7137.27"), ["7 137,27"], PLAIN_COMMA, "7137,27"],
+    ["keeps a decimal mark that two readings lost", box("1.267,34"), ["1.26734", "1.26734"], FRENCH, "1.267,34"],
+    ["takes a mark one stricter reading found", box("2020250"), ["2020250", "20202.50"], ENGLISH, "20,202.50"],
+    ["keeps the first reading against a lone stricter one", box("21"), ["24", "28"], ENGLISH, "21"],
+    ["takes two stricter readings that agree against the first", box("25.5"), ["21,5", "21,5"], SWEDISH, "21,5"],
+    [
+      "takes a stricter number for a first reading that is none",
+      box("urn"),
+      ["1121.72", "1121.72"],
+      ENGLISH,
+      "1,121.72",
+    ],
+    ["drops a stray mark after the digits", box("3;"), ["", ""], SWEDISH, "3"],
+    ["drops a bracket after the digits", box("23)"), ["23"], ENGLISH, "23"],
+    ["reads a colon between digits as a point", box("11:5"), [""], ENGLISH, "11.5"],
+    ["keeps a text that no reading makes a number", box("Qty"), ["", ""], ENGLISH, "Qty"],
+    ["leaves a group of an IBAN under the column as read", box("0312"), ["0312"], FRENCH, "0312"],
+    ["leaves a count as read", box("3000"), ["3000"], SWEDISH, "3000"],
+  ])("%s", (_, first, strict, style, expected) => {
+    expect(settle(first, strict, style)).toBe(expected);
+  });
+
+  it("counts the first reading of a box widened to its ink as part of the wider reading", () => {
+    // The page boxed "426" of "426.30": the first reading bears out the stricter one that saw it all.
+    expect(settle(box("426"), ["426.30", "4706"], ENGLISH, true)).toBe("426.30");
+    expect(settle(box("426"), ["426.30", "4706"], ENGLISH, false)).toBe("426");
+  });
+
+  it("takes from a widened box nothing but the decimals the first reading lacked", () => {
+    // The ink after "12" was a currency's code, read as digits.
+    expect(settle(box("12"), ["12 6", "12 6"], ENGLISH, true)).toBe("12");
+    expect(settle(box("12"), ["126", "126"], ENGLISH, true)).toBe("12");
+  });
+
+  it.each<[string, StrictBox, string[], string]>([
+    ["takes an invoice number the first reading missed", box("i", "code"), ["OCE-9410", "OCE-9410"], "OCE-9410"],
+    [
+      "takes a lone stricter invoice number where the first is none",
+      box("ray,", "code"),
+      ["OCE-6883", "0CE-6883"],
+      "OCE-6883",
+    ],
+    [
+      "keeps a first invoice number against one other reading",
+      box("F2024-0117", "code"),
+      ["F2024-0II7", "F2O24-0117"],
+      "F2024-0117",
+    ],
+    ["keeps small letters the capitals cannot read", box("inv-2024a", "code"), ["INV-2024A", "INV-2024A"], "inv-2024a"],
+    ["keeps a label read where the number should be", box("Invoice", "code"), ["I", ""], "Invoice"],
+    ["takes a month's name for a misread one", box("Soran", "date"), ["February"], "February"],
+    ["keeps a month's name against another", box("May", "date"), ["Mar"], "May"],
+    ["keeps the comma after a day", box("31,", "date"), ["31"], "31,"],
+    ["takes the comma after a day that the first reading lost", box("14", "date"), ["14,"], "14,"],
+    ["mends a numeric date's marks", box("26:04.2024", "date"), ["26.04.2024"], "26.04.2024"],
+  ])("%s", (_, first, strict, expected) => {
+    expect(settle(first, strict, {})).toBe(expected);
+  });
+});
+
+describe("the style of a page's numbers", () => {
+  it.each<[string, string[], NumberStyle]>([
+    ["blank thousands and a decimal comma", ["1 753,95", "1753,95", "8,3", "2 280,14"], SWEDISH],
+    ["point thousands and a decimal comma", ["5.252,77", "24.217,05", "639,00"], FRENCH],
+    ["comma thousands and a decimal point", ["1,886.22", "6,422.23", "21"], ENGLISH],
+    ["no thousands marks", ["7137,27", "2143,44", "367,12"], PLAIN_COMMA],
+    ["nothing where no number tells", ["21", "3"], { decimal: undefined, thousands: undefined }],
+  ])("%s", (_, texts, style) => {
+    const found = numberStyleOf(texts);
+    expect({ decimal: found.decimal, thousands: found.thousands }).toEqual(style);
+  });
+
+  it("holds four decimals for a lost mark unless the page prints such numbers", () => {
+    expect(inStyle("1.26734", FRENCH)).toBeUndefined();
+    expect(numberStyleOf(["0.0125", "0.0250", "1.50"]).longDecimals).toBe(true);
+    expect(inStyle("0.0125", numberStyleOf(["0.0125", "0.0250", "1.50"]))).toBe("0.0125");
+  });
+
+  it.each<[string, NumberStyle, string | undefined]>([
+    ["1 050,00", ENGLISH, "1,050.00"],
+    ["1050.00", FRENCH, "1.050,00"],
+    ["12 50", SWEDISH, undefined],
+    ["1.234.56", ENGLISH, undefined],
+    ["-3,5", SWEDISH, "-3,5"],
+    ["90432118", ENGLISH, "90432118"],
+  ])("%s written in a page's style", (text, style, expected) => {
+    expect(inStyle(text, style)).toBe(expected);
+  });
+
+  it.each([
+    ["3;", "3"],
+    ["21.", "21"],
+    ["11:5", "11.5"],
+    ["25]", "25"],
+    ["1.050,00", "1.050,00"],
+  ])("mends the first reading %s as %s", (text, expected) => {
+    expect(mendedFirst(text)).toBe(expected);
+  });
+});
+
+/** A grey page with `draw` drawn on it in 14 px type. */
+function greyPage(
+  width: number,
+  height: number,
+  draw: (ctx: ReturnType<ReturnType<typeof createCanvas>["getContext"]>) => void,
+): GreyPage {
+  const canvas = createCanvas(width, height);
+  const ctx = canvas.getContext("2d");
+  ctx.fillStyle = "#fff";
+  ctx.fillRect(0, 0, width, height);
+  ctx.fillStyle = "#222";
+  ctx.strokeStyle = "#222";
+  ctx.font = '14px "Liberation Sans"';
+  draw(ctx);
+  const rgba = ctx.getImageData(0, 0, width, height).data;
+  const data = Buffer.alloc(width * height);
+  for (let i = 0; i < data.length; i++) data[i] = rgba[4 * i + 1]!;
+  return { data, width, height };
+}
+
+describe("inkExtent", () => {
+  it("widens a box that holds part of a number to the rest of its ink, and no further", () => {
+    const page = greyPage(300, 40, (ctx) => {
+      ctx.fillText("426.30", 40, 25);
+      ctx.fillText("EUR", 200, 25);
+    });
+    const digits = ctx14Width("426");
+    const part = { text: "426", x: 40, y: 14, width: digits, height: 11 };
+    const wide = inkExtent(page, part, []);
+    expect(wide.x).toBeLessThanOrEqual(41);
+    expect(wide.x + wide.width).toBeGreaterThanOrEqual(40 + ctx14Width("426.30") - 1);
+    expect(wide.x + wide.width).toBeLessThan(200);
+  });
+
+  it("stops at another box read on the line", () => {
+    const page = greyPage(300, 40, (ctx) => ctx.fillText("1 050,00", 40, 25));
+    const one = { text: "1", x: 40, y: 14, width: ctx14Width("1"), height: 11 };
+    const rest = { text: "050,00", x: 40 + ctx14Width("1 "), y: 14, width: ctx14Width("050,00"), height: 11 };
+    const wide = inkExtent(page, rest, [one, rest]);
+    expect(wide.x).toBeGreaterThan(one.x + one.width);
+  });
+
+  it("cuts a box drawn over the rule under its row to the rows of its text", () => {
+    const page = greyPage(300, 60, (ctx) => {
+      ctx.fillText("11", 140, 25);
+      ctx.fillRect(10, 34, 280, 2);
+    });
+    const tall = { text: "un", x: 140, y: 12, width: ctx14Width("11"), height: 26 };
+    const cut = inkExtent(page, tall, []);
+    expect(cut.y).toBeGreaterThanOrEqual(13);
+    expect(cut.y + cut.height).toBeLessThanOrEqual(34);
+    expect(cut.x).toBe(tall.x);
+  });
+});
+
+function ctx14Width(text: string): number {
+  const ctx = createCanvas(10, 10).getContext("2d");
+  ctx.font = '14px "Liberation Sans"';
+  return Math.round(ctx.measureText(text).width);
+}
