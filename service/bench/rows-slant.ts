@@ -6,6 +6,9 @@
  * - "service": as the service recognises it (the page cut out as a rectangle where its corners are found);
  * - "turned only": the picture only turned by its text slope, as when the page's corners are not
  *   found (a pale desk, a corner cut off): its rows still fan out across the page.
+ * The table is read with its first line where the search places the layout, and where the first
+ * line truly lies (the layout as if taught on the page itself), so that a fault of the table's
+ * reading shows apart from one of the search.
  * Prints per way: how often the supplier's layout came first (the table is read by it either way), lines exact, cells that hold another line's value (interleaved rows), lines the
  * invoice does not have, lines lost, and the pages with any of these.
  *
@@ -21,8 +24,8 @@ import { fitsOf, type LayoutHit, pageBoxes, type StoredLayout, searchLayouts } f
 import { createRecognizer, type Recognition, type Word } from "../src/ocr/index.ts";
 import { prepareJpeg } from "../src/ocr/jpeg.ts";
 import { PROBE_WIDTH } from "../src/ocr/page-edges.ts";
-import { levelBy, probeOf, slopeOn, straighten } from "../src/ocr/straighten.ts";
-import { type GroundTruth, generateInvoice } from "../tools/generate-invoices.ts";
+import { answeredPoint, levelBy, probeOf, slopeOn, straighten } from "../src/ocr/straighten.ts";
+import { type GroundTruth, generateInvoice, type PictureWord } from "../tools/generate-invoices.ts";
 import { TRAINING_SUPPLIERS } from "../tools/invoices/catalogue.ts";
 import { wizardLayout } from "../tools/invoices/wizard-layout.ts";
 import { strictBoxes } from "./strict-boxes.ts";
@@ -51,14 +54,40 @@ interface Page {
   truth: Omit<GroundTruth, "words" | "fields">;
   redrawn: boolean;
   words: Word[];
+  /**
+   * The layout's locations on this page's own boxes, as if it were taught on it: where the table's
+   * first line truly lies, so that the table's reading is measured apart from the search's placing.
+   */
+  own: StoredLayout["locations"];
 }
 
 async function recogniseAs(jpeg: Buffer, way: Way): Promise<Recognition> {
   const prepared = await prepareJpeg(jpeg, 2000);
   const image =
-    way === "service" ? await straighten(prepared) : await levelBy(prepared, await slopeOn(await probeOf(prepared.jpeg, PROBE_WIDTH)));
+    way === "service"
+      ? await straighten(prepared)
+      : await levelBy(prepared, await slopeOn(await probeOf(prepared.jpeg, PROBE_WIDTH)));
   const page = await recognizer.recognize(image.jpeg);
-  return { ...page, ...("pageCorners" in image && image.pageCorners ? { pageCorners: image.pageCorners } : {}) };
+  return { ...page, turned: image.turned, ...(image.pageCorners ? { pageCorners: image.pageCorners } : {}) };
+}
+
+/** The truth's field boxes where they lie in the picture answered (cut out, turned). */
+function answeredFields(page: Recognition, fields: Record<string, PictureWord>): Record<string, PictureWord> {
+  const out: Record<string, PictureWord> = {};
+  for (const [key, w] of Object.entries(fields)) {
+    const corners = [
+      [w.x, w.y],
+      [w.x + w.width, w.y],
+      [w.x, w.y + w.height],
+      [w.x + w.width, w.y + w.height],
+    ].map(([x, y]) => answeredPoint(page, x as number, y as number));
+    const xs = corners.map((c) => c[0]);
+    const ys = corners.map((c) => c[1]);
+    const x = Math.min(...xs);
+    const y = Math.min(...ys);
+    out[key] = { text: w.text, x, y, width: Math.max(...xs) - x, height: Math.max(...ys) - y };
+  }
+  return out;
 }
 
 /**
@@ -106,8 +135,9 @@ async function recogniseAll(): Promise<Recognised> {
           const page = await recogniseAs(jpeg, way);
           const hit = ownHit(page.words, layouts, s.key);
           const words = hit ? await strictBoxes(recognizer, page, hit) : page.words;
-          const { words: _w, fields: _f, ...rest } = truth;
-          return { truth: rest, redrawn: page.pageCorners !== undefined, words };
+          const { words: _w, fields, ...rest } = truth;
+          const own = wizardLayout(s.key, "", answeredFields(page, fields), words).locations;
+          return { truth: rest, redrawn: page.pageCorners !== undefined, words, own };
         }),
       ),
     );
@@ -135,9 +165,11 @@ console.log(
   `\n## Rows on slanted photos (tilt ${capture.tilt}, perspective ${capture.perspective}), ${seeds} of each of ${TRAINING_SUPPLIERS.length} training suppliers`,
 );
 console.log(
-  `${"way".padEnd(12)} redrawn  right first  line fields exact  lines exact  cells of another line  extra lines  lost lines  faulty pages`,
+  `${"way".padEnd(12)} ${"first line placed by".padEnd(22)} redrawn  right first  line fields exact  lines exact  cells of another line  extra lines  lost lines  faulty pages`,
 );
-for (const way of WAYS) {
+type Placing = "the search" | "its own boxes";
+const PLACINGS: Placing[] = ["the search", "its own boxes"];
+for (const [way, placing] of WAYS.flatMap((w) => PLACINGS.map((p): [Way, Placing] => [w, p]))) {
   let redrawn = 0;
   let first = 0;
   let found = 0;
@@ -149,13 +181,17 @@ for (const way of WAYS) {
   let extra = 0;
   let lost = 0;
   let faulty = 0;
-  for (const { truth, redrawn: r, words } of pages[way]) {
+  for (const { truth, redrawn: r, words, own } of pages[way]) {
     if (r) redrawn++;
     if (searchLayouts(words, layouts)[0]?.layout.id === truth.supplier) first++;
     const hit = ownHit(words, layouts, truth.supplier);
-    if (!hit) continue;
+    const match =
+      placing === "its own boxes"
+        ? asMatch({ layout: layouts.find((l) => l.id === truth.supplier) as StoredLayout, error: 0, locations: own })
+        : hit && asMatch(hit);
+    if (!match) continue;
     found++;
-    const got = extractFields(wire(words), asMatch(hit));
+    const got = extractFields(wire(words), match);
     const truthLines = truth.values.lines;
     let gotCount = 0;
     while (got.has(`${gotCount}_description`) || got.has(`${gotCount}_unitprice`)) gotCount++;
@@ -180,7 +216,7 @@ for (const way of WAYS) {
     if (gotCount !== truthLines.length) pageFault = true;
     if (pageFault) faulty++;
     if (verbose && pageFault) {
-      console.log(`  ${truth.supplier}-${truth.seed} (${way}): ${gotCount} lines for ${truthLines.length}`);
+      console.log(`  ${truth.supplier}-${truth.seed} (${way}, ${placing}): ${gotCount} lines for ${truthLines.length}`);
       for (let i = 0; i < Math.max(gotCount, truthLines.length); i++) {
         const t = truthLines[i];
         const g = FIELDS.map((f) => norm(got.get(`${i}_${f}`)?.value)).join(" | ");
@@ -191,6 +227,6 @@ for (const way of WAYS) {
   const n = pages[way].length;
   const p = (a: number, b: number) => (b ? `${((100 * a) / b).toFixed(1)} %` : "-");
   console.log(
-    `${way.padEnd(12)} ${`${redrawn}/${n}`.padStart(7)}  ${`${first}/${n}`.padStart(11)}  ${p(fieldsRight, fields).padStart(17)}  ${p(linesRight, lines).padStart(11)}  ${String(foreign).padStart(21)}  ${String(extra).padStart(11)}  ${String(lost).padStart(10)}  ${`${faulty}/${found}`.padStart(12)}`,
+    `${way.padEnd(12)} ${placing.padEnd(22)} ${`${redrawn}/${n}`.padStart(7)}  ${`${first}/${n}`.padStart(11)}  ${p(fieldsRight, fields).padStart(17)}  ${p(linesRight, lines).padStart(11)}  ${String(foreign).padStart(21)}  ${String(extra).padStart(11)}  ${String(lost).padStart(10)}  ${`${faulty}/${found}`.padStart(12)}`,
   );
 }

@@ -94,8 +94,7 @@ function headWord(page: PageWords, location: LayoutLocation): PageWord | undefin
   if (exact) return page.keeperOf(exact);
   const h = page.textHeight;
   // The location is the top left corner of the first line's value, here moved into the levelled frame.
-  const u = location.X + page.slope * location.Y;
-  const v = location.Y - page.slope * location.X;
+  const [u, v] = page.level(location.X, location.Y);
   let best: PageWord | undefined;
   let nearest = HEAD_REACH * h;
   for (const w of page.around(v, 4 * h)) {
@@ -126,13 +125,12 @@ function columnOf(page: PageWords, location: LayoutLocation): Column {
   }
   // No word where the first line's value should be: the column still stands there, for the lines below.
   const h = page.textHeight;
-  const s = page.slope;
-  const u = location.X + s * location.Y;
+  const [u, at] = page.level(location.X, location.Y + h / 2);
   return {
     elementKey: location.ElementKey,
     left: u,
     right: u + 2 * h,
-    at: location.Y + h / 2 - s * location.X,
+    at,
     below: [],
     next: 0,
   };

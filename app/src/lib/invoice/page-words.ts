@@ -92,33 +92,121 @@ function bodyHeight(boxes: readonly FetchedValue[]): number {
   return median(boxes.filter((b) => b.Text && b.Height > 0).map((b) => b.Height)) ?? 10;
 }
 
-/**
- * The slope of the text lines, dy per dx: the median slope between each word and the nearest word
- * that follows it on its line. A levelled page gives 0 or nearly.
- */
-function lineSlope(boxes: readonly FetchedValue[], height: number): number {
-  const centres = boxes
+interface Centre {
+  x: number;
+  y: number;
+  left: number;
+  right: number;
+}
+
+/** Each word's centre with the centre of the nearest word that follows it on its line. */
+function neighbourPairs(boxes: readonly FetchedValue[], height: number): Array<[Centre, Centre]> {
+  const centres: Centre[] = boxes
     .filter((b) => b.Text && b.Width > 0)
     .map((b) => ({ x: b.X + b.Width / 2, y: b.Y + b.Height / 2, left: b.X, right: b.X + b.Width }))
     .sort((a, b) => a.y - b.y);
-  const slopes: number[] = [];
+  const pairs: Array<[Centre, Centre]> = [];
   let from = 0;
   centres.forEach((c, k) => {
-    while ((centres[from] as (typeof centres)[number]).y < c.y - height) from++;
-    let best: (typeof centres)[number] | undefined;
+    while ((centres[from] as Centre).y < c.y - height) from++;
+    let best: Centre | undefined;
     for (let j = from; j < centres.length; j++) {
-      const o = centres[j] as (typeof centres)[number];
+      const o = centres[j] as Centre;
       if (o.y > c.y + height) break;
       if (j === k || o.left <= c.left) continue;
       const gap = o.left - c.right;
       if (gap < -OVERLAP * height || gap > 2 * height) continue;
       if (!best || o.left < best.left) best = o;
     }
-    if (best && best.x - c.x > height) slopes.push((best.y - c.y) / (best.x - c.x));
+    if (best && best.x - c.x > height) pairs.push([c, best]);
   });
-  if (slopes.length < 3) return 0;
-  const slope = median(slopes) ?? 0;
+  return pairs;
+}
+
+/**
+ * The slope of the text lines, dy per dx: the median slope between each word and the nearest word
+ * that follows it on its line. A levelled page gives 0 or nearly.
+ */
+function lineSlope(pairs: ReadonlyArray<[Centre, Centre]>): number {
+  if (pairs.length < 3) return 0;
+  const slope = median(pairs.map(([a, b]) => (b.y - a.y) / (b.x - a.x))) ?? 0;
   return Math.abs(slope) > MAX_SLOPE ? 0 : slope;
+}
+
+/** A slope that changes across the page: a + b·u + c·m in the frame turned by the page's own slope. */
+type SlopeField = [number, number, number];
+
+/** Pairs of words whose slope lies further than this from the fitted field are no pairs of one line. */
+const FIELD_OUTLIER = 3;
+/** The field is fitted on at least this many pairs; a page with fewer keeps its one slope. */
+const FIELD_PAIRS = 12;
+/** Steps along a text line from a word to the page's middle, where its height across the lines is taken. */
+const LINE_STEPS = 4;
+
+/** The least-squares a, b, c of slope = a + b·u + c·m over the samples; undefined where they do not fix it. */
+function fitPlane(samples: ReadonlyArray<[number, number, number]>): SlopeField | undefined {
+  // The normal equations, about the samples' mean so that they stay well conditioned.
+  const n = samples.length;
+  const mu = samples.reduce((s, [u]) => s + u, 0) / n;
+  const mm = samples.reduce((s, [, m]) => s + m, 0) / n;
+  let suu = 0;
+  let smm = 0;
+  let sum = 0;
+  let sr = 0;
+  let sur = 0;
+  let smr = 0;
+  for (const [u0, m0, r] of samples) {
+    const u = u0 - mu;
+    const m = m0 - mm;
+    suu += u * u;
+    smm += m * m;
+    sum += u * m;
+    sr += r;
+    sur += u * r;
+    smr += m * r;
+  }
+  const det = suu * smm - sum * sum;
+  if (!(det > 1e-9 * Math.max(1, suu * smm))) return undefined;
+  const b = (sur * smm - smr * sum) / det;
+  const c = (smr * suu - sur * sum) / det;
+  const a = sr / n - b * mu - c * mm;
+  return [a, b, c];
+}
+
+/**
+ * How the slope of the text lines changes over the page, in the frame already turned by `slope`:
+ * on a photo taken at a slant the lines fan out, those at the top sloping otherwise than those at
+ * the bottom, and no one turn levels them all. Fitted to the slopes between neighbouring words, with
+ * the pairs that lie far off the fit (words of two lines) left out; undefined on too few pairs.
+ */
+function slopeField(pairs: ReadonlyArray<[Centre, Centre]>, slope: number): SlopeField | undefined {
+  let samples: Array<[number, number, number]> = [];
+  for (const [p, q] of pairs) {
+    const [u1, m1] = turn(p.x, p.y, slope);
+    const [u2, m2] = turn(q.x, q.y, slope);
+    const r = (m2 - m1) / (u2 - u1);
+    if (Math.abs(r) <= MAX_SLOPE) samples.push([(u1 + u2) / 2, (m1 + m2) / 2, r]);
+  }
+  for (let pass = 0; pass < 3; pass++) {
+    if (samples.length < FIELD_PAIRS) return undefined;
+    const field = fitPlane(samples);
+    if (!field) return undefined;
+    const off = samples.map(([u, m, r]) => Math.abs(r - fieldAt(field, u, m)));
+    // The spread of the pairs about the fit, as a median: words of two lines do not widen it.
+    const spread = Math.max(median(off) ?? 0, 0.002);
+    const kept = samples.filter((_, k) => (off[k] as number) <= FIELD_OUTLIER * spread);
+    if (kept.length === samples.length || pass === 2) return kept.length >= FIELD_PAIRS ? fitPlane(kept) : undefined;
+    samples = kept;
+  }
+  return undefined;
+}
+
+const fieldAt = ([a, b, c]: SlopeField, u: number, m: number) =>
+  Math.max(-MAX_SLOPE, Math.min(MAX_SLOPE, a + b * u + c * m));
+
+/** A point of the picture in the frame turned by `slope`: u along the text lines, m across them. */
+function turn(x: number, y: number, slope: number): [number, number] {
+  return [x + slope * y, y - slope * x];
 }
 
 /** The words of one page, levelled, with the rule of which word follows which on its line. */
@@ -135,22 +223,52 @@ export class PageWords {
   /** The tallest word's height: how far across the slope a word of the same line can lie. */
   private readonly tallest: number;
 
+  /** How the slope changes over the page, beyond `slope`; undefined for a page whose lines run parallel. */
+  private readonly field: SlopeField | undefined;
+  /** Where along the lines a word's levelled height is taken: the middle of the page's words. */
+  private readonly middle: number;
+
   constructor(readonly values: readonly FetchedValue[]) {
     this.textHeight = bodyHeight(values);
-    this.slope = lineSlope(values, this.textHeight);
-    const s = this.slope;
+    const pairs = neighbourPairs(values, this.textHeight);
+    this.slope = lineSlope(pairs);
+    this.field = slopeField(pairs, this.slope);
+    const alongs = values.filter((b) => b.Text).map((b) => turn(b.X + b.Width / 2, b.Y + b.Height / 2, this.slope)[0]);
+    this.middle = median(alongs) ?? 0;
     this.words = values.map((b, index) => {
       if (!b.Text) return undefined;
-      const cx = b.X + b.Width / 2;
-      const cy = b.Y + b.Height / 2;
-      const u = cx + s * cy;
-      return { index, text: b.Text, left: u - b.Width / 2, right: u + b.Width / 2, mid: cy - s * cx, height: b.Height };
+      const [u, mid] = this.level(b.X + b.Width / 2, b.Y + b.Height / 2);
+      return { index, text: b.Text, left: u - b.Width / 2, right: u + b.Width / 2, mid, height: b.Height };
     });
     const all = this.words.filter((w): w is PageWord => w !== undefined).sort((a, b) => a.mid - b.mid);
     this.tallest = all.reduce((m, w) => Math.max(m, w.height), this.textHeight);
     this.keeper = secondReadings(all, this.tallest);
     this.byMid = all.filter((w) => this.keeper[w.index] === undefined);
     this.following = new Array(values.length);
+  }
+
+  /**
+   * A point of the picture in the levelled frame: along the text lines, and the height across them
+   * that its line has at the middle of the page. Points of one text line share that height also
+   * where the lines fan out, as on a photo taken at a slant.
+   */
+  level(x: number, y: number): [number, number] {
+    const [u, m] = turn(x, y, this.slope);
+    const field = this.field;
+    if (!field) return [u, m];
+    // Along the line through the point, to the middle: the slope there is the field's (Runge-Kutta).
+    const step = (this.middle - u) / LINE_STEPS;
+    let at = u;
+    let v = m;
+    for (let k = 0; k < LINE_STEPS; k++) {
+      const k1 = fieldAt(field, at, v);
+      const k2 = fieldAt(field, at + step / 2, v + (step / 2) * k1);
+      const k3 = fieldAt(field, at + step / 2, v + (step / 2) * k2);
+      const k4 = fieldAt(field, at + step, v + step * k3);
+      v += (step / 6) * (k1 + 2 * k2 + 2 * k3 + k4);
+      at += step;
+    }
+    return [u, v];
   }
 
   /**
