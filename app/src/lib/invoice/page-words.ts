@@ -116,7 +116,9 @@ function neighbourPairs(boxes: readonly FetchedValue[], height: number): Array<[
       if (j === k || o.left <= c.left) continue;
       const gap = o.left - c.right;
       if (gap < -OVERLAP * height || gap > 2 * height) continue;
-      if (!best || o.left < best.left) best = o;
+      // Of words that start alike (a column's), the nearest across: the next row's is no neighbour.
+      if (!best || o.left < best.left || (o.left === best.left && Math.abs(o.y - c.y) < Math.abs(best.y - c.y)))
+        best = o;
     }
     if (best && best.x - c.x > height) pairs.push([c, best]);
   });
@@ -133,76 +135,87 @@ function lineSlope(pairs: ReadonlyArray<[Centre, Centre]>): number {
   return Math.abs(slope) > MAX_SLOPE ? 0 : slope;
 }
 
-/** A slope that changes across the page: a + b·u + c·m in the frame turned by the page's own slope. */
-type SlopeField = [number, number, number];
+/**
+ * A slope that changes across the lines, in the frame turned by the page's own slope: `slope` at
+ * the height `m0`, changing by `rise` per pixel across the lines. The text lines of a photo taken
+ * at a slant meet at a far point, and their slope grows steadily from the top of the page to its
+ * bottom.
+ */
+interface SlopeField {
+  slope: number;
+  rise: number;
+  m0: number;
+}
 
-/** Pairs of words whose slope lies further than this from the fitted field are no pairs of one line. */
-const FIELD_OUTLIER = 3;
-/** The field is fitted on at least this many pairs; a page with fewer keeps its one slope. */
-const FIELD_PAIRS = 12;
+/** The field is fitted on bands across the lines this many text heights deep... */
+const BAND = 8;
+/** ...of which at least two hold this many pairs each; a page with fewer keeps its one slope. */
+const BAND_PAIRS = 5;
+/** The field is kept where it lays the pairs' words on their lines this much closer than the one slope does. */
+const FIELD_GAIN = 0.9;
 /** Steps along a text line from a word to the page's middle, where its height across the lines is taken. */
 const LINE_STEPS = 4;
 
-/** The least-squares a, b, c of slope = a + b·u + c·m over the samples; undefined where they do not fix it. */
-function fitPlane(samples: ReadonlyArray<[number, number, number]>): SlopeField | undefined {
-  // The normal equations, about the samples' mean so that they stay well conditioned.
-  const n = samples.length;
-  const mu = samples.reduce((s, [u]) => s + u, 0) / n;
-  const mm = samples.reduce((s, [, m]) => s + m, 0) / n;
-  let suu = 0;
-  let smm = 0;
-  let sum = 0;
-  let sr = 0;
-  let sur = 0;
-  let smr = 0;
-  for (const [u0, m0, r] of samples) {
-    const u = u0 - mu;
-    const m = m0 - mm;
-    suu += u * u;
-    smm += m * m;
-    sum += u * m;
-    sr += r;
-    sur += u * r;
-    smr += m * r;
-  }
-  const det = suu * smm - sum * sum;
-  if (!(det > 1e-9 * Math.max(1, suu * smm))) return undefined;
-  const b = (sur * smm - smr * sum) / det;
-  const c = (smr * suu - sur * sum) / det;
-  const a = sr / n - b * mu - c * mm;
-  return [a, b, c];
-}
+/**
+ * A pair of neighbouring words as the field is fitted to: its height across the lines, the slope
+ * between the two, and how far apart they are along the line.
+ */
+type Sample = [m: number, slope: number, length: number];
+
+/** How far a pair's second word lies off the line through its first, as a slope would run it. */
+const misfit = ([, r, length]: Sample, slope: number) => Math.abs(r - slope) * length;
 
 /**
- * How the slope of the text lines changes over the page, in the frame already turned by `slope`:
+ * How the slope of the text lines changes down the page, in the frame already turned by `slope`:
  * on a photo taken at a slant the lines fan out, those at the top sloping otherwise than those at
- * the bottom, and no one turn levels them all. Fitted to the slopes between neighbouring words, with
- * the pairs that lie far off the fit (words of two lines) left out; undefined on too few pairs.
+ * the bottom, and no one turn levels them all. The median slope of the pairs of neighbouring words
+ * in each band across the lines (words of two lines, a box's unevenness do not move a median), and
+ * the straight line through the bands' slopes, each band weighed by its pairs. Undefined on too few
+ * pairs, and where the field lays the pairs' words on their lines no better than the one slope does
+ * (a page whose lines run parallel).
  */
-function slopeField(pairs: ReadonlyArray<[Centre, Centre]>, slope: number): SlopeField | undefined {
-  let samples: Array<[number, number, number]> = [];
+function slopeField(pairs: ReadonlyArray<[Centre, Centre]>, slope: number, height: number): SlopeField | undefined {
+  const samples: Sample[] = [];
   for (const [p, q] of pairs) {
     const [u1, m1] = turn(p.x, p.y, slope);
     const [u2, m2] = turn(q.x, q.y, slope);
     const r = (m2 - m1) / (u2 - u1);
-    if (Math.abs(r) <= MAX_SLOPE) samples.push([(u1 + u2) / 2, (m1 + m2) / 2, r]);
+    if (Math.abs(r) <= MAX_SLOPE) samples.push([(m1 + m2) / 2, r, u2 - u1]);
   }
-  for (let pass = 0; pass < 3; pass++) {
-    if (samples.length < FIELD_PAIRS) return undefined;
-    const field = fitPlane(samples);
-    if (!field) return undefined;
-    const off = samples.map(([u, m, r]) => Math.abs(r - fieldAt(field, u, m)));
-    // The spread of the pairs about the fit, as a median: words of two lines do not widen it.
-    const spread = Math.max(median(off) ?? 0, 0.002);
-    const kept = samples.filter((_, k) => (off[k] as number) <= FIELD_OUTLIER * spread);
-    if (kept.length === samples.length || pass === 2) return kept.length >= FIELD_PAIRS ? fitPlane(kept) : undefined;
-    samples = kept;
+  const bands = new Map<number, Sample[]>();
+  for (const sample of samples) {
+    const k = Math.floor(sample[0] / (BAND * height));
+    const band = bands.get(k);
+    if (band) band.push(sample);
+    else bands.set(k, [sample]);
   }
-  return undefined;
+  // Each band at the mean height of its pairs, which an edge band holds only part of.
+  const points: Array<[m: number, slope: number, pairs: number]> = [];
+  for (const band of bands.values()) {
+    if (band.length < BAND_PAIRS) continue;
+    const m = band.reduce((s, [at]) => s + at, 0) / band.length;
+    points.push([m, median(band.map(([, r]) => r)) as number, band.length]);
+  }
+  if (points.length < 2) return undefined;
+  const n = points.reduce((s, p) => s + p[2], 0);
+  const m0 = points.reduce((s, p) => s + p[0] * p[2], 0) / n;
+  const r0 = points.reduce((s, p) => s + p[1] * p[2], 0) / n;
+  let across = 0;
+  let spread = 0;
+  for (const [m, r, count] of points) {
+    across += count * (m - m0) * (r - r0);
+    spread += count * (m - m0) ** 2;
+  }
+  if (!(spread > 0)) return undefined;
+  const field: SlopeField = { slope: r0, rise: across / spread, m0 };
+  const one = median(samples.map((sample) => misfit(sample, 0))) ?? 0;
+  const fitted = median(samples.map((sample) => misfit(sample, fieldAt(field, sample[0])))) ?? 0;
+  return fitted < FIELD_GAIN * one ? field : undefined;
 }
 
-const fieldAt = ([a, b, c]: SlopeField, u: number, m: number) =>
-  Math.max(-MAX_SLOPE, Math.min(MAX_SLOPE, a + b * u + c * m));
+function fieldAt(field: SlopeField, m: number): number {
+  return Math.max(-MAX_SLOPE, Math.min(MAX_SLOPE, field.slope + field.rise * (m - field.m0)));
+}
 
 /** A point of the picture in the frame turned by `slope`: u along the text lines, m across them. */
 function turn(x: number, y: number, slope: number): [number, number] {
@@ -232,7 +245,7 @@ export class PageWords {
     this.textHeight = bodyHeight(values);
     const pairs = neighbourPairs(values, this.textHeight);
     this.slope = lineSlope(pairs);
-    this.field = slopeField(pairs, this.slope);
+    this.field = slopeField(pairs, this.slope, this.textHeight);
     const alongs = values.filter((b) => b.Text).map((b) => turn(b.X + b.Width / 2, b.Y + b.Height / 2, this.slope)[0]);
     this.middle = median(alongs) ?? 0;
     this.words = values.map((b, index) => {
@@ -261,10 +274,10 @@ export class PageWords {
     let at = u;
     let v = m;
     for (let k = 0; k < LINE_STEPS; k++) {
-      const k1 = fieldAt(field, at, v);
-      const k2 = fieldAt(field, at + step / 2, v + (step / 2) * k1);
-      const k3 = fieldAt(field, at + step / 2, v + (step / 2) * k2);
-      const k4 = fieldAt(field, at + step, v + step * k3);
+      const k1 = fieldAt(field, v);
+      const k2 = fieldAt(field, v + (step / 2) * k1);
+      const k3 = fieldAt(field, v + (step / 2) * k2);
+      const k4 = fieldAt(field, v + step * k3);
       v += (step / 6) * (k1 + 2 * k2 + 2 * k3 + k4);
       at += step;
     }

@@ -318,16 +318,18 @@ const WIDE_PAGE: Array<[number, number, string, number?]> = [
   [590, 220, "Qty"],
   [740, 220, "Unit"],
   [780, 220, "price"],
-  ...[
-    ["Ballpoint pens blue pack", "2", "30,44"],
-    ["Copy paper A4 80g", "12", "4,15"],
-    ["Archive boxes", "6", "77,08"],
-    ["Labels 63x38 mm", "17", "74,57"],
-    ["Sticky notes yellow", "5", "303,50"],
-  ].flatMap(([description, qty, price], i): Array<[number, number, string, number?]> => {
+  ...(
+    [
+      ["Ballpoint pens blue pack", "2", "30,44"],
+      ["Copy paper A4 80g", "12", "4,15"],
+      ["Archive boxes", "6", "77,08"],
+      ["Labels 63x38 mm", "17", "74,57"],
+      ["Sticky notes yellow", "5", "303,50"],
+    ] as Array<[string, string, string]>
+  ).flatMap(([description, qty, price], i): Array<[number, number, string, number?]> => {
     const y = 250 + 30 * i;
     let x = 20;
-    const words = (description as string).split(" ").map((w): [number, number, string] => {
+    const words = description.split(" ").map((w): [number, number, string] => {
       const word: [number, number, string] = [x, y, w];
       x += 8 * w.length + 8;
       return word;
