@@ -136,6 +136,100 @@ function columnOf(page: PageWords, location: LayoutLocation): Column {
   };
 }
 
+/** The first line's cells lie on other rows when their heights differ by this many text heights. */
+export const ROWS_APART = 1;
+
+/** The word of the row at levelled height `mid` that lies in the column: the one overlapping it most, else the nearest within reach. */
+function wordInRow(page: PageWords, mid: number, column: { left: number; right: number }): PageWord | undefined {
+  let best: PageWord | undefined;
+  let most = -HEAD_REACH * page.textHeight;
+  for (const w of page.around(mid, ROW_RISE * page.textHeight)) {
+    const o = overlap(w, column);
+    if (o > most) {
+      most = o;
+      best = w;
+    }
+  }
+  return best;
+}
+
+/**
+ * The first line on one row. Where the layout's line locations fall on different rows (on a photo
+ * at a slant the search places a column a row lower or higher than the others), the first line is
+ * the highest of their rows that holds an amount under an amount column (a row of the table, not
+ * its header), and each column's first cell is the word of that row in the column. Otherwise line 0 would take one row's description and the next row's
+ * price, and every line after it the same.
+ */
+function oneFirstRow(page: PageWords, columns: Column[]): void {
+  const h = page.textHeight;
+  const heads = columns.filter((c) => c.head).sort((a, b) => a.at - b.at);
+  if (heads.length < 2 || (heads.at(-1) as Column).at - (heads[0] as Column).at < ROWS_APART * h) return;
+  const amounts = columns.filter((c) => NUMBER_COLUMNS.has(c.elementKey));
+  const holdsAmount = (mid: number) =>
+    amounts.length === 0 ||
+    amounts.some((c) => {
+      const w = wordInRow(page, mid, c);
+      return w !== undefined && overlap(w, c) > 0 && amountLike(textOf(page.phraseOf(w)));
+    });
+  const row = heads.find((c) => holdsAmount(c.at));
+  if (!row) return;
+  const mid = row.at;
+  for (const c of columns) {
+    if (Math.abs(c.at - mid) < ROWS_APART * h) continue;
+    // A cell of the row lies in the column: it is the first cell. A column whose head has no cell
+    // on that row keeps it: its row may be the same, levelled less well than the others.
+    const w = wordInRow(page, mid, c);
+    if (w && overlap(w, c) > 0) {
+      const head = phrase(page.phraseOf(w));
+      Object.assign(c, { head, left: head.left, right: head.right, at: w.mid });
+    }
+  }
+}
+
+/** At most this many rows above the layout's first line are taken back into the table. */
+const ROWS_BACK = 3;
+
+/** The nearest word above `at` in the column, within `reach`; undefined for none. */
+function wordAbove(page: PageWords, column: Column, reach: number): PageWord | undefined {
+  const h = page.textHeight;
+  let best: PageWord | undefined;
+  for (const w of page.around(column.at - reach / 2, reach / 2)) {
+    if (w.mid >= column.at - ROW_RISE * h || overlap(w, column) <= 0) continue;
+    if (!best || w.mid > best.mid) best = w;
+  }
+  return best;
+}
+
+/**
+ * Rows of the table above the layout's first line: where the search places the first line a row
+ * too low (a photo at a slant), the row above it holds a description and an amount in every amount
+ * column, one step up in each, where a well placed first line has the table's header above it.
+ * Those rows are the first lines, so that line 0 is the table's first row.
+ */
+function rowsAbove(page: PageWords, columns: Column[]): void {
+  const h = page.textHeight;
+  const amounts = columns.filter((c) => NUMBER_COLUMNS.has(c.elementKey));
+  if (amounts.length === 0) return;
+  for (let k = 0; k < ROWS_BACK; k++) {
+    const cells = new Map<Column, PageWord>();
+    for (const c of columns) {
+      const w = wordAbove(page, c, TABLE_GAP * FIRST_PITCH * h);
+      if (w) cells.set(c, w);
+    }
+    // Every column has its cell, an amount under each amount column, all one step up.
+    if (cells.size < columns.length) return;
+    const steps = columns.map((c) => c.at - (cells.get(c) as PageWord).mid);
+    if (Math.max(...steps) - Math.min(...steps) >= ROW_RISE * h) return;
+    const texts = new Map(columns.map((c) => [c, textOf(page.phraseOf(cells.get(c) as PageWord))]));
+    if (amounts.some((c) => !/\d/.test(texts.get(c) as string) || !amountLike(texts.get(c) as string))) return;
+    if ([...texts.values()].some(startsTotals)) return;
+    for (const c of columns) {
+      const head = phrase(page.phraseOf(cells.get(c) as PageWord));
+      Object.assign(c, { head, left: head.left, right: head.right, at: (cells.get(c) as PageWord).mid });
+    }
+  }
+}
+
 /**
  * Each phrase under the columns' heads goes to the column it overlaps most. A word goes into one
  * phrase only: two words that the same word follows (a box over another) do not take it twice.
@@ -181,6 +275,8 @@ export function tableLines(page: PageWords, locations: readonly LayoutLocation[]
   for (const l of locations) byKey.set(l.ElementKey, l);
   if (byKey.size === 0) return [];
   const columns = [...byKey.values()].map((l) => columnOf(page, l));
+  oneFirstRow(page, columns);
+  rowsAbove(page, columns);
   fillColumns(page, columns);
   const h = page.textHeight;
   const amounts = columns.filter((c) => NUMBER_COLUMNS.has(c.elementKey));

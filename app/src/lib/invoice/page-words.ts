@@ -271,7 +271,6 @@ export class PageWords {
     if (!field) return [u, m];
     // Along the line through the point, to the middle: the slope there is the field's (Runge-Kutta).
     const step = (this.middle - u) / LINE_STEPS;
-    let at = u;
     let v = m;
     for (let k = 0; k < LINE_STEPS; k++) {
       const k1 = fieldAt(field, v);
@@ -279,7 +278,6 @@ export class PageWords {
       const k3 = fieldAt(field, v + (step / 2) * k2);
       const k4 = fieldAt(field, v + step * k3);
       v += (step / 6) * (k1 + 2 * k2 + 2 * k3 + k4);
-      at += step;
     }
     return [u, v];
   }

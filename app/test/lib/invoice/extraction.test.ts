@@ -514,6 +514,52 @@ describe("invoice lines", () => {
     expect(lines(extractFields(page(...all), m))).toEqual(WIDE_LINES);
   });
 
+  it.each<[string, Array<[string, number, number]>]>([
+    [
+      "the quantity a row low",
+      [
+        ["line_description", 20, 130],
+        ["line_quantity", 284, 160],
+        ["line_unitprice", 360, 130],
+      ],
+    ],
+    [
+      "the description and quantity a row low",
+      [
+        ["line_description", 20, 160],
+        ["line_quantity", 284, 160],
+        ["line_unitprice", 360, 130],
+      ],
+    ],
+    [
+      "the price on the table's header",
+      [
+        ["line_description", 20, 130],
+        ["line_quantity", 292, 130],
+        ["line_unitprice", 360, 100],
+      ],
+    ],
+    [
+      "the whole first line a row low",
+      [
+        ["line_description", 20, 160],
+        ["line_quantity", 284, 160],
+        ["line_unitprice", 336, 160],
+      ],
+    ],
+    [
+      "the whole first line two rows low",
+      [
+        ["line_description", 20, 190],
+        ["line_quantity", 292, 190],
+        ["line_unitprice", 338, 190],
+      ],
+    ],
+  ])("reads the first line from the table's first row where the search places %s", (_, locations) => {
+    const all = printed([...TABLE, [320, 240, "Subtotal"], [420, 240, "1.080,44"]]);
+    expect(lines(extractFields(page(...all), match(locations)))).toEqual(TABLE_LINES);
+  });
+
   it("makes no line of a box without text, and numbers the lines of every column together", () => {
     const all = [...printed(TABLE), box(20, 220, null), box(292, 220, null)];
     const map = extractFields(page(...all), tableMatch());
