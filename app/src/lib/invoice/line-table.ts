@@ -216,16 +216,26 @@ function rowsAbove(page: PageWords, columns: Column[]): void {
       const w = wordAbove(page, c, TABLE_GAP * FIRST_PITCH * h);
       if (w) cells.set(c, w);
     }
-    // Every column has its cell, an amount under each amount column, all one step up.
-    if (cells.size < columns.length) return;
-    const steps = columns.map((c) => c.at - (cells.get(c) as PageWord).mid);
+    // Every column with a first cell has its cell above, an amount under each amount column, all
+    // one step up; a column whose first line holds no word may hold none there either.
+    const placed = columns.filter((c) => c.head);
+    if (placed.some((c) => !cells.has(c)) || !amounts.some((c) => cells.has(c))) return;
+    const found = columns.filter((c) => cells.has(c));
+    const steps = found.map((c) => c.at - (cells.get(c) as PageWord).mid);
     if (Math.max(...steps) - Math.min(...steps) >= ROW_RISE * h) return;
-    const texts = new Map(columns.map((c) => [c, textOf(page.phraseOf(cells.get(c) as PageWord))]));
-    if (amounts.some((c) => !/\d/.test(texts.get(c) as string) || !amountLike(texts.get(c) as string))) return;
-    if ([...texts.values()].some(startsTotals)) return;
+    const texts = new Map(found.map((c) => [c, textOf(page.phraseOf(cells.get(c) as PageWord))]));
+    const amount = (c: Column) =>
+      !texts.has(c) || (/\d/.test(texts.get(c) as string) && amountLike(texts.get(c) as string));
+    if (!amounts.every(amount) || [...texts.values()].some(startsTotals)) return;
+    const step = Math.min(...steps);
     for (const c of columns) {
-      const head = phrase(page.phraseOf(cells.get(c) as PageWord));
-      Object.assign(c, { head, left: head.left, right: head.right, at: (cells.get(c) as PageWord).mid });
+      const w = cells.get(c);
+      if (!w) {
+        c.at -= step;
+        continue;
+      }
+      const head = phrase(page.phraseOf(w));
+      Object.assign(c, { head, left: head.left, right: head.right, at: w.mid });
     }
   }
 }

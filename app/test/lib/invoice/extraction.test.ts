@@ -560,6 +560,16 @@ describe("invoice lines", () => {
     expect(lines(extractFields(page(...all), match(locations)))).toEqual(TABLE_LINES);
   });
 
+  it("takes back the rows above a first line placed low also where one column's location holds no word", () => {
+    const all = printed([...TABLE, [320, 240, "Subtotal"], [420, 240, "1.080,44"]]);
+    const m = match([
+      ["line_description", 20, 160],
+      ["line_quantity", 240, 160],
+      ["line_unitprice", 336, 160],
+    ]);
+    expect(lines(extractFields(page(...all), m))).toEqual(TABLE_LINES.map(([d, , p]) => [d, "", p]));
+  });
+
   it("makes no line of a box without text, and numbers the lines of every column together", () => {
     const all = [...printed(TABLE), box(20, 220, null), box(292, 220, null)];
     const map = extractFields(page(...all), tableMatch());
