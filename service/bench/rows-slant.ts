@@ -19,7 +19,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { parseArgs } from "node:util";
 import type { LayoutMatch, RecognitionResult } from "@dextiva/common/wire/records";
-import { extractFields } from "../../app/src/lib/invoice/extraction.ts";
+import { extractFields, PageWords } from "../../app/src/lib/invoice/extraction.ts";
 import { fitsOf, type LayoutHit, pageBoxes, type StoredLayout, searchLayouts } from "../src/layouts/match.ts";
 import { createRecognizer, type Recognition, type Word } from "../src/ocr/index.ts";
 import { prepareJpeg } from "../src/ocr/jpeg.ts";
@@ -229,4 +229,31 @@ for (const [way, placing] of WAYS.flatMap((w) => PLACINGS.map((p): [Way, Placing
   console.log(
     `${way.padEnd(12)} ${placing.padEnd(22)} ${`${redrawn}/${n}`.padStart(7)}  ${`${first}/${n}`.padStart(11)}  ${p(fieldsRight, fields).padStart(17)}  ${p(linesRight, lines).padStart(11)}  ${String(foreign).padStart(21)}  ${String(extra).padStart(11)}  ${String(lost).padStart(10)}  ${`${faulty}/${found}`.padStart(12)}`,
   );
+}
+
+/**
+ * How far apart the first line's cells lie across the lines, in text heights, as the page is
+ * levelled (one turn for the page, or with its slope changing down the page) and as one turn alone
+ * would lay them: what a row must bridge to stay one row.
+ */
+console.log("\nThe first line's cells apart across the lines, in text heights (median / 90 % / most; pages over 0.5):");
+for (const way of WAYS) {
+  const apart: { turn: number[]; levelled: number[] } = { turn: [], levelled: [] };
+  for (const { words, own } of pages[way]) {
+    const page = new PageWords(wire(words).FetchedValues);
+    const centres = own.flatMap((l) => {
+      const b = l.elementKey.startsWith("line_") ? words.find((w) => w.x === l.x && w.y === l.y) : undefined;
+      return b ? [[b.x + b.width / 2, b.y + b.height / 2] as const] : [];
+    });
+    if (centres.length < 2) continue;
+    const spread = (v: number[]) => (Math.max(...v) - Math.min(...v)) / page.textHeight;
+    apart.turn.push(spread(centres.map(([x, y]) => y - page.slope * x)));
+    apart.levelled.push(spread(centres.map(([x, y]) => page.level(x, y)[1])));
+  }
+  const figures = (v: number[]) => {
+    const sorted = [...v].sort((a, b) => a - b);
+    const at = (q: number) => (sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0).toFixed(2);
+    return `${at(0.5)} / ${at(0.9)} / ${at(1)}; ${v.filter((d) => d > 0.5).length} of ${v.length}`;
+  };
+  console.log(`  ${way.padEnd(12)} one turn ${figures(apart.turn)}   levelled ${figures(apart.levelled)}`);
 }
