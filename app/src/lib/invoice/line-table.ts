@@ -139,13 +139,21 @@ function columnOf(page: PageWords, location: LayoutLocation): Column {
 /** The first line's cells lie on other rows when their heights differ by this many text heights. */
 export const ROWS_APART = 1;
 
-/** The word of the row at levelled height `mid` that lies in the column: the one overlapping it most, else the nearest within reach. */
-function wordInRow(page: PageWords, mid: number, column: { left: number; right: number }): PageWord | undefined {
+/**
+ * The word of the row at levelled height `mid` that lies in the column: the one overlapping it
+ * most, else the nearest within reach; none of `taken`.
+ */
+function wordInRow(
+  page: PageWords,
+  mid: number,
+  column: { left: number; right: number },
+  taken?: ReadonlySet<number>,
+): PageWord | undefined {
   let best: PageWord | undefined;
   let most = -HEAD_REACH * page.textHeight;
   for (const w of page.around(mid, ROW_RISE * page.textHeight)) {
     const o = overlap(w, column);
-    if (o > most) {
+    if (o > most && !taken?.has(w.index)) {
       most = o;
       best = w;
     }
@@ -153,36 +161,57 @@ function wordInRow(page: PageWords, mid: number, column: { left: number; right: 
   return best;
 }
 
+/** The column's first cell: the phrase of `word`. */
+function setHead(page: PageWords, column: Column, word: PageWord): Phrase {
+  const head = phrase(page.phraseOf(word));
+  Object.assign(column, { head, left: head.left, right: head.right, at: word.mid });
+  return head;
+}
+
 /**
  * The first line on one row. Where the layout's line locations fall on different rows (on a photo
  * at a slant the search places a column a row lower or higher than the others), the first line is
  * the highest of their rows that holds an amount under an amount column (a row of the table, not
- * its header), and each column's first cell is the word of that row in the column. Otherwise line 0 would take one row's description and the next row's
- * price, and every line after it the same.
+ * its header), and each column's first cell is the word of that row in the column. Otherwise line 0
+ * would take one row's description and the next row's price, and every line after it the same.
+ * A column whose location holds no word takes the word of the first row beside its location, or
+ * starts empty on that row: the location's own height may lie half a row off on such a photo,
+ * and the column would step through the rows apart from the others, splitting each in two.
  */
 function oneFirstRow(page: PageWords, columns: Column[]): void {
   const h = page.textHeight;
   const heads = columns.filter((c) => c.head).sort((a, b) => a.at - b.at);
-  if (heads.length < 2 || (heads.at(-1) as Column).at - (heads[0] as Column).at < ROWS_APART * h) return;
-  const amounts = columns.filter((c) => NUMBER_COLUMNS.has(c.elementKey));
-  const holdsAmount = (mid: number) =>
-    amounts.length === 0 ||
-    amounts.some((c) => {
-      const w = wordInRow(page, mid, c);
-      return w !== undefined && overlap(w, c) > 0 && amountLike(textOf(page.phraseOf(w)));
-    });
-  const row = heads.find((c) => holdsAmount(c.at));
-  if (!row) return;
-  const mid = row.at;
-  for (const c of columns) {
-    if (Math.abs(c.at - mid) < ROWS_APART * h) continue;
-    // A cell of the row lies in the column: it is the first cell. A column whose head has no cell
-    // on that row keeps it: its row may be the same, levelled less well than the others.
-    const w = wordInRow(page, mid, c);
-    if (w && overlap(w, c) > 0) {
-      const head = phrase(page.phraseOf(w));
-      Object.assign(c, { head, left: head.left, right: head.right, at: w.mid });
+  if (heads.length === 0) return;
+  let mid = (heads[heads.length >> 1] as Column).at;
+  if ((heads.at(-1) as Column).at - (heads[0] as Column).at >= ROWS_APART * h) {
+    const amounts = columns.filter((c) => NUMBER_COLUMNS.has(c.elementKey));
+    const holdsAmount = (at: number) =>
+      amounts.length === 0 ||
+      amounts.some((c) => {
+        const w = wordInRow(page, at, c);
+        return w !== undefined && overlap(w, c) > 0 && amountLike(textOf(page.phraseOf(w)));
+      });
+    const row = heads.find((c) => holdsAmount(c.at));
+    if (row) {
+      mid = row.at;
+      for (const c of heads) {
+        if (Math.abs(c.at - mid) < ROWS_APART * h) continue;
+        // A cell of the row lies in the column: it is the first cell. A column whose head has no
+        // cell on that row keeps it: its row may be the same, levelled less well than the others.
+        const w = wordInRow(page, mid, c);
+        if (w && overlap(w, c) > 0) setHead(page, c, w);
+      }
     }
+  }
+  const taken = new Set(columns.flatMap((c) => c.head?.words.map((w) => w.index) ?? []));
+  for (const c of columns) {
+    if (c.head) continue;
+    const w = wordInRow(page, mid, c, taken);
+    if (!w) {
+      c.at = mid;
+      continue;
+    }
+    for (const x of setHead(page, c, w).words) taken.add(x.index);
   }
 }
 
@@ -234,8 +263,7 @@ function rowsAbove(page: PageWords, columns: Column[]): void {
         c.at -= step;
         continue;
       }
-      const head = phrase(page.phraseOf(w));
-      Object.assign(c, { head, left: head.left, right: head.right, at: w.mid });
+      setHead(page, c, w);
     }
   }
 }

@@ -570,6 +570,26 @@ describe("invoice lines", () => {
     expect(lines(extractFields(page(...all), m))).toEqual(TABLE_LINES.map(([d, , p]) => [d, "", p]));
   });
 
+  it.each([
+    ["takes the first row's word beside it", TABLE, TABLE_LINES],
+    [
+      "starts empty on the first row where the recognition missed its word",
+      TABLE.filter(([x, y]) => !(x === 292 && y === 130)),
+      TABLE_LINES.map((l, i) => (i === 0 ? [l[0], "", l[2]] : l)),
+    ],
+  ])(
+    "keeps a column whose location lies half a row off, on no word, on the others' rows: it %s",
+    (_, words, expected) => {
+      const all = printed([...words, [320, 240, "Subtotal"], [420, 240, "1.080,44"]]);
+      const m = match([
+        ["line_description", 20, 130],
+        ["line_quantity", 290, 145],
+        ["line_unitprice", 360, 130],
+      ]);
+      expect(lines(extractFields(page(...all), m))).toEqual(expected);
+    },
+  );
+
   it("makes no line of a box without text, and numbers the lines of every column together", () => {
     const all = [...printed(TABLE), box(20, 220, null), box(292, 220, null)];
     const map = extractFields(page(...all), tableMatch());
