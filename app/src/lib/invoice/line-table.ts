@@ -10,6 +10,8 @@ import { type PageWord, type PageWords, textOf } from "./page-words";
 
 /** Cells of one row lie within this many text heights of the row's step down. */
 export const ROW_RISE = 0.5;
+/** Once the rows have shown their pitch, a cell lies on the row within this share of it. */
+export const ROW_SHARE = 0.35;
 /** A step down of more than this many row pitches is past the table's end. */
 export const TABLE_GAP = 1.8;
 /** The row pitch, in text heights, assumed until two rows have shown it. */
@@ -336,11 +338,14 @@ export function tableLines(page: PageWords, locations: readonly LayoutLocation[]
       if (p) step = Math.min(step, p.mid - c.at);
     }
     if (!Number.isFinite(step)) break;
+    // A cell lies on the row within a part of the row pitch once the rows have shown it: on a photo
+    // at a slant a row's cells step down unevenly, one column's by more than a band of text height.
+    const rise = steps.length > 0 ? Math.max(ROW_RISE * h, ROW_SHARE * median(steps)) : ROW_RISE * h;
     const cells = new Map<Column, Phrase>();
     const taken = new Map<Column, number>();
     for (const c of columns) {
       const p = c.below[c.next];
-      if (!p || p.mid - c.at - step >= ROW_RISE * h) continue;
+      if (!p || p.mid - c.at - step >= rise) continue;
       // Phrases of one row under one column are one cell: a description's words set wide apart.
       let end = c.next + 1;
       while (c.below[end] && Math.abs((c.below[end] as Phrase).mid - p.mid) < ROW_RISE * h) end++;

@@ -590,6 +590,15 @@ describe("invoice lines", () => {
     },
   );
 
+  it("keeps a row whose price sits lower than its row's other cells by more than a band, once the rows show their pitch", () => {
+    // The last row's price 7 px (0.7 text heights) lower: under a third of the 30 px row pitch.
+    const words = TABLE.map(([x, y, text, w]): [number, number, string, number?] =>
+      y === 190 && x >= 338 ? [x, y + 7, text, w] : [x, y, text, w],
+    );
+    const all = printed([...words, [320, 240, "Subtotal"], [420, 240, "1.080,44"]]);
+    expect(lines(extractFields(page(...all), tableMatch()))).toEqual(TABLE_LINES);
+  });
+
   it("makes no line of a box without text, and numbers the lines of every column together", () => {
     const all = [...printed(TABLE), box(20, 220, null), box(292, 220, null)];
     const map = extractFields(page(...all), tableMatch());
