@@ -148,9 +148,9 @@ interface SlopeField {
 }
 
 /** The field is fitted on bands across the lines this many text heights deep... */
-const BAND = 8;
+const BAND = 12;
 /** ...of which at least two hold this many pairs each; a page with fewer keeps its one slope. */
-const BAND_PAIRS = 5;
+const BAND_PAIRS = 4;
 /** The field is kept where it lays the pairs' words on their lines this much closer than the one slope does. */
 const FIELD_GAIN = 0.9;
 /** Steps along a text line from a word to the page's middle, where its height across the lines is taken. */

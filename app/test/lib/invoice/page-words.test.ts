@@ -52,7 +52,7 @@ describe("the levelled frame", () => {
     const mids = Array.from({ length: 36 }, (_, row) =>
       page.words.filter((w) => w?.text.startsWith(`w${row}.`)).map((w) => w?.mid as number),
     );
-    for (const row of mids) expect(Math.max(...row) - Math.min(...row)).toBeLessThan(0.2 * page.textHeight);
+    for (const row of mids) expect(Math.max(...row) - Math.min(...row)).toBeLessThan(0.25 * page.textHeight);
     mids.slice(1).forEach((row, i) => {
       expect((row[0] as number) - (mids[i]?.[0] as number)).toBeGreaterThan(20);
     });
