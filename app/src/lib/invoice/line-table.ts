@@ -1,7 +1,8 @@
 /**
  * The invoice lines under a layout's first line: the table read row by row. Each column is where
- * the first line's value lies; a row gives every column its cell, so a word the recognition missed
- * leaves that one cell empty. The table ends where the rows stop, where a row holds no amount, or
+ * the first line's value lies, and the first line is one row of the table also where the layout's
+ * locations land on different rows; a row gives every column its cell, so a word the recognition
+ * missed leaves that one cell empty. The table ends where the rows stop, where a row holds no amount, or
  * where the totals begin, so that totals, VAT, payment terms and bank details are no lines.
  */
 import { plainDecimalOf } from "@dextiva/common/decimal";

@@ -1,8 +1,9 @@
 /**
  * The recognised words of a page in the page's own measures: its body text height and the slope
- * of its text lines. Which words make one phrase ("Ballpoint pens blue pack", "26 Apr 2024",
- * "1 050,00") is told in those measures, so that a photo taken further away, a 300 dpi scan or a
- * page left slightly tilted reads like the page the layout was taught on.
+ * of its text lines, also where that slope changes down the page (a photo taken at a slant whose
+ * lines fan out). Which words make one phrase ("Ballpoint pens blue pack", "26 Apr 2024",
+ * "1 050,00") is told in those measures, so that a photo taken further away or at a slant, a
+ * 300 dpi scan or a page left slightly tilted reads like the page the layout was taught on.
  */
 import type { FetchedValue } from "@dextiva/common/wire/records";
 
