@@ -1,7 +1,8 @@
 /**
  * The invoice lines under a layout's first line: the table read row by row. Each column is where
- * the first line's value lies; a row gives every column its cell, so a word the recognition missed
- * leaves that one cell empty. The table ends where the rows stop, where a row holds no amount, or
+ * the first line's value lies, and the first line is one row of the table also where the layout's
+ * locations land on different rows; a row gives every column its cell, so a word the recognition
+ * missed leaves that one cell empty. The table ends where the rows stop, where a row holds no amount, or
  * where the totals begin, so that totals, VAT, payment terms and bank details are no lines.
  */
 import { plainDecimalOf } from "@dextiva/common/decimal";
@@ -10,6 +11,8 @@ import { type PageWord, type PageWords, textOf } from "./page-words";
 
 /** Cells of one row lie within this many text heights of the row's step down. */
 export const ROW_RISE = 0.5;
+/** Once the rows have shown their pitch, a cell lies on the row within this share of it. */
+export const ROW_SHARE = 0.35;
 /** A step down of more than this many row pitches is past the table's end. */
 export const TABLE_GAP = 1.8;
 /** The row pitch, in text heights, assumed until two rows have shown it. */
@@ -94,8 +97,7 @@ function headWord(page: PageWords, location: LayoutLocation): PageWord | undefin
   if (exact) return page.keeperOf(exact);
   const h = page.textHeight;
   // The location is the top left corner of the first line's value, here moved into the levelled frame.
-  const u = location.X + page.slope * location.Y;
-  const v = location.Y - page.slope * location.X;
+  const [u, v] = page.level(location.X, location.Y);
   let best: PageWord | undefined;
   let nearest = HEAD_REACH * h;
   for (const w of page.around(v, 4 * h)) {
@@ -126,16 +128,147 @@ function columnOf(page: PageWords, location: LayoutLocation): Column {
   }
   // No word where the first line's value should be: the column still stands there, for the lines below.
   const h = page.textHeight;
-  const s = page.slope;
-  const u = location.X + s * location.Y;
+  const [u, at] = page.level(location.X, location.Y + h / 2);
   return {
     elementKey: location.ElementKey,
     left: u,
     right: u + 2 * h,
-    at: location.Y + h / 2 - s * location.X,
+    at,
     below: [],
     next: 0,
   };
+}
+
+/** The first line's cells lie on other rows when their heights differ by this many text heights. */
+export const ROWS_APART = 1;
+
+/**
+ * The word of the row at levelled height `mid` that lies in the column: the one overlapping it
+ * most, else the nearest within reach; none of `taken`.
+ */
+function wordInRow(
+  page: PageWords,
+  mid: number,
+  column: { left: number; right: number },
+  taken?: ReadonlySet<number>,
+): PageWord | undefined {
+  let best: PageWord | undefined;
+  let most = -HEAD_REACH * page.textHeight;
+  for (const w of page.around(mid, ROW_RISE * page.textHeight)) {
+    const o = overlap(w, column);
+    if (o > most && !taken?.has(w.index)) {
+      most = o;
+      best = w;
+    }
+  }
+  return best;
+}
+
+/** The column's first cell: the phrase of `word`. */
+function setHead(page: PageWords, column: Column, word: PageWord): Phrase {
+  const head = phrase(page.phraseOf(word));
+  Object.assign(column, { head, left: head.left, right: head.right, at: word.mid });
+  return head;
+}
+
+/**
+ * The first line on one row. Where the layout's line locations fall on different rows (on a photo
+ * at a slant the search places a column a row lower or higher than the others), the first line is
+ * the highest of their rows that holds an amount under an amount column (a row of the table, not
+ * its header), and each column's first cell is the word of that row in the column. Otherwise line 0
+ * would take one row's description and the next row's price, and every line after it the same.
+ * A column whose location holds no word takes the word of the first row beside its location, or
+ * starts empty on that row: the location's own height may lie half a row off on such a photo,
+ * and the column would step through the rows apart from the others, splitting each in two.
+ */
+function oneFirstRow(page: PageWords, columns: Column[]): void {
+  const h = page.textHeight;
+  const heads = columns.filter((c) => c.head).sort((a, b) => a.at - b.at);
+  if (heads.length === 0) return;
+  let mid = (heads[heads.length >> 1] as Column).at;
+  if ((heads.at(-1) as Column).at - (heads[0] as Column).at >= ROWS_APART * h) {
+    const amounts = columns.filter((c) => NUMBER_COLUMNS.has(c.elementKey));
+    const holdsAmount = (at: number) =>
+      amounts.length === 0 ||
+      amounts.some((c) => {
+        const w = wordInRow(page, at, c);
+        return w !== undefined && overlap(w, c) > 0 && amountLike(textOf(page.phraseOf(w)));
+      });
+    const row = heads.find((c) => holdsAmount(c.at));
+    if (row) {
+      mid = row.at;
+      for (const c of heads) {
+        if (Math.abs(c.at - mid) < ROWS_APART * h) continue;
+        // A cell of the row lies in the column: it is the first cell. A column whose head has no
+        // cell on that row keeps it: its row may be the same, levelled less well than the others.
+        const w = wordInRow(page, mid, c);
+        if (w && overlap(w, c) > 0) setHead(page, c, w);
+      }
+    }
+  }
+  const taken = new Set(columns.flatMap((c) => c.head?.words.map((w) => w.index) ?? []));
+  for (const c of columns) {
+    if (c.head) continue;
+    const w = wordInRow(page, mid, c, taken);
+    if (!w) {
+      c.at = mid;
+      continue;
+    }
+    for (const x of setHead(page, c, w).words) taken.add(x.index);
+  }
+}
+
+/** At most this many rows above the layout's first line are taken back into the table. */
+const ROWS_BACK = 3;
+
+/** The nearest word above `at` in the column, within `reach`; undefined for none. */
+function wordAbove(page: PageWords, column: Column, reach: number): PageWord | undefined {
+  const h = page.textHeight;
+  let best: PageWord | undefined;
+  for (const w of page.around(column.at - reach / 2, reach / 2)) {
+    if (w.mid >= column.at - ROW_RISE * h || overlap(w, column) <= 0) continue;
+    if (!best || w.mid > best.mid) best = w;
+  }
+  return best;
+}
+
+/**
+ * Rows of the table above the layout's first line: where the search places the first line a row
+ * too low (a photo at a slant), the row above it holds a description and an amount in every amount
+ * column, one step up in each, where a well placed first line has the table's header above it.
+ * Those rows are the first lines, so that line 0 is the table's first row.
+ */
+function rowsAbove(page: PageWords, columns: Column[]): void {
+  const h = page.textHeight;
+  const amounts = columns.filter((c) => NUMBER_COLUMNS.has(c.elementKey));
+  if (amounts.length === 0) return;
+  for (let k = 0; k < ROWS_BACK; k++) {
+    const cells = new Map<Column, PageWord>();
+    for (const c of columns) {
+      const w = wordAbove(page, c, TABLE_GAP * FIRST_PITCH * h);
+      if (w) cells.set(c, w);
+    }
+    // Every column with a first cell has its cell above, an amount under each amount column, all
+    // one step up; a column whose first line holds no word may hold none there either.
+    const placed = columns.filter((c) => c.head);
+    if (placed.some((c) => !cells.has(c)) || !amounts.some((c) => cells.has(c))) return;
+    const found = columns.filter((c) => cells.has(c));
+    const steps = found.map((c) => c.at - (cells.get(c) as PageWord).mid);
+    if (Math.max(...steps) - Math.min(...steps) >= ROW_RISE * h) return;
+    const texts = new Map(found.map((c) => [c, textOf(page.phraseOf(cells.get(c) as PageWord))]));
+    const amount = (c: Column) =>
+      !texts.has(c) || (/\d/.test(texts.get(c) as string) && amountLike(texts.get(c) as string));
+    if (!amounts.every(amount) || [...texts.values()].some(startsTotals)) return;
+    const step = Math.min(...steps);
+    for (const c of columns) {
+      const w = cells.get(c);
+      if (!w) {
+        c.at -= step;
+        continue;
+      }
+      setHead(page, c, w);
+    }
+  }
 }
 
 /**
@@ -183,6 +316,8 @@ export function tableLines(page: PageWords, locations: readonly LayoutLocation[]
   for (const l of locations) byKey.set(l.ElementKey, l);
   if (byKey.size === 0) return [];
   const columns = [...byKey.values()].map((l) => columnOf(page, l));
+  oneFirstRow(page, columns);
+  rowsAbove(page, columns);
   fillColumns(page, columns);
   const h = page.textHeight;
   const amounts = columns.filter((c) => NUMBER_COLUMNS.has(c.elementKey));
@@ -204,11 +339,14 @@ export function tableLines(page: PageWords, locations: readonly LayoutLocation[]
       if (p) step = Math.min(step, p.mid - c.at);
     }
     if (!Number.isFinite(step)) break;
+    // A cell lies on the row within a part of the row pitch once the rows have shown it: on a photo
+    // at a slant a row's cells step down unevenly, one column's by more than a band of text height.
+    const rise = steps.length > 0 ? Math.max(ROW_RISE * h, ROW_SHARE * median(steps)) : ROW_RISE * h;
     const cells = new Map<Column, Phrase>();
     const taken = new Map<Column, number>();
     for (const c of columns) {
       const p = c.below[c.next];
-      if (!p || p.mid - c.at - step >= ROW_RISE * h) continue;
+      if (!p || p.mid - c.at - step >= rise) continue;
       // Phrases of one row under one column are one cell: a description's words set wide apart.
       let end = c.next + 1;
       while (c.below[end] && Math.abs((c.below[end] as Phrase).mid - p.mid) < ROW_RISE * h) end++;

@@ -1,8 +1,9 @@
 /**
  * The recognised words of a page in the page's own measures: its body text height and the slope
- * of its text lines. Which words make one phrase ("Ballpoint pens blue pack", "26 Apr 2024",
- * "1 050,00") is told in those measures, so that a photo taken further away, a 300 dpi scan or a
- * page left slightly tilted reads like the page the layout was taught on.
+ * of its text lines, also where that slope changes down the page (a photo taken at a slant whose
+ * lines fan out). Which words make one phrase ("Ballpoint pens blue pack", "26 Apr 2024",
+ * "1 050,00") is told in those measures, so that a photo taken further away or at a slant, a
+ * 300 dpi scan or a page left slightly tilted reads like the page the layout was taught on.
  */
 import type { FetchedValue } from "@dextiva/common/wire/records";
 
@@ -92,33 +93,134 @@ function bodyHeight(boxes: readonly FetchedValue[]): number {
   return median(boxes.filter((b) => b.Text && b.Height > 0).map((b) => b.Height)) ?? 10;
 }
 
-/**
- * The slope of the text lines, dy per dx: the median slope between each word and the nearest word
- * that follows it on its line. A levelled page gives 0 or nearly.
- */
-function lineSlope(boxes: readonly FetchedValue[], height: number): number {
-  const centres = boxes
+interface Centre {
+  x: number;
+  y: number;
+  left: number;
+  right: number;
+}
+
+/** Each word's centre with the centre of the nearest word that follows it on its line. */
+function neighbourPairs(boxes: readonly FetchedValue[], height: number): Array<[Centre, Centre]> {
+  const centres: Centre[] = boxes
     .filter((b) => b.Text && b.Width > 0)
     .map((b) => ({ x: b.X + b.Width / 2, y: b.Y + b.Height / 2, left: b.X, right: b.X + b.Width }))
     .sort((a, b) => a.y - b.y);
-  const slopes: number[] = [];
+  const pairs: Array<[Centre, Centre]> = [];
   let from = 0;
   centres.forEach((c, k) => {
-    while ((centres[from] as (typeof centres)[number]).y < c.y - height) from++;
-    let best: (typeof centres)[number] | undefined;
+    while ((centres[from] as Centre).y < c.y - height) from++;
+    let best: Centre | undefined;
     for (let j = from; j < centres.length; j++) {
-      const o = centres[j] as (typeof centres)[number];
+      const o = centres[j] as Centre;
       if (o.y > c.y + height) break;
       if (j === k || o.left <= c.left) continue;
       const gap = o.left - c.right;
       if (gap < -OVERLAP * height || gap > 2 * height) continue;
-      if (!best || o.left < best.left) best = o;
+      // Of words that start alike (a column's), the nearest across: the next row's is no neighbour.
+      if (!best || o.left < best.left || (o.left === best.left && Math.abs(o.y - c.y) < Math.abs(best.y - c.y)))
+        best = o;
     }
-    if (best && best.x - c.x > height) slopes.push((best.y - c.y) / (best.x - c.x));
+    if (best && best.x - c.x > height) pairs.push([c, best]);
   });
-  if (slopes.length < 3) return 0;
-  const slope = median(slopes) ?? 0;
+  return pairs;
+}
+
+/**
+ * The slope of the text lines, dy per dx: the median slope between each word and the nearest word
+ * that follows it on its line. A levelled page gives 0 or nearly.
+ */
+function lineSlope(pairs: ReadonlyArray<[Centre, Centre]>): number {
+  if (pairs.length < 3) return 0;
+  const slope = median(pairs.map(([a, b]) => (b.y - a.y) / (b.x - a.x))) ?? 0;
   return Math.abs(slope) > MAX_SLOPE ? 0 : slope;
+}
+
+/**
+ * A slope that changes across the lines, in the frame turned by the page's own slope: `slope` at
+ * the height `m0`, changing by `rise` per pixel across the lines. The text lines of a photo taken
+ * at a slant meet at a far point, and their slope grows steadily from the top of the page to its
+ * bottom.
+ */
+interface SlopeField {
+  slope: number;
+  rise: number;
+  m0: number;
+}
+
+/** The field is fitted on bands across the lines this many text heights deep... */
+const BAND = 12;
+/** ...of which at least two hold this many pairs each; a page with fewer keeps its one slope. */
+const BAND_PAIRS = 4;
+/** The field is kept where it lays the pairs' words on their lines this much closer than the one slope does. */
+const FIELD_GAIN = 0.9;
+/** Steps along a text line from a word to the page's middle, where its height across the lines is taken. */
+const LINE_STEPS = 4;
+
+/**
+ * A pair of neighbouring words as the field is fitted to: its height across the lines, the slope
+ * between the two, and how far apart they are along the line.
+ */
+type Sample = [m: number, slope: number, length: number];
+
+/** How far a pair's second word lies off the line through its first, as a slope would run it. */
+const misfit = ([, r, length]: Sample, slope: number) => Math.abs(r - slope) * length;
+
+/**
+ * How the slope of the text lines changes down the page, in the frame already turned by `slope`:
+ * on a photo taken at a slant the lines fan out, those at the top sloping otherwise than those at
+ * the bottom, and no one turn levels them all. The median slope of the pairs of neighbouring words
+ * in each band across the lines (words of two lines, a box's unevenness do not move a median), and
+ * the straight line through the bands' slopes, each band weighed by its pairs. Undefined on too few
+ * pairs, and where the field lays the pairs' words on their lines no better than the one slope does
+ * (a page whose lines run parallel).
+ */
+function slopeField(pairs: ReadonlyArray<[Centre, Centre]>, slope: number, height: number): SlopeField | undefined {
+  const samples: Sample[] = [];
+  for (const [p, q] of pairs) {
+    const [u1, m1] = turn(p.x, p.y, slope);
+    const [u2, m2] = turn(q.x, q.y, slope);
+    const r = (m2 - m1) / (u2 - u1);
+    if (Math.abs(r) <= MAX_SLOPE) samples.push([(m1 + m2) / 2, r, u2 - u1]);
+  }
+  const bands = new Map<number, Sample[]>();
+  for (const sample of samples) {
+    const k = Math.floor(sample[0] / (BAND * height));
+    const band = bands.get(k);
+    if (band) band.push(sample);
+    else bands.set(k, [sample]);
+  }
+  // Each band at the mean height of its pairs, which an edge band holds only part of.
+  const points: Array<[m: number, slope: number, pairs: number]> = [];
+  for (const band of bands.values()) {
+    if (band.length < BAND_PAIRS) continue;
+    const m = band.reduce((s, [at]) => s + at, 0) / band.length;
+    points.push([m, median(band.map(([, r]) => r)) as number, band.length]);
+  }
+  if (points.length < 2) return undefined;
+  const n = points.reduce((s, p) => s + p[2], 0);
+  const m0 = points.reduce((s, p) => s + p[0] * p[2], 0) / n;
+  const r0 = points.reduce((s, p) => s + p[1] * p[2], 0) / n;
+  let across = 0;
+  let spread = 0;
+  for (const [m, r, count] of points) {
+    across += count * (m - m0) * (r - r0);
+    spread += count * (m - m0) ** 2;
+  }
+  if (!(spread > 0)) return undefined;
+  const field: SlopeField = { slope: r0, rise: across / spread, m0 };
+  const one = median(samples.map((sample) => misfit(sample, 0))) ?? 0;
+  const fitted = median(samples.map((sample) => misfit(sample, fieldAt(field, sample[0])))) ?? 0;
+  return fitted < FIELD_GAIN * one ? field : undefined;
+}
+
+function fieldAt(field: SlopeField, m: number): number {
+  return Math.max(-MAX_SLOPE, Math.min(MAX_SLOPE, field.slope + field.rise * (m - field.m0)));
+}
+
+/** A point of the picture in the frame turned by `slope`: u along the text lines, m across them. */
+function turn(x: number, y: number, slope: number): [number, number] {
+  return [x + slope * y, y - slope * x];
 }
 
 /** The words of one page, levelled, with the rule of which word follows which on its line. */
@@ -135,22 +237,50 @@ export class PageWords {
   /** The tallest word's height: how far across the slope a word of the same line can lie. */
   private readonly tallest: number;
 
+  /** How the slope changes over the page, beyond `slope`; undefined for a page whose lines run parallel. */
+  private readonly field: SlopeField | undefined;
+  /** Where along the lines a word's levelled height is taken: the middle of the page's words. */
+  private readonly middle: number;
+
   constructor(readonly values: readonly FetchedValue[]) {
     this.textHeight = bodyHeight(values);
-    this.slope = lineSlope(values, this.textHeight);
-    const s = this.slope;
+    const pairs = neighbourPairs(values, this.textHeight);
+    this.slope = lineSlope(pairs);
+    this.field = slopeField(pairs, this.slope, this.textHeight);
+    const alongs = values.filter((b) => b.Text).map((b) => turn(b.X + b.Width / 2, b.Y + b.Height / 2, this.slope)[0]);
+    this.middle = median(alongs) ?? 0;
     this.words = values.map((b, index) => {
       if (!b.Text) return undefined;
-      const cx = b.X + b.Width / 2;
-      const cy = b.Y + b.Height / 2;
-      const u = cx + s * cy;
-      return { index, text: b.Text, left: u - b.Width / 2, right: u + b.Width / 2, mid: cy - s * cx, height: b.Height };
+      const [u, mid] = this.level(b.X + b.Width / 2, b.Y + b.Height / 2);
+      return { index, text: b.Text, left: u - b.Width / 2, right: u + b.Width / 2, mid, height: b.Height };
     });
     const all = this.words.filter((w): w is PageWord => w !== undefined).sort((a, b) => a.mid - b.mid);
     this.tallest = all.reduce((m, w) => Math.max(m, w.height), this.textHeight);
     this.keeper = secondReadings(all, this.tallest);
     this.byMid = all.filter((w) => this.keeper[w.index] === undefined);
     this.following = new Array(values.length);
+  }
+
+  /**
+   * A point of the picture in the levelled frame: along the text lines, and the height across them
+   * that its line has at the middle of the page. Points of one text line share that height also
+   * where the lines fan out, as on a photo taken at a slant.
+   */
+  level(x: number, y: number): [number, number] {
+    const [u, m] = turn(x, y, this.slope);
+    const field = this.field;
+    if (!field) return [u, m];
+    // Along the line through the point, to the middle: the slope there is the field's (Runge-Kutta).
+    const step = (this.middle - u) / LINE_STEPS;
+    let v = m;
+    for (let k = 0; k < LINE_STEPS; k++) {
+      const k1 = fieldAt(field, v);
+      const k2 = fieldAt(field, v + (step / 2) * k1);
+      const k3 = fieldAt(field, v + (step / 2) * k2);
+      const k4 = fieldAt(field, v + step * k3);
+      v += (step / 6) * (k1 + 2 * k2 + 2 * k3 + k4);
+    }
+    return [u, v];
   }
 
   /**

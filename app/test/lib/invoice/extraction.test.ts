@@ -268,6 +268,100 @@ describe("header fields", () => {
   });
 });
 
+/**
+ * A page photographed at a slant, as the recognition boxes it: each text line turned about x = 420
+ * by a slope that grows down the page, from -0.11 at the top to +0.11 at the bottom, so that the
+ * lines fan out and no one turn levels them. Words as `printed` takes them; each box is the box
+ * around the word's turned corners.
+ */
+function fanned(words: Array<[number, number, string, number?]>, spread = 0.12): FetchedValue[] {
+  const pivot: [number, number] = [420, 280];
+  const at = (x: number, y: number): [number, number] => [x, y + (spread * (y - pivot[1]) * (x - pivot[0])) / pivot[1]];
+  return words.map(([x, y, text, width = 8 * text.length]) => {
+    const corners = [at(x, y), at(x + width, y), at(x, y + 10), at(x + width, y + 10)];
+    const xs = corners.map((c) => c[0]);
+    const ys = corners.map((c) => c[1]);
+    const X = Math.floor(Math.min(...xs));
+    const Y = Math.floor(Math.min(...ys));
+    return box(X, Y, text, Math.ceil(Math.max(...xs)) - X, Math.ceil(Math.max(...ys)) - Y);
+  });
+}
+
+/** A wide invoice: a letterhead, a table of five lines from y = 250 to 370, totals and bank details under it. */
+const WIDE_PAGE: Array<[number, number, string, number?]> = [
+  [20, 20, "Acme"],
+  [62, 20, "Office"],
+  [118, 20, "Supplies"],
+  [600, 20, "Invoice"],
+  [666, 20, "INV-2041"],
+  [20, 50, "Keizersgracht"],
+  [134, 50, "12"],
+  [600, 50, "Date"],
+  [644, 50, "26"],
+  [666, 50, "Apr"],
+  [696, 50, "2024"],
+  [20, 80, "1016"],
+  [60, 80, "AB"],
+  [86, 80, "Amsterdam"],
+  [600, 80, "Due"],
+  [636, 80, "26"],
+  [658, 80, "May"],
+  [688, 80, "2024"],
+  [20, 140, "Customer"],
+  [94, 140, "Harbor"],
+  [148, 140, "Logistics"],
+  [20, 170, "Dock"],
+  [60, 170, "Road"],
+  [100, 170, "7,"],
+  [120, 170, "Rotterdam"],
+  [20, 220, "Description"],
+  [590, 220, "Qty"],
+  [740, 220, "Unit"],
+  [780, 220, "price"],
+  ...(
+    [
+      ["Ballpoint pens blue pack", "2", "30,44"],
+      ["Copy paper A4 80g", "12", "4,15"],
+      ["Archive boxes", "6", "77,08"],
+      ["Labels 63x38 mm", "17", "74,57"],
+      ["Sticky notes yellow", "5", "303,50"],
+    ] as Array<[string, string, string]>
+  ).flatMap(([description, qty, price], i): Array<[number, number, string, number?]> => {
+    const y = 250 + 30 * i;
+    let x = 20;
+    const words = description.split(" ").map((w): [number, number, string] => {
+      const word: [number, number, string] = [x, y, w];
+      x += 8 * w.length + 8;
+      return word;
+    });
+    return [...words, [616 - 8 * qty.length, y, qty], [820 - 8 * price.length, y, price]];
+  }),
+  [600, 410, "Subtotal"],
+  [756, 410, "1.234,56"],
+  [600, 440, "VAT"],
+  [640, 440, "21%"],
+  [764, 440, "259,26"],
+  [600, 470, "Total"],
+  [756, 470, "1.493,82"],
+  [20, 510, "Payment"],
+  [84, 510, "within"],
+  [140, 510, "30"],
+  [164, 510, "days"],
+  [20, 540, "IBAN"],
+  [60, 540, "NL91"],
+  [100, 540, "ABNA"],
+  [140, 540, "0417"],
+  [180, 540, "1643"],
+  [220, 540, "00"],
+];
+const WIDE_LINES = [
+  ["Ballpoint pens blue pack", "2", "30,44"],
+  ["Copy paper A4 80g", "12", "4,15"],
+  ["Archive boxes", "6", "77,08"],
+  ["Labels 63x38 mm", "17", "74,57"],
+  ["Sticky notes yellow", "5", "303,50"],
+];
+
 describe("invoice lines", () => {
   it("reads each line's description, quantity and price from one row, also a price wider than the first", () => {
     expect(lines(extractFields(page(...printed(TABLE)), tableMatch()))).toEqual(TABLE_LINES);
@@ -397,6 +491,112 @@ describe("invoice lines", () => {
     const scale = slope === 0.08 ? 2 : 1;
     const all = printed([...TABLE, [320, 240, "Subtotal"], [420, 240, "1.080,44"]], scale, slope);
     expect(lines(extractFields(page(...all), tableMatch(scale, slope)))).toEqual(TABLE_LINES);
+  });
+
+  it.each([
+    ["fanning out down the page", 0.12],
+    ["fanning in down the page", -0.12],
+    ["fanning out further", 0.16],
+  ])("keeps rows as rows on a photo taken at a slant, its lines %s", (_, spread) => {
+    const all = fanned(WIDE_PAGE, spread);
+    const at = (text: string): [number, number] => {
+      const b = all.find((v) => v.Text === text) as FetchedValue;
+      return [b.X, b.Y];
+    };
+    // The last row's price lies about a row lower, against its description, than the first row's.
+    const rise = (d: string, p: string) => at(p)[1] - at(d)[1];
+    expect(Math.abs(rise("Sticky", "303,50") - rise("Ballpoint", "30,44"))).toBeGreaterThan(25);
+    const m = match([
+      ["line_description", ...at("Ballpoint")],
+      ["line_quantity", ...at("2")],
+      ["line_unitprice", ...at("30,44")],
+    ]);
+    expect(lines(extractFields(page(...all), m))).toEqual(WIDE_LINES);
+  });
+
+  it.each<[string, Array<[string, number, number]>]>([
+    [
+      "the quantity a row low",
+      [
+        ["line_description", 20, 130],
+        ["line_quantity", 284, 160],
+        ["line_unitprice", 360, 130],
+      ],
+    ],
+    [
+      "the description and quantity a row low",
+      [
+        ["line_description", 20, 160],
+        ["line_quantity", 284, 160],
+        ["line_unitprice", 360, 130],
+      ],
+    ],
+    [
+      "the price on the table's header",
+      [
+        ["line_description", 20, 130],
+        ["line_quantity", 292, 130],
+        ["line_unitprice", 360, 100],
+      ],
+    ],
+    [
+      "the whole first line a row low",
+      [
+        ["line_description", 20, 160],
+        ["line_quantity", 284, 160],
+        ["line_unitprice", 336, 160],
+      ],
+    ],
+    [
+      "the whole first line two rows low",
+      [
+        ["line_description", 20, 190],
+        ["line_quantity", 292, 190],
+        ["line_unitprice", 338, 190],
+      ],
+    ],
+  ])("reads the first line from the table's first row where the search places %s", (_, locations) => {
+    const all = printed([...TABLE, [320, 240, "Subtotal"], [420, 240, "1.080,44"]]);
+    expect(lines(extractFields(page(...all), match(locations)))).toEqual(TABLE_LINES);
+  });
+
+  it("takes back the rows above a first line placed low also where one column's location holds no word", () => {
+    const all = printed([...TABLE, [320, 240, "Subtotal"], [420, 240, "1.080,44"]]);
+    const m = match([
+      ["line_description", 20, 160],
+      ["line_quantity", 240, 160],
+      ["line_unitprice", 336, 160],
+    ]);
+    expect(lines(extractFields(page(...all), m))).toEqual(TABLE_LINES.map(([d, , p]) => [d, "", p]));
+  });
+
+  it.each([
+    ["takes the first row's word beside it", TABLE, TABLE_LINES],
+    [
+      "starts empty on the first row where the recognition missed its word",
+      TABLE.filter(([x, y]) => !(x === 292 && y === 130)),
+      TABLE_LINES.map((l, i) => (i === 0 ? [l[0], "", l[2]] : l)),
+    ],
+  ])(
+    "keeps a column whose location lies half a row off, on no word, on the others' rows: it %s",
+    (_, words, expected) => {
+      const all = printed([...words, [320, 240, "Subtotal"], [420, 240, "1.080,44"]]);
+      const m = match([
+        ["line_description", 20, 130],
+        ["line_quantity", 290, 145],
+        ["line_unitprice", 360, 130],
+      ]);
+      expect(lines(extractFields(page(...all), m))).toEqual(expected);
+    },
+  );
+
+  it("keeps a row whose price sits lower than its row's other cells by more than a band, once the rows show their pitch", () => {
+    // The last row's price 7 px (0.7 text heights) lower: under a third of the 30 px row pitch.
+    const words = TABLE.map(([x, y, text, w]): [number, number, string, number?] =>
+      y === 190 && x >= 338 ? [x, y + 7, text, w] : [x, y, text, w],
+    );
+    const all = printed([...words, [320, 240, "Subtotal"], [420, 240, "1.080,44"]]);
+    expect(lines(extractFields(page(...all), tableMatch()))).toEqual(TABLE_LINES);
   });
 
   it("makes no line of a box without text, and numbers the lines of every column together", () => {

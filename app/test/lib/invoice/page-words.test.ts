@@ -1,5 +1,6 @@
+import type { FetchedValue } from "@dextiva/common/wire/records";
 import { describe, expect, it } from "vitest";
-import { sameWordRead } from "../../../src/lib/invoice/page-words";
+import { type PageWord, PageWords, sameWordRead } from "../../../src/lib/invoice/page-words";
 
 describe("two readings of one word", () => {
   it.each([
@@ -16,5 +17,60 @@ describe("two readings of one word", () => {
   ])("%j and %j read alike: %s", (a, b, expected) => {
     expect(sameWordRead(a, b)).toBe(expected);
     expect(sameWordRead(b, a)).toBe(expected);
+  });
+});
+
+/**
+ * Thirty-six text lines of thirteen words across a page 800 px wide, 30 px apart, each turned about
+ * x = 400 by `slope(y)`: a slope that changes down the page fans the lines out, as on a photo at a
+ * slant (±0.12 at the top and bottom: lines that meet some five page widths away).
+ */
+function lines(slope: (y: number) => number): FetchedValue[] {
+  const boxes: FetchedValue[] = [];
+  for (let row = 0; row < 36; row++) {
+    const y0 = 20 + 30 * row;
+    for (let k = 0; k < 13; k++) {
+      const x0 = 20 + 60 * k;
+      const at = (x: number, y: number) => y + slope(y0) * (x - 400);
+      const ys = [at(x0, y0), at(x0 + 50, y0), at(x0, y0 + 10), at(x0 + 50, y0 + 10)];
+      const Y = Math.floor(Math.min(...ys));
+      boxes.push({ Text: `w${row}.${k}`, X: x0, Y, Width: 50, Height: Math.ceil(Math.max(...ys)) - Y });
+    }
+  }
+  return boxes;
+}
+
+describe("the levelled frame", () => {
+  it.each<[string, (y: number) => number]>([
+    ["fan out down the page", (y) => (0.12 * (y - 550)) / 550],
+    ["fan in down the page", (y) => (-0.12 * (y - 550)) / 550],
+    ["fan out on a tilted page", (y) => 0.06 + (0.1 * (y - 550)) / 550],
+    ["run parallel, tilted", () => 0.05],
+    ["run level", () => 0],
+  ])("gives the words of one line one height, and lines apart, where the lines %s", (_, slope) => {
+    const page = new PageWords(lines(slope));
+    const mids = Array.from({ length: 36 }, (_, row) =>
+      page.words.filter((w) => w?.text.startsWith(`w${row}.`)).map((w) => w?.mid as number),
+    );
+    for (const row of mids) expect(Math.max(...row) - Math.min(...row)).toBeLessThan(0.25 * page.textHeight);
+    mids.slice(1).forEach((row, i) => {
+      expect((row[0] as number) - (mids[i]?.[0] as number)).toBeGreaterThan(20);
+    });
+    // Each word follows the one before it on its line, none the next line's.
+    for (const row of [0, 17, 35]) {
+      const first = page.words[13 * row] as PageWord;
+      expect(page.chainFrom(first).map((w) => w.text)).toEqual(Array.from({ length: 13 }, (_, k) => `w${row}.${k}`));
+    }
+  });
+
+  it("places a point as its line's words: a location at a word's corner lies at the word's top", () => {
+    const page = new PageWords(lines((y) => (0.12 * (y - 550)) / 550));
+    for (const i of [5, 30, 66, 155, 460]) {
+      const b = page.values[i] as FetchedValue;
+      const w = page.words[i] as PageWord;
+      const [u, v] = page.level(b.X + b.Width / 2, b.Y + b.Height / 2);
+      expect(u).toBeCloseTo((w.left + w.right) / 2, 6);
+      expect(v).toBeCloseTo(w.mid, 6);
+    }
   });
 });
