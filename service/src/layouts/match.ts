@@ -1,5 +1,5 @@
 import { isLineElementKey } from "@dextiva/common/wire/keys";
-import { align, apply, partFor, scaleOf, type Transform } from "./align.ts";
+import { align, apply, localShift, partFor, scaleOf, singleWords, type Transform } from "./align.ts";
 import { columnX } from "./column.ts";
 import { type Mark, straighten } from "./geometry.ts";
 import { type PreparedPage, preparePage } from "./page.ts";
@@ -59,6 +59,8 @@ interface PreparedLayout {
   summary: LayoutSummary;
   /** The stored page's box at each location's exact position, if there is one. */
   fieldMarks: Array<Mark | undefined>;
+  /** The stored page's words it carries once, to place each field by those around it. */
+  singles: Mark[];
 }
 
 // Layouts kept in memory by a caller are prepared once, not at every search; so are those that
@@ -103,7 +105,7 @@ function prepareLayout(layout: StoredLayout, key?: string): PreparedLayout {
     const i = at.get(`${l.x},${l.y}`);
     return i === undefined ? undefined : page.marks[i];
   });
-  const ready = { page, fieldMarks, summary: summarise(boxes) };
+  const ready = { page, fieldMarks, summary: summarise(boxes), singles: singleWords(page) };
   if (key === undefined) prepared.set(layout, ready);
   else {
     if (preparedByKey.size >= PREPARED_BY_KEY_MAX) preparedByKey.delete(preparedByKey.keys().next().value!);
@@ -134,8 +136,19 @@ function place(
 ): Placed {
   if (!placed(location)) return { location: { ...location }, error: 1 };
   const from = stored ?? { ...straighten(layout.page.angle, location.x, location.y), w: 0, h: 0, token: "" };
-  t = partFor(t, from.x, from.y, layout.page.line);
-  const q = apply(t, from.x, from.y);
+  const line = isLineElementKey(location.elementKey);
+  // A line's first row lies under the table's heads: only the words over it place it.
+  const local = page.worded
+    ? localShift(t, from.x, from.y, layout.singles, page, layout.page.line, line ? from.y - layout.page.line / 2 : undefined)
+    : undefined;
+  let q: { x: number; y: number };
+  if (local) {
+    const at = apply(t, from.x, from.y);
+    q = { x: at.x + local.dx, y: at.y + local.dy };
+  } else {
+    t = partFor(t, from.x, from.y, layout.page.line);
+    q = apply(t, from.x, from.y);
+  }
   const scale = scaleOf(t);
   // Type may be larger or smaller than the page's scale says: a scan at another resolution.
   const expected = from.h * (t.type > 0 ? t.type : scale);
@@ -169,7 +182,7 @@ function place(
     };
   }
   const box = boxes[best]!;
-  const x = isLineElementKey(location.elementKey) ? columnX(best, page, boxes) : box.x;
+  const x = line ? columnX(best, page, boxes) : box.x;
   return { location: { elementKey: location.elementKey, x, y: box.y }, error: fieldError(bestDistance) };
 }
 
