@@ -640,12 +640,12 @@ export function singleWords(page: PreparedPage): Mark[] {
 
 // A field is placed by the nearest this many single words both pages carry, within this many
 // stored lines of it; the shifts of at least LOCAL_AGREE of them agree within LOCAL_TOLERANCE of
-// the page's lines, and a little more the farther apart they lie (a camera at a slant shifts each
-// part of the page its own way, the more the farther).
+// the page's lines, and a little more the farther apart the two words lie (a camera at a slant
+// shifts each part of the page its own way, the more the farther).
 const LOCAL_ANCHORS = 6;
 const LOCAL_REACH = 30;
 const LOCAL_AGREE = 2;
-const LOCAL_TOLERANCE = 0.75;
+const LOCAL_TOLERANCE = 0.4;
 const LOCAL_SLANT = 0.03;
 
 /**
@@ -670,7 +670,7 @@ export function localShift(
 ): { dx: number; dy: number } | undefined {
   const words = wordsOf(page);
   const reach = (LOCAL_REACH * storedLine) ** 2;
-  const near: Array<{ d: number; dx: number; dy: number }> = [];
+  const near: Array<{ d: number; x: number; y: number; dx: number; dy: number }> = [];
   for (const f of singles) {
     if (above !== undefined && f.y > above) continue;
     const d = (f.x - x) ** 2 + (f.y - y) ** 2;
@@ -679,7 +679,7 @@ export function localShift(
     if (on?.length !== 1) continue;
     const p = page.marks[on[0]!]!;
     const q = apply(t, f.x, f.y);
-    near.push({ d: Math.sqrt(d), dx: p.x - q.x, dy: p.y - q.y });
+    near.push({ d: Math.sqrt(d), x: f.x, y: f.y, dx: p.x - q.x, dy: p.y - q.y });
   }
   if (near.length < LOCAL_AGREE) return undefined;
   near.sort((a, b) => a.d - b.d);
@@ -692,7 +692,7 @@ export function localShift(
     let sx = 0;
     let sy = 0;
     for (const b of nearest) {
-      const tolerance = LOCAL_TOLERANCE * page.line + LOCAL_SLANT * scale * (a.d + b.d);
+      const tolerance = LOCAL_TOLERANCE * page.line + LOCAL_SLANT * scale * Math.hypot(a.x - b.x, a.y - b.y);
       if (Math.abs(b.dx - a.dx) > tolerance || Math.abs(b.dy - a.dy) > tolerance) continue;
       // The nearer an anchor, the less a slant can have moved it against the field.
       const w = 1 / (storedLine + b.d) ** 2;

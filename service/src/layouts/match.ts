@@ -52,6 +52,8 @@ export const FULL_COMPARISONS = 24;
 /** A field box this far from where the alignment puts it (in line heights) is taken all the same. */
 const SNAP_RADIUS = 1.5;
 const TEXT_BONUS = 0.5;
+/** The words around a field move it from where the alignment puts it when they say it lies this many lines away or more. */
+const LOCAL_OVERRULES = 1;
 
 interface PreparedLayout {
   page: PreparedPage;
@@ -61,6 +63,12 @@ interface PreparedLayout {
   fieldMarks: Array<Mark | undefined>;
   /** The stored page's words it carries once, to place each field by those around it. */
   singles: Mark[];
+  /**
+   * The top of the stored table's first row (its line locations), above which the words that
+   * place a field lie: the rows' words vary from invoice to invoice and an item's name may stand
+   * on another row, and what lies under the table moves with its length. Undefined without lines.
+   */
+  tableTop?: number;
 }
 
 // Layouts kept in memory by a caller are prepared once, not at every search; so are those that
@@ -105,7 +113,12 @@ function prepareLayout(layout: StoredLayout, key?: string): PreparedLayout {
     const i = at.get(`${l.x},${l.y}`);
     return i === undefined ? undefined : page.marks[i];
   });
-  const ready = { page, fieldMarks, summary: summarise(boxes), singles: singleWords(page) };
+  const rows = layout.locations.flatMap((l, i) => {
+    if (!isLineElementKey(l.elementKey) || !placed(l) || typed(l)) return [];
+    return [fieldMarks[i]?.y ?? straighten(page.angle, l.x, l.y).y];
+  });
+  const tableTop = rows.length > 0 ? Math.min(...rows) - page.line / 2 : undefined;
+  const ready = { page, fieldMarks, summary: summarise(boxes), singles: singleWords(page), tableTop };
   if (key === undefined) prepared.set(layout, ready);
   else {
     if (preparedByKey.size >= PREPARED_BY_KEY_MAX) preparedByKey.delete(preparedByKey.keys().next().value!);
@@ -137,17 +150,22 @@ function place(
   if (!placed(location)) return { location: { ...location }, error: 1 };
   const from = stored ?? { ...straighten(layout.page.angle, location.x, location.y), w: 0, h: 0, token: "" };
   const line = isLineElementKey(location.elementKey);
-  // A line's first row lies under the table's heads: only the words over it place it.
-  const local = page.worded
-    ? localShift(t, from.x, from.y, layout.singles, page, layout.page.line, line ? from.y - layout.page.line / 2 : undefined)
-    : undefined;
-  let q: { x: number; y: number };
+  // The words over the table place the fields over it and the table's first row; a field under
+  // the table's top keeps the alignment's place.
+  const top = layout.tableTop;
+  const local =
+    page.worded && (top === undefined || from.y <= top + layout.page.line)
+      ? localShift(t, from.x, from.y, layout.singles, page, layout.page.line, top)
+      : undefined;
+  const whole = t;
+  t = partFor(t, from.x, from.y, layout.page.line);
+  let q = apply(t, from.x, from.y);
   if (local) {
-    const at = apply(t, from.x, from.y);
-    q = { x: at.x + local.dx, y: at.y + local.dy };
-  } else {
-    t = partFor(t, from.x, from.y, layout.page.line);
-    q = apply(t, from.x, from.y);
+    // The words around the field place it where they disagree with the alignment by more than
+    // a box's own unevenness; short of that, the alignment fitted on many words is the finer.
+    const at = apply(whole, from.x, from.y);
+    const there = { x: at.x + local.dx, y: at.y + local.dy };
+    if (Math.hypot(there.x - q.x, there.y - q.y) > LOCAL_OVERRULES * page.line) q = there;
   }
   const scale = scaleOf(t);
   // Type may be larger or smaller than the page's scale says: a scan at another resolution.
