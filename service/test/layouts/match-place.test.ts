@@ -2,8 +2,10 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { isLineElementKey } from "@dextiva/common/wire/keys";
 import { describe, expect, it } from "vitest";
+import { localShift, singleWords, type Transform } from "../../src/layouts/align.ts";
 import { COLUMN_TOLERANCE } from "../../src/layouts/column.ts";
 import { type PageBox, type StoredLayout, searchLayouts } from "../../src/layouts/match.ts";
+import { preparePage } from "../../src/layouts/page.ts";
 
 interface Case {
   name: string;
@@ -127,5 +129,65 @@ describe("a table whose rows stand on other rows than on the stored page", () =>
     const at = (key: string) => hit.locations.find((l) => l.elementKey === key)!;
     expect(at("number")).toEqual({ elementKey: "number", x: 340, y: 225 });
     for (const key of ["line_description", "line_quantity", "line_unitprice"]) expect(at(key).y).toBe(first + 25);
+  });
+});
+
+describe("the shift the words around a point give it", () => {
+  const identity: Transform = { a: 1, b: 0, tx: 0, ty: 0, type: 1, agreement: 1 };
+  // A stored page: two labels beside the point (300, 220), a word further right, a table's
+  // heading, and two items' names in the table under it.
+  const AT: Record<string, [number, number]> = {
+    Fakturanr: [80, 200],
+    Fakturadatum: [80, 240],
+    Summa: [600, 200],
+    Beskrivning: [80, 330],
+    Gipsskiva: [80, 360],
+    Regel: [80, 390],
+  };
+  const stored = preparePage(Object.entries(AT).map(([text, [x, y]]) => word(text, x, y)));
+  const singles = singleWords(stored);
+  /** The stored page's words, some moved, with more words besides. */
+  const pageWith = (moved: Record<string, [number, number]>, extra: PageBox[] = []) =>
+    preparePage([
+      ...Object.entries(AT).map(([text, [x, y]]) =>
+        word(text, x + (moved[text]?.[0] ?? 0), y + (moved[text]?.[1] ?? 0)),
+      ),
+      ...extra,
+    ]);
+  const TABLE = 345;
+  it.each([
+    [
+      "the words beside it moved a row down, more of them than stayed",
+      pageWith({ Fakturanr: [0, 30], Fakturadatum: [0, 30], Summa: [0, 30] }),
+      undefined,
+      [0, 30],
+    ],
+    [
+      "one word moved alone, the others where the alignment puts them",
+      pageWith({ Beskrivning: [0, 30] }),
+      undefined,
+      [0, 0],
+    ],
+    [
+      "the items' names moved two rows with a label: only the words over the table count",
+      pageWith({ Gipsskiva: [0, 60], Regel: [0, 60], Fakturadatum: [0, 60] }, [word("Summa", 600, 700)]),
+      TABLE,
+      [0, 0],
+    ],
+    [
+      "a label that stayed is no anchor where the page carries it twice",
+      pageWith({ Fakturadatum: [0, 90], Summa: [0, 90] }, [word("Fakturanr", 700, 600)]),
+      TABLE,
+      [0, 90],
+    ],
+  ] as const)("%s", (_, page, above, [dx, dy]) => {
+    const shift = localShift(identity, 300, 220, singles, page, stored.line, above);
+    expect(shift).toBeDefined();
+    expect({ dx: Math.round(shift!.dx), dy: Math.round(shift!.dy) }).toEqual({ dx, dy });
+  });
+
+  it("gives none where fewer than two of the words around it are on the page once", () => {
+    const page = preparePage([word("Fakturanr", 80, 230), word("Summa", 600, 200), word("Summa", 600, 500)]);
+    expect(localShift(identity, 300, 220, singles, page, stored.line)).toBeUndefined();
   });
 });
