@@ -54,6 +54,8 @@ const SNAP_RADIUS = 1.5;
 const TEXT_BONUS = 0.5;
 /** The words around a field move it from where the alignment puts it when they say it lies this many lines away or more. */
 const LOCAL_OVERRULES = 1;
+/** A stored field box lower than this share of the stored page's type is a part of its word. */
+const FRAGMENT = 0.8;
 
 interface PreparedLayout {
   page: PreparedPage;
@@ -169,8 +171,12 @@ function place(
   }
   const scale = scaleOf(t);
   // Type may be larger or smaller than the page's scale says: a scan at another resolution.
-  const expected = from.h * (t.type > 0 ? t.type : scale);
-  const right = q.x + from.w * scale;
+  // A stored box much lower than the stored page's type is its word read in part (a capital
+  // missed, the top cut off: "ovember") or a word of small letters only: its height and its right
+  // edge say little of the value's, and its left corner is the nearer.
+  const entire = from.h === 0 || from.h >= FRAGMENT * layout.page.line;
+  const expected = (entire ? from.h : layout.page.line) * (t.type > 0 ? t.type : scale);
+  const right = q.x + (entire ? from.w : 0) * scale;
   let best = -1;
   let bestCost = Number.POSITIVE_INFINITY;
   let bestDistance = 0;
@@ -179,7 +185,7 @@ function place(
   for (const i of page.grid.near(q.x + half, q.y, half + SNAP_RADIUS * page.line)) {
     const p = page.marks[i]!;
     // A value set flush right (an amount, a name at the right margin) keeps its right edge.
-    const dx = from.w > 0 && p.w > 0 ? Math.min(Math.abs(p.x - q.x), Math.abs(p.x + p.w - right)) : p.x - q.x;
+    const dx = entire && from.w > 0 && p.w > 0 ? Math.min(Math.abs(p.x - q.x), Math.abs(p.x + p.w - right)) : p.x - q.x;
     const distance = Math.hypot(dx, p.y - q.y) / page.line;
     if (distance > SNAP_RADIUS) continue;
     let cost = distance;
