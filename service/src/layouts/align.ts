@@ -631,3 +631,79 @@ export function partFor(t: Transform, x: number, y: number, line: number): Trans
   }
   return best;
 }
+
+/** The marks of a page whose word it carries once: paired with the other page's single copy, a safe anchor. */
+export function singleWords(page: PreparedPage): Mark[] {
+  const words = wordsOf(page);
+  return page.marks.filter((m) => m.token !== "" && words.get(m.token)!.length === 1);
+}
+
+// A field is placed by the nearest this many single words both pages carry, within this many
+// stored lines of it; the shifts of at least LOCAL_AGREE of them agree within LOCAL_TOLERANCE of
+// the page's lines, and a little more the farther apart the two words lie (a camera at a slant
+// shifts each part of the page its own way, the more the farther).
+const LOCAL_ANCHORS = 6;
+const LOCAL_REACH = 30;
+const LOCAL_AGREE = 2;
+const LOCAL_TOLERANCE = 0.4;
+const LOCAL_SLANT = 0.03;
+
+/**
+ * How far the words around a stored point lie on the page from where `t` puts them: the stored
+ * page's labels and headings beside and above a field ("Invoice no." before a number, a table's
+ * column heads over its first row) lie as near the field on the page as on the stored page,
+ * wherever the alignment as a whole holds to. Only words that each page carries once are paired,
+ * so that a repeated number or a row's text is never taken for another row's; with `above`, only
+ * the words over that height (a table's first row: its own and the later rows' words vary from
+ * invoice to invoice, and an item's name may stand on another row). The shift is that of the
+ * largest group of the nearest anchors that agree, the nearer counting more; undefined where
+ * fewer than LOCAL_AGREE agree.
+ */
+export function localShift(
+  t: Transform,
+  x: number,
+  y: number,
+  singles: readonly Mark[],
+  page: PreparedPage,
+  storedLine: number,
+  above?: number,
+): { dx: number; dy: number } | undefined {
+  const words = wordsOf(page);
+  const reach = (LOCAL_REACH * storedLine) ** 2;
+  const near: Array<{ d: number; x: number; y: number; dx: number; dy: number }> = [];
+  for (const f of singles) {
+    if (above !== undefined && f.y > above) continue;
+    const d = (f.x - x) ** 2 + (f.y - y) ** 2;
+    if (d > reach) continue;
+    const on = words.get(f.token);
+    if (on?.length !== 1) continue;
+    const p = page.marks[on[0]!]!;
+    const q = apply(t, f.x, f.y);
+    near.push({ d: Math.sqrt(d), x: f.x, y: f.y, dx: p.x - q.x, dy: p.y - q.y });
+  }
+  if (near.length < LOCAL_AGREE) return undefined;
+  near.sort((a, b) => a.d - b.d);
+  const nearest = near.slice(0, LOCAL_ANCHORS);
+  const scale = scaleOf(t);
+  let best: { dx: number; dy: number; count: number; weight: number } | undefined;
+  for (const a of nearest) {
+    let count = 0;
+    let weight = 0;
+    let sx = 0;
+    let sy = 0;
+    for (const b of nearest) {
+      const tolerance = LOCAL_TOLERANCE * page.line + LOCAL_SLANT * scale * Math.hypot(a.x - b.x, a.y - b.y);
+      if (Math.abs(b.dx - a.dx) > tolerance || Math.abs(b.dy - a.dy) > tolerance) continue;
+      // The nearer an anchor, the less a slant can have moved it against the field.
+      const w = 1 / (storedLine + b.d) ** 2;
+      count++;
+      weight += w;
+      sx += w * b.dx;
+      sy += w * b.dy;
+    }
+    if (count < LOCAL_AGREE) continue;
+    if (!best || count > best.count || (count === best.count && weight > best.weight))
+      best = { dx: sx / weight, dy: sy / weight, count, weight };
+  }
+  return best && { dx: best.dx, dy: best.dy };
+}

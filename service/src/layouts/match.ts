@@ -1,5 +1,5 @@
 import { isLineElementKey } from "@dextiva/common/wire/keys";
-import { align, apply, partFor, scaleOf, type Transform } from "./align.ts";
+import { align, apply, localShift, partFor, scaleOf, singleWords, type Transform } from "./align.ts";
 import { columnX } from "./column.ts";
 import { type Mark, straighten } from "./geometry.ts";
 import { type PreparedPage, preparePage } from "./page.ts";
@@ -52,6 +52,10 @@ export const FULL_COMPARISONS = 24;
 /** A field box this far from where the alignment puts it (in line heights) is taken all the same. */
 const SNAP_RADIUS = 1.5;
 const TEXT_BONUS = 0.5;
+/** The words around a field move it from where the alignment puts it when they say it lies this many lines away or more. */
+const LOCAL_OVERRULES = 1;
+/** A stored field box lower than this share of the stored page's type is a part of its word. */
+const FRAGMENT = 0.8;
 
 interface PreparedLayout {
   page: PreparedPage;
@@ -59,6 +63,14 @@ interface PreparedLayout {
   summary: LayoutSummary;
   /** The stored page's box at each location's exact position, if there is one. */
   fieldMarks: Array<Mark | undefined>;
+  /** The stored page's words it carries once, to place each field by those around it. */
+  singles: Mark[];
+  /**
+   * The top of the stored table's first row (its line locations), above which the words that
+   * place a field lie: the rows' words vary from invoice to invoice and an item's name may stand
+   * on another row, and what lies under the table moves with its length. Undefined without lines.
+   */
+  tableTop?: number;
 }
 
 // Layouts kept in memory by a caller are prepared once, not at every search; so are those that
@@ -103,7 +115,12 @@ function prepareLayout(layout: StoredLayout, key?: string): PreparedLayout {
     const i = at.get(`${l.x},${l.y}`);
     return i === undefined ? undefined : page.marks[i];
   });
-  const ready = { page, fieldMarks, summary: summarise(boxes) };
+  const rows = layout.locations.flatMap((l, i) => {
+    if (!isLineElementKey(l.elementKey) || !placed(l) || typed(l)) return [];
+    return [fieldMarks[i]?.y ?? straighten(page.angle, l.x, l.y).y];
+  });
+  const tableTop = rows.length > 0 ? Math.min(...rows) - page.line / 2 : undefined;
+  const ready = { page, fieldMarks, summary: summarise(boxes), singles: singleWords(page), tableTop };
   if (key === undefined) prepared.set(layout, ready);
   else {
     if (preparedByKey.size >= PREPARED_BY_KEY_MAX) preparedByKey.delete(preparedByKey.keys().next().value!);
@@ -134,12 +151,32 @@ function place(
 ): Placed {
   if (!placed(location)) return { location: { ...location }, error: 1 };
   const from = stored ?? { ...straighten(layout.page.angle, location.x, location.y), w: 0, h: 0, token: "" };
+  const line = isLineElementKey(location.elementKey);
+  // The words over the table place the fields over it and the table's first row; a field under
+  // the table's top keeps the alignment's place.
+  const top = layout.tableTop;
+  const local =
+    page.worded && (top === undefined || from.y <= top + layout.page.line)
+      ? localShift(t, from.x, from.y, layout.singles, page, layout.page.line, top)
+      : undefined;
+  const whole = t;
   t = partFor(t, from.x, from.y, layout.page.line);
-  const q = apply(t, from.x, from.y);
+  let q = apply(t, from.x, from.y);
+  if (local) {
+    // The words around the field place it where they disagree with the alignment by more than
+    // a box's own unevenness; short of that, the alignment fitted on many words is the finer.
+    const at = apply(whole, from.x, from.y);
+    const there = { x: at.x + local.dx, y: at.y + local.dy };
+    if (Math.hypot(there.x - q.x, there.y - q.y) > LOCAL_OVERRULES * page.line) q = there;
+  }
   const scale = scaleOf(t);
   // Type may be larger or smaller than the page's scale says: a scan at another resolution.
-  const expected = from.h * (t.type > 0 ? t.type : scale);
-  const right = q.x + from.w * scale;
+  // A stored box much lower than the stored page's type is its word read in part (a capital
+  // missed, the top cut off: "ovember") or a word of small letters only: its height and its right
+  // edge say little of the value's, and its left corner is the nearer.
+  const entire = from.h === 0 || from.h >= FRAGMENT * layout.page.line;
+  const expected = (entire ? from.h : layout.page.line) * (t.type > 0 ? t.type : scale);
+  const right = q.x + (entire ? from.w : 0) * scale;
   let best = -1;
   let bestCost = Number.POSITIVE_INFINITY;
   let bestDistance = 0;
@@ -148,7 +185,7 @@ function place(
   for (const i of page.grid.near(q.x + half, q.y, half + SNAP_RADIUS * page.line)) {
     const p = page.marks[i]!;
     // A value set flush right (an amount, a name at the right margin) keeps its right edge.
-    const dx = from.w > 0 && p.w > 0 ? Math.min(Math.abs(p.x - q.x), Math.abs(p.x + p.w - right)) : p.x - q.x;
+    const dx = entire && from.w > 0 && p.w > 0 ? Math.min(Math.abs(p.x - q.x), Math.abs(p.x + p.w - right)) : p.x - q.x;
     const distance = Math.hypot(dx, p.y - q.y) / page.line;
     if (distance > SNAP_RADIUS) continue;
     let cost = distance;
@@ -169,7 +206,7 @@ function place(
     };
   }
   const box = boxes[best]!;
-  const x = isLineElementKey(location.elementKey) ? columnX(best, page, boxes) : box.x;
+  const x = line ? columnX(best, page, boxes) : box.x;
   return { location: { elementKey: location.elementKey, x, y: box.y }, error: fieldError(bestDistance) };
 }
 
