@@ -104,15 +104,14 @@ function engineStarter(options: RecognizerOptions): () => Promise<Engine> {
   };
 }
 
-/** Rows `top` to `bottom` of decoded pixels. */
-export function pixelRows(pixels: Pixels, top: number, bottom: number): Pixels {
+/**
+ * Rows `top` to `bottom` of decoded pixels as a PNM picture: tesseract reads one as fast as a JPEG,
+ * and it costs no encoding while the engines wait.
+ */
+export function pnmOfRows(pixels: Pixels, top: number, bottom: number): Buffer {
   const { data, width, channels } = pixels;
-  return {
-    data: data.subarray(top * width * channels, bottom * width * channels),
-    width,
-    height: bottom - top,
-    channels,
-  };
+  const header = Buffer.from(`${channels === 1 ? "P5" : "P6"}\n${width} ${bottom - top}\n255\n`, "ascii");
+  return Buffer.concat([header, data.subarray(top * width * channels, bottom * width * channels)]);
 }
 
 export function createRecognizer(options: RecognizerOptions): Required<Recognizer> {
@@ -128,12 +127,12 @@ export function createRecognizer(options: RecognizerOptions): Required<Recognize
    * engine; the band whose reading ends first reads the large type too, while the others are still
    * being read.
    */
-  const readPage = async (pixels: Pixels, jpeg: Promise<Buffer>): Promise<Word[]> => {
+  const readPage = async (pixels: Pixels, jpeg: () => Promise<Buffer>): Promise<Word[]> => {
     const bands = pageBands(pixels, size);
     let second: Promise<Word[]> | undefined;
     const readBand = (band: PageBand) =>
       pool.run(async (engine) => {
-        const image = bands.length === 1 ? await jpeg : await encodePixels(pixelRows(pixels, band.top, band.bottom));
+        const image = bands.length === 1 ? await jpeg() : pnmOfRows(pixels, band.top, band.bottom);
         const words = bandWords(band, await engine.recognize(image, reading));
         if (largeType && !second && words.length > 0) {
           second = readLargeType(engine, pixels, bodyHeight(words));
@@ -156,12 +155,17 @@ export function createRecognizer(options: RecognizerOptions): Required<Recognize
       return pool.decode(async () => {
         const { pixels, asUploaded } = await preparePixels(bytes, maxSide, limits);
         const page: Levelled = level ? await levelPixels(pixels) : { pixels, turned: 0 };
-        // The picture as JPEG is what a page read whole is read from; read in bands, it is encoded
-        // while the engines read. One that needed nothing done is answered as it came.
-        const encoded = encodePixels(page.pixels);
-        encoded.catch(() => {});
-        const words = await readPage(page.pixels, encoded);
-        const jpeg = asUploaded && page.pixels === pixels ? bytes : await encoded;
+        // A picture that needed nothing done is answered as it came; any other is encoded while the
+        // engines read its bands. A page read whole is read from that JPEG.
+        const asIs = asUploaded && page.pixels === pixels;
+        let encoded: Promise<Buffer> | undefined;
+        const encode = () => {
+          encoded ??= encodePixels(page.pixels);
+          return encoded;
+        };
+        if (!asIs) encode().catch(() => {});
+        const words = await readPage(page.pixels, encode);
+        const jpeg = asIs ? bytes : await encode();
         const { width, height } = page.pixels;
         return {
           jpeg,

@@ -37,11 +37,6 @@ const CUT_SEARCH = 0.08;
 /** The rows beyond a cut that each band reads as well: a share of the page's height, at least MIN_MARGIN. */
 const MARGIN = 0.03;
 const MIN_MARGIN = 24;
-/**
- * A band starts on a row of the JPEG's blocks (of 16 rows where colour is halved): encoded alone, its
- * pixels then come out as they do in the JPEG of the whole page.
- */
-const JPEG_BLOCK = 16;
 /** A cut's row is judged with this many rows either side: a wider gap between lines wins. */
 const CUT_HALF_WIDTH = 2;
 
@@ -124,8 +119,7 @@ export function pageBands(page: PageRows, parts: number): PageBand[] {
   const margin = Math.max(MIN_MARGIN, Math.round(MARGIN * height));
   return cuts.slice(1).map((to, i) => {
     const from = cuts[i]!;
-    const top = Math.max(0, Math.floor((from - margin) / JPEG_BLOCK) * JPEG_BLOCK);
-    return { top, bottom: Math.min(height, to + margin), from, to };
+    return { top: Math.max(0, from - margin), bottom: Math.min(height, to + margin), from, to };
   });
 }
 
