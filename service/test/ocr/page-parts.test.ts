@@ -57,7 +57,9 @@ describe("pageBands", () => {
   it("reads the ink of colour pixels as of grey ones", () => {
     const grey = page(1000, lineTops(40, 960, 30));
     const data = new Uint8Array(grey.data.length * 3);
-    grey.data.forEach((v, i) => data.set([v, v, v], 3 * i));
+    grey.data.forEach((v, i) => {
+      data.set([v, v, v], 3 * i);
+    });
     expect(inkPerRow({ ...grey, data, channels: 3 })).toEqual(inkPerRow(grey));
   });
 });
