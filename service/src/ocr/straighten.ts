@@ -210,7 +210,7 @@ export async function levelPixels(pixels: Pixels): Promise<Levelled> {
 /** The pixels turned by `slope` degrees about their middle, cut back to their own size. */
 async function turnPixels(p: Pixels, slope: number): Promise<Pixels> {
   // sharp turns clockwise for a positive angle and widens the picture to hold all of it; the
-  // middle, as large as the picture was, is cut from that in the same pass.
+  // middle, as large as the picture was, is copied out of that row by row.
   const turned = await sharp(p.data, { raw: rawOf(p) })
     .rotate(-slope, { background: cornerColour(p) })
     .raw()
