@@ -123,13 +123,12 @@ export function createRecognizer(options: RecognizerOptions): Required<Recognize
   const size = Math.max(1, Math.floor(options.workers));
   const pool = new EnginePool(engineStarter(options), size);
   /**
-   * The page read in bands on the engines that are free (see page-parts.ts), side by side, or whole
-   * when one or none is: bands take about a fifth more of the engines' time in all, which only pays
-   * while engines would otherwise stand idle. The band whose reading ends first reads the large type
-   * too, while the others are still being read.
+   * The page read in bands on the engines side by side (see page-parts.ts), or whole with one
+   * engine; the band whose reading ends first reads the large type too, while the others are still
+   * being read.
    */
   const readPage = async (pixels: Pixels, jpeg: () => Promise<Buffer>): Promise<Word[]> => {
-    const bands = pageBands(pixels, pool.free);
+    const bands = pageBands(pixels, size);
     let second: Promise<Word[]> | undefined;
     const readBand = (band: PageBand) =>
       pool.run(async (engine) => {

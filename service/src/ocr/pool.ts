@@ -62,11 +62,6 @@ export class EnginePool {
     return this.queue.length;
   }
 
-  /** How many pieces of work would find an engine now or as soon as it has started: none while any wait. */
-  get free(): number {
-    return this.closed ? 0 : Math.max(0, this.size - this.busy.size - this.queue.length);
-  }
-
   run<T>(work: (engine: Engine) => Promise<T>): Promise<T> {
     if (this.closed) return Promise.reject(new Error("The text recognition has been stopped."));
     return new Promise<T>((resolve, reject) => {

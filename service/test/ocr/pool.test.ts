@@ -60,28 +60,6 @@ describe("EnginePool", () => {
     expect(engines).toHaveLength(2);
   });
 
-  it("counts the engines free for more work: those not started too, none while pages wait", async () => {
-    const { engines, start } = fakes();
-    const pool = new EnginePool(start, 3);
-    expect(pool.free).toBe(3);
-    const jobs = [1, 2].map((n) => pool.run((engine) => engine.recognize(page(n), READING)));
-    await settle();
-    expect(pool.free).toBe(1);
-    jobs.push(...[3, 4].map((n) => pool.run((engine) => engine.recognize(page(n), READING))));
-    await settle();
-    expect(pool.waiting).toBe(1);
-    expect(pool.free).toBe(0);
-    for (const engine of engines) engine.pages[0]!.finish();
-    await settle();
-    // Page 4 took a freed engine; two stand idle.
-    expect(pool.free).toBe(2);
-    engines.find((e) => e.pages.length === 2)!.pages[1]!.finish();
-    await Promise.all(jobs);
-    expect(pool.free).toBe(3);
-    await pool.close();
-    expect(pool.free).toBe(0);
-  });
-
   it("stops an engine that failed a page and starts a fresh one for the next", async () => {
     const { engines, start } = fakes();
     const pool = new EnginePool(start, 1);
