@@ -1,9 +1,18 @@
 import { type Engine, PAGE_DPI, type PageMode } from "./engine.ts";
-import { checkWholeJpeg, DEFAULT_PICTURE_LIMITS, inspectJpeg, type PictureLimits, prepareJpeg } from "./jpeg.ts";
-import { withLargeType } from "./large-type.ts";
+import {
+  checkWholeJpeg,
+  DEFAULT_PICTURE_LIMITS,
+  encodePixels,
+  inspectJpeg,
+  type PictureLimits,
+  type Pixels,
+  preparePixels,
+} from "./jpeg.ts";
+import { addLargeType, bodyHeight, greyOfPixels, readLargeType } from "./large-type.ts";
 import { nativeAvailable, nativeEngine } from "./native.ts";
+import { bandWords, type PageBand, pageBands } from "./page-parts.ts";
 import { EnginePool } from "./pool.ts";
-import { straighten } from "./straighten.ts";
+import { type Levelled, levelPixels } from "./straighten.ts";
 import { readStrictlyAcross, type StrictBox } from "./strict.ts";
 import { startTesseractJs } from "./tesseract-js.ts";
 import { warmPage } from "./warm-page.ts";
@@ -95,6 +104,16 @@ function engineStarter(options: RecognizerOptions): () => Promise<Engine> {
   };
 }
 
+/**
+ * Rows `top` to `bottom` of decoded pixels as a PNM picture: tesseract reads one as fast as a JPEG,
+ * and it costs no encoding while the engines wait.
+ */
+export function pnmOfRows(pixels: Pixels, top: number, bottom: number): Buffer {
+  const { data, width, channels } = pixels;
+  const header = Buffer.from(`${channels === 1 ? "P5" : "P6"}\n${width} ${bottom - top}\n255\n`, "ascii");
+  return Buffer.concat([header, data.subarray(top * width * channels, bottom * width * channels)]);
+}
+
 export function createRecognizer(options: RecognizerOptions): Required<Recognizer> {
   const maxSide = options.maxSide ?? DEFAULT_MAX_SIDE;
   const reading = { pageMode: options.pageMode ?? "block", dpi: PAGE_DPI };
@@ -103,20 +122,60 @@ export function createRecognizer(options: RecognizerOptions): Required<Recognize
   const limits = options.limits ?? DEFAULT_PICTURE_LIMITS;
   const size = Math.max(1, Math.floor(options.workers));
   const pool = new EnginePool(engineStarter(options), size);
+  /**
+   * The page read in bands on the engines side by side (see page-parts.ts), or whole with one
+   * engine; the band whose reading ends first reads the large type too, while the others are still
+   * being read.
+   */
+  const readPage = async (pixels: Pixels, jpeg: () => Promise<Buffer>): Promise<Word[]> => {
+    const bands = pageBands(pixels, size);
+    let second: Promise<Word[]> | undefined;
+    const readBand = (band: PageBand) =>
+      pool.run(async (engine) => {
+        const image = bands.length === 1 ? await jpeg() : pnmOfRows(pixels, band.top, band.bottom);
+        const words = bandWords(band, await engine.recognize(image, reading));
+        if (largeType && !second && words.length > 0) {
+          second = readLargeType(engine, pixels, bodyHeight(words));
+          await second;
+        }
+        return words;
+      });
+    const reads = Promise.all(bands.map(readBand));
+    // The grey page that the large type is found on is made while the engines read.
+    const grey = largeType ? greyOfPixels(pixels) : undefined;
+    const first = (await reads).flat();
+    return second && grey ? addLargeType(grey, first, await second) : first;
+  };
   const recognizer: Required<Recognizer> = {
     async recognize(bytes) {
       // The header is checked before the picture queues: a bad or too large one never waits. It is
-      // decoded and levelled in its turn, as many at once as there are engines, so memory stays bounded.
+      // decoded, levelled and read in its turn, as many at once as there are engines, so that the
+      // decoded pixels of at most that many pictures are held at a time.
       await inspectJpeg(bytes, limits);
-      const image = await pool.decode(async () => {
-        const prepared = await prepareJpeg(bytes, maxSide, limits);
-        return level ? await straighten(prepared) : { ...prepared, turned: 0 };
+      return pool.decode(async () => {
+        const { pixels, asUploaded } = await preparePixels(bytes, maxSide, limits);
+        const page: Levelled = level ? await levelPixels(pixels) : { pixels, turned: 0 };
+        // A picture that needed nothing done is answered as it came; any other is encoded while the
+        // engines read its bands. A page read whole is read from that JPEG.
+        const asIs = asUploaded && page.pixels === pixels;
+        let encoded: Promise<Buffer> | undefined;
+        const encode = () => {
+          encoded ??= encodePixels(page.pixels);
+          return encoded;
+        };
+        if (!asIs) encode().catch(() => {});
+        const words = await readPage(page.pixels, encode);
+        const jpeg = asIs ? bytes : await encode();
+        const { width, height } = page.pixels;
+        return {
+          jpeg,
+          width,
+          height,
+          turned: page.turned,
+          ...(page.pageCorners ? { pageCorners: page.pageCorners } : {}),
+          words,
+        };
       });
-      const words = await pool.run(async (engine) => {
-        const first = await engine.recognize(image.jpeg, reading);
-        return largeType ? withLargeType(engine, image, first) : first;
-      });
-      return { ...image, words };
     },
     // The boxes are shared out among the engines: a page's few dozen crops read side by side.
     readStrictly: (jpeg, boxes) =>
