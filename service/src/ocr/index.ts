@@ -6,13 +6,13 @@ import {
   inspectJpeg,
   type PictureLimits,
   type Pixels,
-  preparePixels,
+  prepareJpeg,
 } from "./jpeg.ts";
 import { addLargeType, bodyHeight, greyOfPixels, readLargeType } from "./large-type.ts";
 import { nativeAvailable, nativeEngine } from "./native.ts";
 import { bandWords, type PageBand, pageBands } from "./page-parts.ts";
 import { EnginePool } from "./pool.ts";
-import { type Levelled, levelPixels } from "./straighten.ts";
+import { decodePixels, type Levelled, levelPixels } from "./straighten.ts";
 import { readStrictlyAcross, type StrictBox } from "./strict.ts";
 import { startTesseractJs } from "./tesseract-js.ts";
 import { warmPage } from "./warm-page.ts";
@@ -76,6 +76,13 @@ export interface RecognizerOptions {
   largeType?: boolean;
   /** Turn a picture taken at an angle until its text lines are level; on by default. */
   straighten?: boolean;
+  /**
+   * Read a page in bands of equal ink on the engines side by side (see page-parts.ts); off by
+   * default. A 12 MP photo comes back about 0.2 s sooner with two engines, but a band read alone
+   * loses small header text beside a line in large type and misreads other words than the whole
+   * page does: on the training invoices 32 faults where the page read whole has 22.
+   */
+  bands?: boolean;
   startTimeoutMs?: number;
   /** Time limit for one reading of a page (a page is read twice with largeType). */
   pageTimeoutMs?: number;
@@ -122,17 +129,18 @@ export function createRecognizer(options: RecognizerOptions): Required<Recognize
   const limits = options.limits ?? DEFAULT_PICTURE_LIMITS;
   const size = Math.max(1, Math.floor(options.workers));
   const pool = new EnginePool(engineStarter(options), size);
+  const inBands = options.bands ?? false;
   /**
-   * The page read in bands on the engines side by side (see page-parts.ts), or whole with one
-   * engine; the band whose reading ends first reads the large type too, while the others are still
-   * being read.
+   * The page read whole from its JPEG with one engine, which then reads the large type; or, with
+   * `bands`, in bands on the engines side by side (see page-parts.ts), the band whose reading ends
+   * first reading the large type too, while the others are still being read.
    */
-  const readPage = async (pixels: Pixels, jpeg: () => Promise<Buffer>): Promise<Word[]> => {
-    const bands = pageBands(pixels, size);
+  const readPage = async (pixels: Pixels, jpeg: Buffer): Promise<Word[]> => {
+    const bands = inBands ? pageBands(pixels, size) : [{ top: 0, bottom: pixels.height, from: 0, to: pixels.height }];
     let second: Promise<Word[]> | undefined;
     const readBand = (band: PageBand) =>
       pool.run(async (engine) => {
-        const image = bands.length === 1 ? await jpeg() : pnmOfRows(pixels, band.top, band.bottom);
+        const image = bands.length === 1 ? jpeg : pnmOfRows(pixels, band.top, band.bottom);
         const words = bandWords(band, await engine.recognize(image, reading));
         if (largeType && !second && words.length > 0) {
           second = readLargeType(engine, pixels, bodyHeight(words));
@@ -153,19 +161,17 @@ export function createRecognizer(options: RecognizerOptions): Required<Recognize
       // decoded pixels of at most that many pictures are held at a time.
       await inspectJpeg(bytes, limits);
       return pool.decode(async () => {
-        const { pixels, asUploaded } = await preparePixels(bytes, maxSide, limits);
+        // The picture is levelled and read as the JPEG that is answered shows it: tesseract reads
+        // the pixels of a picture encoded once more better than those of the upload itself (on the
+        // training invoices 21 faults where the upload's pixels give 33, read whole, and the
+        // stricter reading crops from the same JPEG). A picture that is not levelled is answered in
+        // that JPEG; a levelled one is encoded again.
+        const prepared = await prepareJpeg(bytes, maxSide, limits);
+        let { jpeg } = prepared;
+        const pixels = await decodePixels(jpeg);
         const page: Levelled = level ? await levelPixels(pixels) : { pixels, turned: 0 };
-        // A picture that needed nothing done is answered as it came; any other is encoded while the
-        // engines read its bands. A page read whole is read from that JPEG.
-        const asIs = asUploaded && page.pixels === pixels;
-        let encoded: Promise<Buffer> | undefined;
-        const encode = () => {
-          encoded ??= encodePixels(page.pixels);
-          return encoded;
-        };
-        if (!asIs) encode().catch(() => {});
-        const words = await readPage(page.pixels, encode);
-        const jpeg = asIs ? bytes : await encode();
+        if (page.pixels !== pixels) jpeg = await encodePixels(page.pixels);
+        const words = await readPage(page.pixels, jpeg);
         const { width, height } = page.pixels;
         return {
           jpeg,

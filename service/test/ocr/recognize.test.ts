@@ -121,7 +121,7 @@ describe("recognition of a generated phone photograph", () => {
   it("reads a page in bands on two engines side by side: each word once, in its place and order", {
     timeout: 120_000,
   }, async () => {
-    const two = createRecognizer({ workers: 2 });
+    const two = createRecognizer({ workers: 2, bands: true });
     try {
       const result = await two.recognize(invoice.jpeg);
       expectFieldsRead(result, invoice);
