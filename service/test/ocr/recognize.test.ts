@@ -118,6 +118,21 @@ describe("recognition of a generated phone photograph", () => {
     expectNameAndQuantities(await recognizer.recognize(headed.jpeg), headed);
   });
 
+  it("reads a page whole, the same words and picture with one engine as with two", { timeout: 120_000 }, async () => {
+    // With engines to spare the page is still read whole, not in bands: a band read alone loses
+    // small header text beside large type and reads other words than the whole page.
+    const two = createRecognizer({ workers: 2 });
+    try {
+      for (const page of [invoice, headed]) {
+        const [one, both] = [await recognizer.recognize(page.jpeg), await two.recognize(page.jpeg)];
+        expect(both.words).toEqual(one.words);
+        expect(both.jpeg.equals(one.jpeg)).toBe(true);
+      }
+    } finally {
+      await two.close();
+    }
+  });
+
   it("reads a page in bands on two engines side by side: each word once, in its place and order", {
     timeout: 120_000,
   }, async () => {
