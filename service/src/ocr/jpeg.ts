@@ -122,50 +122,6 @@ export interface Pixels {
   channels: number;
 }
 
-export interface PreparedPixels {
-  pixels: Pixels;
-  /**
-   * The upload itself shows exactly these pixels: a plain JPEG in sRGB or grey, upright, within the
-   * size, with no metadata to drop. It can then be answered as it came rather than encoded again.
-   */
-  asUploaded: boolean;
-}
-
-/**
- * `prepareJpeg`'s picture as decoded pixels, without encoding it: the recognition reads these, and
- * the picture it answers is encoded once, after any straightening.
- */
-export async function preparePixels(
-  bytes: Buffer,
-  maxSide: number,
-  limits: PictureLimits = DEFAULT_PICTURE_LIMITS,
-): Promise<PreparedPixels> {
-  await inspectJpeg(bytes, limits);
-  try {
-    const meta = await sharp(bytes).metadata();
-    const { data, info } = await reading(bytes, limits)
-      .rotate()
-      .resize({ width: maxSide, height: maxSide, fit: "inside", withoutEnlargement: true })
-      .toColourspace(meta.channels === 1 ? "b-w" : "srgb")
-      .removeAlpha()
-      .raw()
-      .toBuffer({ resolveWithObject: true });
-    const plain =
-      (meta.orientation ?? 1) === 1 &&
-      info.width === meta.width &&
-      info.height === meta.height &&
-      ((meta.space === "srgb" && meta.channels === 3) || (meta.space === "b-w" && meta.channels === 1)) &&
-      !meta.icc &&
-      !meta.exif &&
-      !meta.xmp &&
-      !meta.iptc &&
-      !(meta.comments && meta.comments.length > 0);
-    return { pixels: { data, width: info.width, height: info.height, channels: info.channels }, asUploaded: plain };
-  } catch (error) {
-    notWhole(error);
-  }
-}
-
 /** Pixels as a JPEG at the quality every answered picture has. */
 export async function encodePixels(pixels: Pixels): Promise<Buffer> {
   const { width, height, channels } = pixels;

@@ -7,7 +7,6 @@ import {
   NotAJpegError,
   PictureTooLargeError,
   prepareJpeg,
-  preparePixels,
 } from "../../src/ocr/jpeg.ts";
 import { declaringJpeg } from "../support/pictures.ts";
 
@@ -85,71 +84,6 @@ describe("prepareJpeg", () => {
       .toBuffer();
     const image = await prepareJpeg(big, maxSide);
     expect([image.width, image.height]).toEqual(size);
-  });
-});
-
-describe("preparePixels", () => {
-  it.each<[string, () => Promise<Buffer>, boolean, [number, number, number]]>([
-    [
-      "a plain colour JPEG within the size",
-      async () => (await marked(300, 200)).jpeg().toBuffer(),
-      true,
-      [300, 200, 3],
-    ],
-    [
-      "a plain grey JPEG",
-      async () => (await marked(300, 200)).toColourspace("b-w").jpeg().toBuffer(),
-      true,
-      [300, 200, 1],
-    ],
-    [
-      "a JPEG to be turned upright",
-      async () => (await marked(300, 200)).rotate(270).withMetadata({ orientation: 6 }).jpeg().toBuffer(),
-      false,
-      [300, 200, 3],
-    ],
-    ["a JPEG to be scaled down", async () => (await marked(300, 200)).jpeg().toBuffer(), false, [150, 100, 3]],
-    ["a CMYK JPEG", async () => (await marked(120, 80)).toColourspace("cmyk").jpeg().toBuffer(), false, [120, 80, 3]],
-    [
-      "a JPEG with a colour profile",
-      async () => (await marked(300, 200)).withIccProfile("p3").jpeg().toBuffer(),
-      false,
-      [300, 200, 3],
-    ],
-    [
-      "a JPEG with EXIF data (a camera's, a place)",
-      async () =>
-        (await marked(300, 200))
-          .withExif({ IFD0: { Make: "Phone", ImageDescription: "At the office" } })
-          .jpeg()
-          .toBuffer(),
-      false,
-      [300, 200, 3],
-    ],
-  ])(
-    "decodes %s, and answers whether it is as uploaded",
-    async (what, bytes, asUploaded, [width, height, channels]) => {
-      const maxSide = what.includes("scaled") ? 150 : 2000;
-      const prepared = await preparePixels(await bytes(), maxSide);
-      expect(prepared.asUploaded).toBe(asUploaded);
-      const { pixels } = prepared;
-      expect([pixels.width, pixels.height, pixels.channels]).toEqual([width, height, channels]);
-      expect(pixels.data.length).toBe(width * height * channels);
-    },
-  );
-
-  it("has the pixels prepareJpeg encodes, upright: the red corner stays top left", async () => {
-    const stored = await (await marked(300, 200)).rotate(270).withMetadata({ orientation: 6 }).jpeg().toBuffer();
-    const { pixels } = await preparePixels(stored, 2000);
-    const [r, g, b] = pixels.data.subarray((10 * 300 + 10) * 3);
-    expect(r! > 200 && g! < 80 && b! < 80).toBe(true);
-  });
-
-  it.each([
-    ["the first half of a JPEG", () => photo.subarray(0, photo.length >> 1)],
-    ["text", () => Buffer.from("not a picture at all")],
-  ])("refuses %s with NotAJpegError", async (_, bytes) => {
-    await expect(preparePixels(bytes(), 2000)).rejects.toBeInstanceOf(NotAJpegError);
   });
 });
 
