@@ -78,9 +78,9 @@ export interface RecognizerOptions {
   straighten?: boolean;
   /**
    * Read a page in bands of equal ink on the engines side by side (see page-parts.ts); off by
-   * default. A 12 MP photo comes back about 0.2 s sooner with two engines, but a band read alone
+   * default. A 12 MP photo comes back about 0.3 s sooner with two engines, but a band read alone
    * loses small header text beside a line in large type and misreads other words than the whole
-   * page does: on the training invoices 32 faults where the page read whole has 22.
+   * page does: on the training invoices 32 faults in two bands where the page read whole has 21.
    */
   bands?: boolean;
   startTimeoutMs?: number;
