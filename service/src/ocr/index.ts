@@ -1,9 +1,18 @@
 import { type Engine, PAGE_DPI, type PageMode } from "./engine.ts";
-import { checkWholeJpeg, DEFAULT_PICTURE_LIMITS, inspectJpeg, type PictureLimits, prepareJpeg } from "./jpeg.ts";
-import { withLargeType } from "./large-type.ts";
+import {
+  checkWholeJpeg,
+  DEFAULT_PICTURE_LIMITS,
+  encodePixels,
+  inspectJpeg,
+  type PictureLimits,
+  type Pixels,
+  prepareJpeg,
+} from "./jpeg.ts";
+import { addLargeType, bodyHeight, greyOfPixels, readLargeType } from "./large-type.ts";
 import { nativeAvailable, nativeEngine } from "./native.ts";
+import { bandWords, type PageBand, pageBands } from "./page-parts.ts";
 import { EnginePool } from "./pool.ts";
-import { straighten } from "./straighten.ts";
+import { decodePixels, type Levelled, levelPixels } from "./straighten.ts";
 import { readStrictlyAcross, type StrictBox } from "./strict.ts";
 import { startTesseractJs } from "./tesseract-js.ts";
 import { warmPage } from "./warm-page.ts";
@@ -67,6 +76,13 @@ export interface RecognizerOptions {
   largeType?: boolean;
   /** Turn a picture taken at an angle until its text lines are level; on by default. */
   straighten?: boolean;
+  /**
+   * Read a page in bands of equal ink on the engines side by side (see page-parts.ts); off by
+   * default. A 12 MP photo comes back about 0.3 s sooner with two engines, but a band read alone
+   * loses small header text beside a line in large type and misreads other words than the whole
+   * page does: on the training invoices 32 faults in two bands where the page read whole has 21.
+   */
+  bands?: boolean;
   startTimeoutMs?: number;
   /** Time limit for one reading of a page (a page is read twice with largeType). */
   pageTimeoutMs?: number;
@@ -95,6 +111,16 @@ function engineStarter(options: RecognizerOptions): () => Promise<Engine> {
   };
 }
 
+/**
+ * Rows `top` to `bottom` of decoded pixels as a PNM picture: tesseract reads one as fast as a JPEG,
+ * and it costs no encoding while the engines wait.
+ */
+export function pnmOfRows(pixels: Pixels, top: number, bottom: number): Buffer {
+  const { data, width, channels } = pixels;
+  const header = Buffer.from(`${channels === 1 ? "P5" : "P6"}\n${width} ${bottom - top}\n255\n`, "ascii");
+  return Buffer.concat([header, data.subarray(top * width * channels, bottom * width * channels)]);
+}
+
 export function createRecognizer(options: RecognizerOptions): Required<Recognizer> {
   const maxSide = options.maxSide ?? DEFAULT_MAX_SIDE;
   const reading = { pageMode: options.pageMode ?? "block", dpi: PAGE_DPI };
@@ -103,20 +129,59 @@ export function createRecognizer(options: RecognizerOptions): Required<Recognize
   const limits = options.limits ?? DEFAULT_PICTURE_LIMITS;
   const size = Math.max(1, Math.floor(options.workers));
   const pool = new EnginePool(engineStarter(options), size);
+  const inBands = options.bands ?? false;
+  /**
+   * The page read whole from its JPEG with one engine, which then reads the large type; or, with
+   * `bands`, in bands on the engines side by side (see page-parts.ts), the band whose reading ends
+   * first reading the large type too, while the others are still being read.
+   */
+  const readPage = async (pixels: Pixels, jpeg: Buffer): Promise<Word[]> => {
+    const bands = inBands ? pageBands(pixels, size) : [{ top: 0, bottom: pixels.height, from: 0, to: pixels.height }];
+    let second: Promise<Word[]> | undefined;
+    const readBand = (band: PageBand) =>
+      pool.run(async (engine) => {
+        const image = bands.length === 1 ? jpeg : pnmOfRows(pixels, band.top, band.bottom);
+        const words = bandWords(band, await engine.recognize(image, reading));
+        if (largeType && !second && words.length > 0) {
+          second = readLargeType(engine, pixels, bodyHeight(words));
+          await second;
+        }
+        return words;
+      });
+    const reads = Promise.all(bands.map(readBand));
+    // The grey page that the large type is found on is made while the engines read.
+    const grey = largeType ? greyOfPixels(pixels) : undefined;
+    const first = (await reads).flat();
+    return second && grey ? addLargeType(grey, first, await second) : first;
+  };
   const recognizer: Required<Recognizer> = {
     async recognize(bytes) {
       // The header is checked before the picture queues: a bad or too large one never waits. It is
-      // decoded and levelled in its turn, as many at once as there are engines, so memory stays bounded.
+      // decoded, levelled and read in its turn, as many at once as there are engines, so that the
+      // decoded pixels of at most that many pictures are held at a time.
       await inspectJpeg(bytes, limits);
-      const image = await pool.decode(async () => {
+      return pool.decode(async () => {
+        // The picture is levelled and read as the JPEG that is answered shows it: tesseract reads
+        // the pixels of a picture encoded once more better than those of the upload itself (on the
+        // training invoices 21 faults where the upload's pixels give 33, read whole, and the
+        // stricter reading crops from the same JPEG). A picture that is not levelled is answered in
+        // that JPEG; a levelled one is encoded again.
         const prepared = await prepareJpeg(bytes, maxSide, limits);
-        return level ? await straighten(prepared) : { ...prepared, turned: 0 };
+        let { jpeg } = prepared;
+        const pixels = await decodePixels(jpeg);
+        const page: Levelled = level ? await levelPixels(pixels) : { pixels, turned: 0 };
+        if (page.pixels !== pixels) jpeg = await encodePixels(page.pixels);
+        const words = await readPage(page.pixels, jpeg);
+        const { width, height } = page.pixels;
+        return {
+          jpeg,
+          width,
+          height,
+          turned: page.turned,
+          ...(page.pageCorners ? { pageCorners: page.pageCorners } : {}),
+          words,
+        };
       });
-      const words = await pool.run(async (engine) => {
-        const first = await engine.recognize(image.jpeg, reading);
-        return largeType ? withLargeType(engine, image, first) : first;
-      });
-      return { ...image, words };
     },
     // The boxes are shared out among the engines: a page's few dozen crops read side by side.
     readStrictly: (jpeg, boxes) =>

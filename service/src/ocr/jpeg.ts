@@ -114,6 +114,22 @@ export async function prepareJpeg(
   }
 }
 
+/** A picture's pixels as they come from the decoder, row by row, `channels` bytes each (1 or 3). */
+export interface Pixels {
+  data: Buffer;
+  width: number;
+  height: number;
+  channels: number;
+}
+
+/** Pixels as a JPEG at the quality every answered picture has. */
+export async function encodePixels(pixels: Pixels): Promise<Buffer> {
+  const { width, height, channels } = pixels;
+  return sharp(pixels.data, { raw: { width, height, channels: channels as 1 | 3 } })
+    .jpeg({ quality: 90 })
+    .toBuffer();
+}
+
 /** Decodes the whole picture, to nothing: a stream cut short or corrupt anywhere is refused. */
 export async function checkWholeJpeg(bytes: Buffer, limits: PictureLimits = DEFAULT_PICTURE_LIMITS): Promise<void> {
   await inspectJpeg(bytes, limits);

@@ -1,6 +1,7 @@
 import sharp from "sharp";
 import { type Engine, PAGE_DPI, type PageMode } from "./engine.ts";
 import type { Word } from "./index.ts";
+import type { Pixels } from "./jpeg.ts";
 
 /**
  * Reading a page as one block of lines, tesseract loses lines in type far larger than the rest (a
@@ -171,9 +172,65 @@ export function printedLargeType(page: GreyPage, first: Word[], second: Word[], 
   return kept;
 }
 
+/**
+ * The grey page of decoded pixels, by the usual weights of red, green and blue (in 256ths): a pass
+ * over the pixels here costs a fifth of turning them grey with sharp.
+ */
+export function greyOfPixels(pixels: Pixels): GreyPage {
+  const { data, width, height, channels } = pixels;
+  if (channels === 1) return { data, width, height };
+  const grey = new Uint8Array(width * height);
+  for (let i = 0, j = 0; j < grey.length; i += channels, j++)
+    grey[j] = (data[i]! * 77 + data[i + 1]! * 150 + data[i + 2]! * 29 + 128) >> 8;
+  return { data: grey, width, height };
+}
+
 export async function greyPage(jpeg: Buffer): Promise<GreyPage> {
   const { data, info } = await sharp(jpeg).greyscale().raw().toBuffer({ resolveWithObject: true });
   return { data, width: info.width, height: info.height };
+}
+
+/**
+ * The second reading: the page's large type, read on a copy scaled down until body text `body` px
+ * tall is too small to read, in the page's pixels.
+ */
+export async function readLargeType(
+  engine: Engine,
+  image: { jpeg: Buffer; width: number } | Pixels,
+  body: number,
+): Promise<Word[]> {
+  const factor = Math.min(1, BODY_HEIGHT_ON_COPY / body);
+  const width = Math.max(1, Math.round(image.width * factor));
+  let copy: Buffer;
+  if ("data" in image) {
+    const { data, height, channels } = image;
+    copy = await sharp(data, { raw: { width: image.width, height, channels: channels as 1 | 3 } })
+      .resize({ width })
+      .jpeg({ quality: 90 })
+      .toBuffer();
+  } else copy = factor < 1 ? await sharp(image.jpeg).resize({ width }).jpeg({ quality: 90 }).toBuffer() : image.jpeg;
+  const scale = image.width / width;
+  const read = await engine.recognize(copy, {
+    pageMode: SECOND_MODE,
+    dpi: Math.max(LOWEST_DPI, Math.round(PAGE_DPI / scale)),
+  });
+  return read.map((w) => ({
+    text: w.text,
+    x: Math.round(w.x * scale),
+    y: Math.round(w.y * scale),
+    width: Math.round(w.width * scale),
+    height: Math.round(w.height * scale),
+  }));
+}
+
+/** The height of a page's body text: the middle one of its words' heights. */
+export const bodyHeight = (words: readonly Word[]): number => median(words.map((w) => w.height));
+
+/** The first reading with the large type of the second (see readLargeType) that it lost. */
+export function addLargeType(page: GreyPage, first: Word[], second: Word[]): Word[] {
+  if (first.length === 0) return first;
+  const body = bodyHeight(first);
+  return mergeLargeType(first, printedLargeType(page, first, second, body), body);
 }
 
 /** Reads the page's large type on a scaled-down copy and adds what the first reading lost. */
@@ -181,24 +238,10 @@ export async function withLargeType(
   engine: Engine,
   image: { jpeg: Buffer; width: number },
   first: Word[],
+  page?: GreyPage,
 ): Promise<Word[]> {
   // Without words there is no body text to measure the copy by.
   if (first.length === 0) return first;
-  const body = median(first.map((w) => w.height));
-  const factor = Math.min(1, BODY_HEIGHT_ON_COPY / body);
-  const width = Math.max(1, Math.round(image.width * factor));
-  const copy = factor < 1 ? await sharp(image.jpeg).resize({ width }).jpeg({ quality: 90 }).toBuffer() : image.jpeg;
-  const scale = factor < 1 ? image.width / width : 1;
-  const read = await engine.recognize(copy, {
-    pageMode: SECOND_MODE,
-    dpi: Math.max(LOWEST_DPI, Math.round(PAGE_DPI / scale)),
-  });
-  const second = read.map((w) => ({
-    text: w.text,
-    x: Math.round(w.x * scale),
-    y: Math.round(w.y * scale),
-    width: Math.round(w.width * scale),
-    height: Math.round(w.height * scale),
-  }));
-  return mergeLargeType(first, printedLargeType(await greyPage(image.jpeg), first, second, body), body);
+  const second = await readLargeType(engine, image, bodyHeight(first));
+  return addLargeType(page ?? (await greyPage(image.jpeg)), first, second);
 }

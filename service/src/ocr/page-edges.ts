@@ -1,6 +1,6 @@
 import sharp from "sharp";
 import { homography, type Point } from "./homography.ts";
-import type { PreparedImage } from "./jpeg.ts";
+import type { Pixels, PreparedImage } from "./jpeg.ts";
 
 /**
  * A page photographed with the camera at a slant is no rectangle in the picture: its far edge is
@@ -48,34 +48,48 @@ function otsu(data: Uint8Array): number {
   return threshold;
 }
 
-/** The largest 4-connected region of `mask`, as a list of pixel indexes. */
-function largestRegion(mask: Uint8Array, width: number): number[] {
-  const seen = new Uint8Array(mask.length);
-  let best: number[] = [];
-  const stack: number[] = [];
-  const visit = (n: number) => {
-    if (mask[n] && !seen[n]) {
-      seen[n] = 1;
-      stack.push(n);
-    }
-  };
-  for (let start = 0; start < mask.length; start++) {
+/** The largest 4-connected region of `mask`, as the indexes of its pixels. */
+function largestRegion(mask: Uint8Array, width: number): Int32Array {
+  const n = mask.length;
+  const seen = new Uint8Array(n);
+  const stack = new Int32Array(n);
+  // The region being filled and the largest so far, in two buffers that swap when it is larger.
+  let region = new Int32Array(n);
+  let best = new Int32Array(n);
+  let bestSize = 0;
+  for (let start = 0; start < n; start++) {
     if (!mask[start] || seen[start]) continue;
-    const region: number[] = [];
+    let size = 0;
+    let top = 0;
     seen[start] = 1;
-    stack.push(start);
-    while (stack.length > 0) {
-      const i = stack.pop()!;
-      region.push(i);
+    stack[top++] = start;
+    while (top > 0) {
+      const i = stack[--top]!;
+      region[size++] = i;
       const x = i % width;
-      if (x > 0) visit(i - 1);
-      if (x < width - 1) visit(i + 1);
-      if (i >= width) visit(i - width);
-      if (i < mask.length - width) visit(i + width);
+      if (x > 0 && mask[i - 1] && !seen[i - 1]) {
+        seen[i - 1] = 1;
+        stack[top++] = i - 1;
+      }
+      if (x < width - 1 && mask[i + 1] && !seen[i + 1]) {
+        seen[i + 1] = 1;
+        stack[top++] = i + 1;
+      }
+      if (i >= width && mask[i - width] && !seen[i - width]) {
+        seen[i - width] = 1;
+        stack[top++] = i - width;
+      }
+      if (i < n - width && mask[i + width] && !seen[i + width]) {
+        seen[i + width] = 1;
+        stack[top++] = i + width;
+      }
     }
-    if (region.length > best.length) best = region;
+    if (size > bestSize) {
+      [region, best] = [best, region];
+      bestSize = size;
+    }
   }
-  return best;
+  return best.subarray(0, bestSize);
 }
 
 const angleOf = (a: Point, b: Point) => Math.atan2(b[1] - a[1], b[0] - a[0]);
@@ -136,13 +150,7 @@ export async function findPage(jpeg: Buffer): Promise<PageCut | undefined> {
   return findPageOn(probe, meta.width!);
 }
 
-/** A picture's pixels as they come from the decoder, row by row, `channels` bytes each. */
-export interface Pixels {
-  data: Buffer;
-  width: number;
-  height: number;
-  channels: number;
-}
+export type { Pixels } from "./jpeg.ts";
 
 /** A small grey copy of a picture, one byte a pixel, that the page and its slope are found on. */
 export interface GreyCopy {
@@ -188,7 +196,8 @@ export async function findPageOn(probe: GreyCopy, pictureWidth: number): Promise
     .toBuffer();
   const grey = new Uint8Array(data.buffer, data.byteOffset, data.length);
   const threshold = otsu(grey);
-  const mask = grey.map((v) => (v > threshold ? 1 : 0));
+  const mask = new Uint8Array(grey.length);
+  for (let i = 0; i < grey.length; i++) mask[i] = grey[i]! > threshold ? 1 : 0;
   const region = largestRegion(mask, width);
   const area = region.length / (width * height);
   if (area < 0.2 || area > 0.92) return undefined;

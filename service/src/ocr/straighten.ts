@@ -1,6 +1,6 @@
 import sharp from "sharp";
 import { apply, homography, type Point } from "./homography.ts";
-import type { PreparedImage } from "./jpeg.ts";
+import { encodePixels, type PreparedImage } from "./jpeg.ts";
 import { cutPixels, findPageOn, type GreyCopy, greyCopy, greyOfSmall, type Pixels, PROBE_WIDTH } from "./page-edges.ts";
 
 /**
@@ -167,36 +167,68 @@ export function turnedPoint(turned: number, width: number, height: number, x: nu
   return [cx + dx * Math.cos(t) + dy * Math.sin(t), cy - dx * Math.sin(t) + dy * Math.cos(t)];
 }
 
+/** Pixels with their text lines level (see `straighten`), and what was done to level them. */
+export interface Levelled {
+  pixels: Pixels;
+  /** Degrees turned counter-clockwise; 0 when not turned. */
+  turned: number;
+  /** The page's corners in the pixels as they came, when the page was cut out. */
+  pageCorners?: Point[];
+}
+
 /**
  * The picture with its text lines level: a page photographed at a slant cut out as the rectangle it
  * is, then turned about its middle and cut back to its own size, so that only the corners, which a
  * photograph gives to the desk, are lost. A picture that is already level comes back as it was.
  *
- * The page and the slope are found on one small grey copy; the whole picture is decoded, and
- * encoded again, only when it is cut or turned.
+ * The page and the slope are found on one small grey copy; the picture is encoded again only when
+ * it is cut or turned.
  */
 export async function straighten(image: PreparedImage): Promise<Straightened> {
-  const probe = await probeOf(image.jpeg, PROBE_WIDTH);
-  const cut = await findPageOn(probe, image.width);
-  if (!cut) return levelBy(image, await slopeOn(probe));
-  const page = cutPixels(await decodePixels(image.jpeg), cut);
+  const { pixels, turned, pageCorners } = await levelPixels(await decodePixels(image.jpeg));
+  if (!pageCorners && turned === 0) return { ...image, turned: 0 };
+  const jpeg = await encodePixels(pixels);
+  return { jpeg, width: pixels.width, height: pixels.height, turned, ...(pageCorners ? { pageCorners } : {}) };
+}
+
+/** `straighten` on decoded pixels, answering pixels: the same ones when the picture is left as it was. */
+export async function levelPixels(pixels: Pixels): Promise<Levelled> {
+  const probe = await greyCopy(pixels, Math.min(PROBE_WIDTH, pixels.width));
+  const cut = await findPageOn(probe, pixels.width);
+  if (!cut) {
+    const slope = await slopeOn(probe);
+    return Math.abs(slope) < LEAST_TILT
+      ? { pixels, turned: 0 }
+      : { pixels: await turnPixels(pixels, slope), turned: slope };
+  }
+  const page = cutPixels(pixels, cut);
   const slope = await slopeOn(await greyCopy(page, Math.min(PROBE_WIDTH, page.width)));
-  const levelled = await levelBy(await encode(page), slope, page);
-  return { ...levelled, pageCorners: cut.corners };
+  const turned = Math.abs(slope) < LEAST_TILT ? 0 : slope;
+  return { pixels: turned === 0 ? page : await turnPixels(page, slope), turned, pageCorners: cut.corners };
+}
+
+/** The pixels turned by `slope` degrees about their middle, cut back to their own size. */
+async function turnPixels(p: Pixels, slope: number): Promise<Pixels> {
+  // sharp turns clockwise for a positive angle and widens the picture to hold all of it; the
+  // middle, as large as the picture was, is copied out of that row by row.
+  const turned = await sharp(p.data, { raw: rawOf(p) })
+    .rotate(-slope, { background: cornerColour(p) })
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const { width, height, channels } = turned.info;
+  const left = Math.round((width - p.width) / 2);
+  const top = Math.round((height - p.height) / 2);
+  const data = Buffer.alloc(p.width * p.height * channels);
+  const row = p.width * channels;
+  for (let y = 0; y < p.height; y++)
+    turned.data.copy(data, y * row, ((top + y) * width + left) * channels, ((top + y) * width + left) * channels + row);
+  return { data, width: p.width, height: p.height, channels };
 }
 
 export async function decodePixels(jpeg: Buffer): Promise<Pixels> {
   const { data, info } = await sharp(jpeg).removeAlpha().raw().toBuffer({ resolveWithObject: true });
   return { data, width: info.width, height: info.height, channels: info.channels };
 }
-
-const encode = async (pixels: Pixels): Promise<PreparedImage> => ({
-  jpeg: await sharp(pixels.data, { raw: rawOf(pixels) })
-    .jpeg({ quality: 90 })
-    .toBuffer(),
-  width: pixels.width,
-  height: pixels.height,
-});
 
 const rawOf = (p: Pixels) => ({ width: p.width, height: p.height, channels: p.channels as 1 | 3 });
 
@@ -218,18 +250,6 @@ function cornerColour(p: Pixels): { r: number; g: number; b: number } {
 export async function levelBy(image: PreparedImage, slope: number, pixels?: Pixels): Promise<Straightened> {
   if (Math.abs(slope) < LEAST_TILT) return { ...image, turned: 0 };
   const p = pixels ?? (await decodePixels(image.jpeg));
-  // sharp turns clockwise for a positive angle and widens the picture to hold all of it; the
-  // middle, as large as the picture was, is cut from that in the same pass.
-  const turned = await sharp(p.data, { raw: rawOf(p) })
-    .rotate(-slope, { background: cornerColour(p) })
-    .raw()
-    .toBuffer({ resolveWithObject: true });
-  const { width, height, channels } = turned.info;
-  const left = Math.round((width - image.width) / 2);
-  const top = Math.round((height - image.height) / 2);
-  const jpeg = await sharp(turned.data, { raw: { width, height, channels } })
-    .extract({ left, top, width: image.width, height: image.height })
-    .jpeg({ quality: 90 })
-    .toBuffer();
+  const jpeg = await encodePixels(await turnPixels(p, slope));
   return { jpeg, width: image.width, height: image.height, turned: slope };
 }
