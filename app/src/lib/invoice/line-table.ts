@@ -236,7 +236,8 @@ function wordAbove(page: PageWords, column: Column, reach: number): PageWord | u
  * Rows of the table above the layout's first line: where the search places the first line a row
  * too low (a photo at a slant), the row above it holds a description and an amount in every amount
  * column, one step up in each, where a well placed first line has the table's header above it.
- * Those rows are the first lines, so that line 0 is the table's first row.
+ * Those rows are the first lines, so that line 0 is the table's first row. A row above holds a
+ * word of its own in each column; a box the columns share is none.
  */
 function rowsAbove(page: PageWords, columns: Column[]): void {
   const h = page.textHeight;
@@ -252,6 +253,9 @@ function rowsAbove(page: PageWords, columns: Column[]): void {
     // one step up; a column whose first line holds no word may hold none there either.
     const placed = columns.filter((c) => c.head);
     if (placed.some((c) => !cells.has(c)) || !amounts.some((c) => cells.has(c))) return;
+    // Each column has a cell of its own there: one box over several columns is no row's cells but
+    // a rule or a shading under the header read as text (a "0" as wide as the table).
+    if (new Set(cells.values()).size < cells.size) return;
     const found = columns.filter((c) => cells.has(c));
     const steps = found.map((c) => c.at - (cells.get(c) as PageWord).mid);
     if (Math.max(...steps) - Math.min(...steps) >= ROW_RISE * h) return;
