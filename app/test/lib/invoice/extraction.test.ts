@@ -560,6 +560,24 @@ describe("invoice lines", () => {
     expect(lines(extractFields(page(...all), match(locations)))).toEqual(TABLE_LINES);
   });
 
+  it.each<[string, Array<[string, number, number]>]>([
+    ["on the first row", TABLE_LAYOUT],
+    [
+      "a row low",
+      [
+        ["line_description", 20, 160],
+        ["line_quantity", 284, 160],
+        ["line_unitprice", 336, 160],
+      ],
+    ],
+  ])(
+    'takes no rule under the header, read as one wide "0" over every column, for a row above a first line placed %s',
+    (_, locations) => {
+      const all = [...printed([...TABLE, [320, 240, "Subtotal"], [420, 240, "1.080,44"]]), box(15, 112, "0", 400, 6)];
+      expect(lines(extractFields(page(...all), match(locations)))).toEqual(TABLE_LINES);
+    },
+  );
+
   it("takes back the rows above a first line placed low also where one column's location holds no word", () => {
     const all = printed([...TABLE, [320, 240, "Subtotal"], [420, 240, "1.080,44"]]);
     const m = match([
