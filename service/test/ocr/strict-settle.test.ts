@@ -59,6 +59,20 @@ describe("settle", () => {
     ["keeps a text that no reading makes a number", box("Qty"), ["", ""], ENGLISH, "Qty"],
     ["leaves a group of an IBAN under the column as read", box("0312"), ["0312"], FRENCH, "0312"],
     ["leaves a count as read", box("3000"), ["3000"], SWEDISH, "3000"],
+    [
+      "puts back a decimal comma lost after a point's thousands",
+      box("2.28220"),
+      ["2.28220", "2.28220"],
+      { ...FRENCH, thousands: undefined, amounts: true },
+      "2.282,20",
+    ],
+    [
+      "puts back a decimal point lost after a comma's thousands",
+      box("5,77821"),
+      ["5,77821"],
+      { ...ENGLISH, amounts: true },
+      "5,778.21",
+    ],
   ])("%s", (_, first, strict, style, expected) => {
     expect(settle(first, strict, style)).toBe(expected);
   });
@@ -96,6 +110,12 @@ describe("settle", () => {
     ["keeps the comma after a day", box("31,", "date"), ["31"], "31,"],
     ["takes the comma after a day that the first reading lost", box("14", "date"), ["14,"], "14,"],
     ["mends a numeric date's marks", box("26:04.2024", "date"), ["26.04.2024"], "26.04.2024"],
+    ["takes the day and year of a box the page read as junk", box("a", "date"), ["17, 2025"], "17, 2025"],
+    ["takes a month and day for junk", box("Wiel),", "date"), ["August 30,"], "August 30,"],
+    ["takes a year for junk", box("FA", "date"), ["2024"], "2024"],
+    ["takes a day and month two readings see for a misread pair", box("20ct", "date"), ["2 Oct", "2 Oct"], "2 Oct"],
+    ["keeps a word that no reading makes a date", box("Due", "date"), ["Due"], "Due"],
+    ["keeps a month's name against a whole date", box("May", "date"), ["May 1, 2025"], "May"],
   ])("%s", (_, first, strict, expected) => {
     expect(settle(first, strict, {})).toBe(expected);
   });
@@ -107,6 +127,8 @@ describe("the style of a page's numbers", () => {
     ["point thousands and a decimal comma", ["5.252,77", "24.217,05", "639,00"], FRENCH],
     ["comma thousands and a decimal point", ["1,886.22", "6,422.23", "21"], ENGLISH],
     ["no thousands marks", ["7137,27", "2143,44", "367,12"], PLAIN_COMMA],
+    ["a blank one amount kept where two lost it", ["1 906,14", "1742,16", "1992,98"], SWEDISH],
+    ["no thousands marks against one blank made up", ["7137,27", "2143,44", "5120,10", "7 367,12"], PLAIN_COMMA],
     ["nothing where no number tells", ["21", "3"], { decimal: undefined, thousands: undefined }],
   ])("%s", (_, texts, style) => {
     const found = numberStyleOf(texts);
