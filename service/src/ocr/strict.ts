@@ -248,8 +248,12 @@ export function settle(box: StrictBox, strict: readonly string[], style: NumberS
   // A code with small letters is beyond the stricter reading's capitals.
   if ((votes(best) === 1 || (box.kind === "code" && /\p{Ll}/u.test(first))) && plausible(box.kind, box.text, first))
     best = first;
+  if (box.kind === "date") return dayBeforeYear(best);
   return box.kind === "number" ? (inStyle(best, style) ?? best) : best;
 }
+
+/** A day's mark before the year of a date written with a month's name is a comma ("7. 2025" of "August 7, 2025"). */
+const dayBeforeYear = (text: string) => text.replace(/^(\d{1,2})\. (?=\d{4}$)/, "$1, ");
 
 /** Whether `text` is the number `first` with its decimals after it ("426" and "426.30"). */
 function addsDecimals(first: string, text: string, style: NumberStyle): boolean {

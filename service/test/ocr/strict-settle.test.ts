@@ -113,6 +113,7 @@ describe("settle", () => {
     ["takes the day and year of a box the page read as junk", box("a", "date"), ["17, 2025"], "17, 2025"],
     ["takes a month and day for junk", box("Wiel),", "date"), ["August 30,"], "August 30,"],
     ["takes a year for junk", box("FA", "date"), ["2024"], "2024"],
+    ["writes the day's mark before the year as a comma", box("JT", "date"), ["7. 2025"], "7, 2025"],
     ["takes a day and month two readings see for a misread pair", box("20ct", "date"), ["2 Oct", "2 Oct"], "2 Oct"],
     ["keeps a word that no reading makes a date", box("Due", "date"), ["Due"], "Due"],
     ["keeps a month's name against a whole date", box("May", "date"), ["May 1, 2025"], "May"],
