@@ -227,8 +227,11 @@ export function settle(box: StrictBox, strict: readonly string[], style: NumberS
   const readings = [...kept.filter((t) => plausible(box.kind, box.text, t)), first];
   const candidates = readings.filter((t) => plausible(box.kind, box.text, t));
   if (candidates.length === 0) return box.text;
+  // A number whose marks stand between groups that are no thousands ("57.8.21", "17.8.2") is a
+  // reading gone wrong: it bears out no other reading.
+  const counts = (o: string) => box.kind !== "number" || !illGrouped(o, style);
   const votes = (t: string) =>
-    readings.filter((o, k) => agrees(box.kind, t, o, widened && k === readings.length - 1)).length;
+    readings.filter((o, k) => counts(o) && agrees(box.kind, t, o, widened && k === readings.length - 1)).length;
   // A number in the page's style with its marks, then one with marks the style does not explain
   // (better than one that lost them), then one in style without marks; marks are lost more often
   // than made up.
@@ -246,7 +249,7 @@ export function settle(box: StrictBox, strict: readonly string[], style: NumberS
   }
   // A lone stricter reading against a plausible first one: the first stands.
   // A code with small letters is beyond the stricter reading's capitals.
-  if ((votes(best) === 1 || (box.kind === "code" && /\p{Ll}/u.test(first))) && plausible(box.kind, box.text, first))
+  if ((votes(best) <= 1 || (box.kind === "code" && /\p{Ll}/u.test(first))) && plausible(box.kind, box.text, first))
     best = first;
   if (box.kind === "date") return dayBeforeYear(best);
   return box.kind === "number" ? (inStyle(best, style) ?? best) : best;
@@ -254,6 +257,12 @@ export function settle(box: StrictBox, strict: readonly string[], style: NumberS
 
 /** A day's mark before the year of a date written with a month's name is a comma ("7. 2025" of "August 7, 2025"). */
 const dayBeforeYear = (text: string) => text.replace(/^(\d{1,2})\. (?=\d{4}$)/, "$1, ");
+
+/** Whether a number text shows marks in its whole part that group no thousands. */
+function illGrouped(text: string, style: NumberStyle): boolean {
+  const parts = partsOf(text, style);
+  return parts !== undefined && parts.marks.length > 0 && !grouped(parts);
+}
 
 /** Whether `text` is the number `first` with its decimals after it ("426" and "426.30"). */
 function addsDecimals(first: string, text: string, style: NumberStyle): boolean {

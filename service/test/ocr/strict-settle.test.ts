@@ -45,6 +45,13 @@ describe("settle", () => {
     ["keeps a decimal mark that two readings lost", box("1.267,34"), ["1.26734", "1.26734"], FRENCH, "1.267,34"],
     ["takes a mark one stricter reading found", box("2020250"), ["2020250", "20202.50"], ENGLISH, "20,202.50"],
     ["keeps the first reading against a lone stricter one", box("21"), ["24", "28"], ENGLISH, "21"],
+    [
+      "counts no reading whose marks group no thousands",
+      box("5,778.21"),
+      ["17.8.2", "578.21", "57.8.21"],
+      ENGLISH,
+      "5,778.21",
+    ],
     ["takes two stricter readings that agree against the first", box("25.5"), ["21,5", "21,5"], SWEDISH, "21,5"],
     [
       "takes a stricter number for a first reading that is none",
