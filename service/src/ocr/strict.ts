@@ -230,8 +230,16 @@ export function settle(box: StrictBox, strict: readonly string[], style: NumberS
   // A number whose marks stand between groups that are no thousands ("57.8.21", "17.8.2") is a
   // reading gone wrong: it bears out no other reading.
   const counts = (o: string) => box.kind !== "number" || !illGrouped(o, style);
+  // A day or year read strictly without the last digits of the first reading lost them ("3," of
+  // "31,"): it bears the first out.
+  const cut = (t: string, o: string) => {
+    if (box.kind !== "date" || t !== first || !DATE_PART.test(first)) return false;
+    const [a, b] = [digitsOf(first), digitsOf(o)];
+    return b !== "" && b.length < a.length && a.startsWith(b);
+  };
   const votes = (t: string) =>
-    readings.filter((o, k) => counts(o) && agrees(box.kind, t, o, widened && k === readings.length - 1)).length;
+    readings.filter((o, k) => counts(o) && (agrees(box.kind, t, o, widened && k === readings.length - 1) || cut(t, o)))
+      .length;
   // A number in the page's style with its marks, then one with marks the style does not explain
   // (better than one that lost them), then one in style without marks; marks are lost more often
   // than made up.

@@ -115,6 +115,8 @@ describe("settle", () => {
     ["takes a month's name for a misread one", box("Soran", "date"), ["February"], "February"],
     ["keeps a month's name against another", box("May", "date"), ["Mar"], "May"],
     ["keeps the comma after a day", box("31,", "date"), ["31"], "31,"],
+    ["keeps a day's last digit that two readings lost", box("31,", "date"), ["3", "3,"], "31,"],
+    ["takes another day that two readings agree on", box("2,", "date"), ["7", "7"], "7"],
     ["takes the comma after a day that the first reading lost", box("14", "date"), ["14,"], "14,"],
     ["mends a numeric date's marks", box("26:04.2024", "date"), ["26.04.2024"], "26.04.2024"],
     ["takes the day and year of a box the page read as junk", box("a", "date"), ["17, 2025"], "17, 2025"],
