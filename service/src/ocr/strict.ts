@@ -66,6 +66,13 @@ function plausible(kind: StrictKind, first: string, text: string): boolean {
   if (kind === "code") return CODE_TEXT.test(text) && /\d/.test(text);
   if (kind === "date" && DATE_PART.test(first)) return DATE_PART.test(text);
   if (kind === "date" && /\p{L}/u.test(first)) {
+    // A box the whole page's reading made junk of ("a", "JT", "Wiel),", "20ct") may hold a day, a
+    // year, a month's name or the rest of the date after it: words of a date, each a month's name
+    // or a day or year ("17, 2025", "August 30,", "2 Oct").
+    if (!MONTH.test(first)) {
+      const words = text.split(" ");
+      if (words.every((w) => MONTH.test(w) || DATE_PART.test(w)) && words.length <= 3) return true;
+    }
     // A month's name as a month's name; else the same shape as the first reading (digits, then a
     // word, then digits), with the marks it read.
     if (!/\d/.test(first)) return MONTH.test(text);
@@ -126,6 +133,24 @@ function partsOf(text: string, style: NumberStyle): Parts | undefined {
   return { sign, groups, marks };
 }
 
+/**
+ * The parts of an amount that lost its decimal mark after a thousands mark: on a page of decimal
+ * commas, "2.28220" is "2.282,20", a group of three and two decimals run together; the point
+ * before them can be no decimal mark there.
+ */
+function lostMark(parts: Parts | undefined, style: NumberStyle): Parts | undefined {
+  if (!parts?.decimals || !style.decimal || style.longDecimals || !style.amounts) return parts;
+  if (parts.mark === style.decimal || parts.decimals.length !== 5) return parts;
+  const regrouped = {
+    ...parts,
+    groups: [...parts.groups, parts.decimals.slice(0, 3)],
+    marks: [...parts.marks, parts.mark!],
+    decimals: parts.decimals.slice(3),
+    mark: style.decimal,
+  };
+  return grouped(regrouped) ? regrouped : parts;
+}
+
 /** Whether a whole part is grouped by thousands with one mark: "1 050", "12.345.678". */
 function grouped(parts: Parts): boolean {
   const [first = "", ...rest] = parts.groups;
@@ -134,8 +159,8 @@ function grouped(parts: Parts): boolean {
 
 /**
  * The style that the page's number texts show: the decimal mark most of them show, and the
- * thousands mark of the whole parts of four digits or more of its amounts with decimals, when as
- * many or more show it as show none ("" when more show none).
+ * thousands mark of the whole parts of four digits or more of its amounts with decimals, when at
+ * least half as many show it as show none ("" when more than twice as many show none).
  */
 export function numberStyleOf(texts: Iterable<string>): NumberStyle {
   const all = [...texts].filter((t) => NUMBER_TEXT.test(t));
@@ -153,7 +178,9 @@ export function numberStyleOf(texts: Iterable<string>): NumberStyle {
   let thousands: string | undefined;
   let most = 0;
   for (const [mark, n] of votes) if (mark !== "" && n > most) [thousands, most] = [mark, n];
-  if (thousands === undefined || most < none) thousands = none > 0 ? "" : undefined;
+  // A thin blank or mark between thousands is lost far more often than made up: one amount that
+  // shows it outweighs two that do not ("1 906,14" against "1742,16" and "1992,98").
+  if (thousands === undefined || 2 * most < none) thousands = none > 0 ? "" : undefined;
   const decimals = all.map((t) => partsOf(t, { decimal })?.decimals?.length ?? 0);
   const long = decimals.filter((n) => n >= 4).length;
   return { decimal, thousands, longDecimals: long >= 2, amounts: decimals.filter((n) => n > 0).length >= 2 };
@@ -166,7 +193,7 @@ export function numberStyleOf(texts: Iterable<string>): NumberStyle {
  * "1.267,34").
  */
 export function inStyle(text: string, style: NumberStyle): string | undefined {
-  const parts = partsOf(text, style);
+  const parts = lostMark(partsOf(text, style), style);
   if (!parts) return undefined;
   const { sign, groups, decimals } = parts;
   const whole = groups.join("");
@@ -200,8 +227,19 @@ export function settle(box: StrictBox, strict: readonly string[], style: NumberS
   const readings = [...kept.filter((t) => plausible(box.kind, box.text, t)), first];
   const candidates = readings.filter((t) => plausible(box.kind, box.text, t));
   if (candidates.length === 0) return box.text;
+  // A number whose marks stand between groups that are no thousands ("57.8.21", "17.8.2") is a
+  // reading gone wrong: it bears out no other reading.
+  const counts = (o: string) => box.kind !== "number" || !illGrouped(o, style);
+  // A day or year read strictly without the last digits of the first reading lost them ("3," of
+  // "31,"): it bears the first out.
+  const cut = (t: string, o: string) => {
+    if (box.kind !== "date" || t !== first || !DATE_PART.test(first)) return false;
+    const [a, b] = [digitsOf(first), digitsOf(o)];
+    return b !== "" && b.length < a.length && a.startsWith(b);
+  };
   const votes = (t: string) =>
-    readings.filter((o, k) => agrees(box.kind, t, o, widened && k === readings.length - 1)).length;
+    readings.filter((o, k) => counts(o) && (agrees(box.kind, t, o, widened && k === readings.length - 1) || cut(t, o)))
+      .length;
   // A number in the page's style with its marks, then one with marks the style does not explain
   // (better than one that lost them), then one in style without marks; marks are lost more often
   // than made up.
@@ -219,9 +257,19 @@ export function settle(box: StrictBox, strict: readonly string[], style: NumberS
   }
   // A lone stricter reading against a plausible first one: the first stands.
   // A code with small letters is beyond the stricter reading's capitals.
-  if ((votes(best) === 1 || (box.kind === "code" && /\p{Ll}/u.test(first))) && plausible(box.kind, box.text, first))
+  if ((votes(best) <= 1 || (box.kind === "code" && /\p{Ll}/u.test(first))) && plausible(box.kind, box.text, first))
     best = first;
+  if (box.kind === "date") return dayBeforeYear(best);
   return box.kind === "number" ? (inStyle(best, style) ?? best) : best;
+}
+
+/** A day's mark before the year of a date written with a month's name is a comma ("7. 2025" of "August 7, 2025"). */
+const dayBeforeYear = (text: string) => text.replace(/^(\d{1,2})\. (?=\d{4}$)/, "$1, ");
+
+/** Whether a number text shows marks in its whole part that group no thousands. */
+function illGrouped(text: string, style: NumberStyle): boolean {
+  const parts = partsOf(text, style);
+  return parts !== undefined && parts.marks.length > 0 && !grouped(parts);
 }
 
 /** Whether `text` is the number `first` with its decimals after it ("426" and "426.30"). */

@@ -45,6 +45,13 @@ describe("settle", () => {
     ["keeps a decimal mark that two readings lost", box("1.267,34"), ["1.26734", "1.26734"], FRENCH, "1.267,34"],
     ["takes a mark one stricter reading found", box("2020250"), ["2020250", "20202.50"], ENGLISH, "20,202.50"],
     ["keeps the first reading against a lone stricter one", box("21"), ["24", "28"], ENGLISH, "21"],
+    [
+      "counts no reading whose marks group no thousands",
+      box("5,778.21"),
+      ["17.8.2", "578.21", "57.8.21"],
+      ENGLISH,
+      "5,778.21",
+    ],
     ["takes two stricter readings that agree against the first", box("25.5"), ["21,5", "21,5"], SWEDISH, "21,5"],
     [
       "takes a stricter number for a first reading that is none",
@@ -59,6 +66,20 @@ describe("settle", () => {
     ["keeps a text that no reading makes a number", box("Qty"), ["", ""], ENGLISH, "Qty"],
     ["leaves a group of an IBAN under the column as read", box("0312"), ["0312"], FRENCH, "0312"],
     ["leaves a count as read", box("3000"), ["3000"], SWEDISH, "3000"],
+    [
+      "puts back a decimal comma lost after a point's thousands",
+      box("2.28220"),
+      ["2.28220", "2.28220"],
+      { ...FRENCH, thousands: undefined, amounts: true },
+      "2.282,20",
+    ],
+    [
+      "puts back a decimal point lost after a comma's thousands",
+      box("5,77821"),
+      ["5,77821"],
+      { ...ENGLISH, amounts: true },
+      "5,778.21",
+    ],
   ])("%s", (_, first, strict, style, expected) => {
     expect(settle(first, strict, style)).toBe(expected);
   });
@@ -94,8 +115,17 @@ describe("settle", () => {
     ["takes a month's name for a misread one", box("Soran", "date"), ["February"], "February"],
     ["keeps a month's name against another", box("May", "date"), ["Mar"], "May"],
     ["keeps the comma after a day", box("31,", "date"), ["31"], "31,"],
+    ["keeps a day's last digit that two readings lost", box("31,", "date"), ["3", "3,"], "31,"],
+    ["takes another day that two readings agree on", box("2,", "date"), ["7", "7"], "7"],
     ["takes the comma after a day that the first reading lost", box("14", "date"), ["14,"], "14,"],
     ["mends a numeric date's marks", box("26:04.2024", "date"), ["26.04.2024"], "26.04.2024"],
+    ["takes the day and year of a box the page read as junk", box("a", "date"), ["17, 2025"], "17, 2025"],
+    ["takes a month and day for junk", box("Wiel),", "date"), ["August 30,"], "August 30,"],
+    ["takes a year for junk", box("FA", "date"), ["2024"], "2024"],
+    ["writes the day's mark before the year as a comma", box("JT", "date"), ["7. 2025"], "7, 2025"],
+    ["takes a day and month two readings see for a misread pair", box("20ct", "date"), ["2 Oct", "2 Oct"], "2 Oct"],
+    ["keeps a word that no reading makes a date", box("Due", "date"), ["Due"], "Due"],
+    ["keeps a month's name against a whole date", box("May", "date"), ["May 1, 2025"], "May"],
   ])("%s", (_, first, strict, expected) => {
     expect(settle(first, strict, {})).toBe(expected);
   });
@@ -107,6 +137,8 @@ describe("the style of a page's numbers", () => {
     ["point thousands and a decimal comma", ["5.252,77", "24.217,05", "639,00"], FRENCH],
     ["comma thousands and a decimal point", ["1,886.22", "6,422.23", "21"], ENGLISH],
     ["no thousands marks", ["7137,27", "2143,44", "367,12"], PLAIN_COMMA],
+    ["a blank one amount kept where two lost it", ["1 906,14", "1742,16", "1992,98"], SWEDISH],
+    ["no thousands marks against one blank made up", ["7137,27", "2143,44", "5120,10", "7 367,12"], PLAIN_COMMA],
     ["nothing where no number tells", ["21", "3"], { decimal: undefined, thousands: undefined }],
   ])("%s", (_, texts, style) => {
     const found = numberStyleOf(texts);
