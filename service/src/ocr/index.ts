@@ -10,7 +10,6 @@ import {
 } from "./jpeg.ts";
 import { addLargeType, bodyHeight, greyOfPixels, readLargeType } from "./large-type.ts";
 import { nativeAvailable, nativeEngine } from "./native.ts";
-import { bandWords, type PageBand, pageBands } from "./page-parts.ts";
 import { EnginePool } from "./pool.ts";
 import { decodePixels, type Levelled, levelPixels } from "./straighten.ts";
 import { readStrictlyAcross, type StrictBox } from "./strict.ts";
@@ -76,13 +75,6 @@ export interface RecognizerOptions {
   largeType?: boolean;
   /** Turn a picture taken at an angle until its text lines are level; on by default. */
   straighten?: boolean;
-  /**
-   * Read a page in bands of equal ink on the engines side by side (see page-parts.ts); off by
-   * default. A 12 MP photo comes back about 0.3 s sooner with two engines, but a band read alone
-   * loses small header text beside a line in large type and misreads other words than the whole
-   * page does: on the training invoices 32 faults in two bands where the page read whole has 21.
-   */
-  bands?: boolean;
   startTimeoutMs?: number;
   /** Time limit for one reading of a page (a page is read twice with largeType). */
   pageTimeoutMs?: number;
@@ -111,16 +103,6 @@ function engineStarter(options: RecognizerOptions): () => Promise<Engine> {
   };
 }
 
-/**
- * Rows `top` to `bottom` of decoded pixels as a PNM picture: tesseract reads one as fast as a JPEG,
- * and it costs no encoding while the engines wait.
- */
-export function pnmOfRows(pixels: Pixels, top: number, bottom: number): Buffer {
-  const { data, width, channels } = pixels;
-  const header = Buffer.from(`${channels === 1 ? "P5" : "P6"}\n${width} ${bottom - top}\n255\n`, "ascii");
-  return Buffer.concat([header, data.subarray(top * width * channels, bottom * width * channels)]);
-}
-
 export function createRecognizer(options: RecognizerOptions): Required<Recognizer> {
   const maxSide = options.maxSide ?? DEFAULT_MAX_SIDE;
   const reading = { pageMode: options.pageMode ?? "block", dpi: PAGE_DPI };
@@ -129,30 +111,22 @@ export function createRecognizer(options: RecognizerOptions): Required<Recognize
   const limits = options.limits ?? DEFAULT_PICTURE_LIMITS;
   const size = Math.max(1, Math.floor(options.workers));
   const pool = new EnginePool(engineStarter(options), size);
-  const inBands = options.bands ?? false;
   /**
-   * The page read whole from its JPEG with one engine, which then reads the large type; or, with
-   * `bands`, in bands on the engines side by side (see page-parts.ts), the band whose reading ends
-   * first reading the large type too, while the others are still being read.
+   * The page read whole from its JPEG with one engine, which then reads the large type; the grey
+   * page that large type is found on is made while the engine reads. (Read in bands on engines
+   * side by side, a 12 MP photo came back about 0.3 s sooner, but a band read alone loses small
+   * header text beside a line in large type: on the training invoices 32 faults where the page
+   * read whole has 21.)
    */
   const readPage = async (pixels: Pixels, jpeg: Buffer): Promise<Word[]> => {
-    const bands = inBands ? pageBands(pixels, size) : [{ top: 0, bottom: pixels.height, from: 0, to: pixels.height }];
-    let second: Promise<Word[]> | undefined;
-    const readBand = (band: PageBand) =>
-      pool.run(async (engine) => {
-        const image = bands.length === 1 ? jpeg : pnmOfRows(pixels, band.top, band.bottom);
-        const words = bandWords(band, await engine.recognize(image, reading));
-        if (largeType && !second && words.length > 0) {
-          second = readLargeType(engine, pixels, bodyHeight(words));
-          await second;
-        }
-        return words;
-      });
-    const reads = Promise.all(bands.map(readBand));
-    // The grey page that the large type is found on is made while the engines read.
+    const read = pool.run(async (engine) => {
+      const first = await engine.recognize(jpeg, reading);
+      const large = largeType && first.length > 0 ? await readLargeType(engine, pixels, bodyHeight(first)) : undefined;
+      return { first, large };
+    });
     const grey = largeType ? greyOfPixels(pixels) : undefined;
-    const first = (await reads).flat();
-    return second && grey ? addLargeType(grey, first, await second) : first;
+    const { first, large } = await read;
+    return large && grey ? addLargeType(grey, first, large) : first;
   };
   const recognizer: Required<Recognizer> = {
     async recognize(bytes) {

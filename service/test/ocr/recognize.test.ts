@@ -119,8 +119,7 @@ describe("recognition of a generated phone photograph", () => {
   });
 
   it("reads a page whole, the same words and picture with one engine as with two", { timeout: 120_000 }, async () => {
-    // With engines to spare the page is still read whole, not in bands: a band read alone loses
-    // small header text beside large type and reads other words than the whole page.
+    // With engines to spare the page is still read whole by one of them.
     const two = createRecognizer({ workers: 2 });
     try {
       for (const page of [invoice, headed]) {
@@ -128,30 +127,6 @@ describe("recognition of a generated phone photograph", () => {
         expect(both.words).toEqual(one.words);
         expect(both.jpeg.equals(one.jpeg)).toBe(true);
       }
-    } finally {
-      await two.close();
-    }
-  });
-
-  it("reads a page in bands on two engines side by side: each word once, in its place and order", {
-    timeout: 120_000,
-  }, async () => {
-    const two = createRecognizer({ workers: 2, bands: true });
-    try {
-      const result = await two.recognize(invoice.jpeg);
-      expectFieldsRead(result, invoice);
-      // No word is read twice where the bands overlap: no two boxes share most of either.
-      for (const [i, a] of result.words.entries())
-        for (const b of result.words.slice(i + 1)) {
-          const x = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x);
-          const y = Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y);
-          const shared = x > 0 && y > 0 ? (x * y) / Math.min(a.width * a.height, b.width * b.height) : 0;
-          expect(shared, `${a.text} at ${a.x}, ${a.y} and ${b.text} at ${b.x}, ${b.y}`).toBeLessThan(0.5);
-        }
-      // Line after line from the top, as a page read whole comes out.
-      const lines = result.words.map((w) => w.y + w.height / 2);
-      expect(lines.filter((y, i) => i > 0 && y < lines[i - 1]! - 40)).toEqual([]);
-      expectNameAndQuantities(await two.recognize(headed.jpeg), headed);
     } finally {
       await two.close();
     }
