@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { fitsOf, MIN_WORD_SHARE, type PageBox, type StoredLayout, searchLayouts } from "../../src/layouts/match.ts";
 import { type GroundTruth, generateInvoice, SUPPLIERS } from "../../tools/generate-invoices.ts";
-import { wizardLayout } from "../../tools/invoices/wizard-layout.ts";
+import { taughtPages } from "../support/taught.ts";
 
 // Layouts taught from clean pages; later pages photographed with the camera slanted by up to 10
 // degrees (their boxes as the generator draws them, no recognition in between).
@@ -18,16 +18,7 @@ const LOST_ON_SLANT: Array<[string, number]> = [
 ];
 
 beforeAll(async () => {
-  for (const [i, s] of SUPPLIERS.entries()) {
-    const { truth } = await generateInvoice({
-      seed: 40 + i,
-      supplier: s.key,
-      faults: false,
-      width: 1240,
-      height: 1754,
-    });
-    layouts.push(wizardLayout(s.key, truth.values.supplier, truth.fields, truth.words));
-  }
+  for (const { layout } of await taughtPages()) layouts.push(layout);
   for (const [key, base] of LOST_ON_SLANT) {
     const i = SUPPLIERS.findIndex((s) => s.key === key);
     const { truth } = await generateInvoice({

@@ -7,8 +7,8 @@ import {
   type StoredLayout,
   searchLayouts,
 } from "../../src/layouts/match.ts";
-import { type GroundTruth, generateInvoice, SUPPLIERS } from "../../tools/generate-invoices.ts";
-import { wizardLayout } from "../../tools/invoices/wizard-layout.ts";
+import { type GroundTruth, SUPPLIERS } from "../../tools/generate-invoices.ts";
+import { taughtPages } from "../support/taught.ts";
 
 interface Move {
   shiftX?: number;
@@ -41,16 +41,9 @@ const pointsOnly = (boxes: PageBox[]) => boxes.map((b) => ({ text: "", x: b.x, y
 const truths = new Map<string, GroundTruth>();
 const layouts = new Map<string, StoredLayout>();
 beforeAll(async () => {
-  for (const [i, s] of SUPPLIERS.entries()) {
-    const { truth } = await generateInvoice({
-      seed: 40 + i,
-      supplier: s.key,
-      faults: false,
-      width: 1240,
-      height: 1754,
-    });
-    truths.set(s.key, truth);
-    layouts.set(s.key, wizardLayout(s.key, truth.values.supplier, truth.fields, truth.words));
+  for (const { key, truth, layout } of await taughtPages()) {
+    truths.set(key, truth);
+    layouts.set(key, layout);
   }
 });
 
