@@ -45,6 +45,35 @@ export const PAGE_SEGMENTATION: Record<PageMode, string> = { auto: "3", block: "
 /** tesseract's mode for a picture that holds a single line of text. */
 export const LINE_SEGMENTATION = "7";
 
+/** One line of a reading: its words, and the engine's confidence in each (0 to 100). */
+export interface ReadLine {
+  words: Word[];
+  confidences: number[];
+}
+
+/**
+ * A line none of whose words tesseract trusts more than this, laid over the words of lines it does
+ * trust, is no line of print: a table rule read as letters ("SE ie ee EO RR (SSS" along the rule
+ * under a header, each box as tall as the header and the rule together, crossing both the header and
+ * the first row). A line that weak but clear of the others (a due date under a shadow) is kept.
+ */
+export const LEAST_LINE_CONFIDENCE = 40;
+
+function crosses(a: Word, b: Word): boolean {
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+}
+
+/** The words of the lines that are print, in reading order. */
+export function printedWords(lines: readonly ReadLine[]): Word[] {
+  const trusted = (line: ReadLine) => line.confidences.some((c) => c >= LEAST_LINE_CONFIDENCE);
+  const sure = lines.filter(trusted).flatMap((line) => line.words);
+  return lines.flatMap((line) => {
+    if (trusted(line)) return line.words;
+    const over = line.words.filter((w) => sure.some((s) => crosses(w, s))).length;
+    return 2 * over >= line.words.length ? [] : line.words;
+  });
+}
+
 /**
  * Specks and rules read as punctuation carry no field: only words with a letter, a digit or a sign
  * that stands for a word count ("&" of "Smith & Sons", "#" of "Invoice #", a currency, "%").

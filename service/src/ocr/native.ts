@@ -1,5 +1,14 @@
 import { execFile, spawn } from "node:child_process";
-import { cleanWords, type Engine, LINE_SEGMENTATION, PAGE_DPI, PAGE_SEGMENTATION, type Reading } from "./engine.ts";
+import {
+  cleanWords,
+  type Engine,
+  LINE_SEGMENTATION,
+  PAGE_DPI,
+  PAGE_SEGMENTATION,
+  printedWords,
+  type Reading,
+  type ReadLine,
+} from "./engine.ts";
 import type { Word } from "./index.ts";
 
 export const NATIVE_COMMAND = "tesseract";
@@ -19,19 +28,25 @@ export function nativeAvailable(): Promise<boolean> {
   });
 }
 
-/** The words of tesseract's TSV output: level 5 rows, with their boxes. */
+/** The words of tesseract's TSV output: level 5 rows, with their boxes, in lines of print only. */
 export function wordsOfTsv(tsv: string): Word[] {
-  const words: Word[] = [];
-  for (const line of tsv.split("\n")) {
-    const cells = line.split("\t");
+  const lines = new Map<string, ReadLine>();
+  for (const row of tsv.split("\n")) {
+    const cells = row.split("\t");
     if (cells.length < 12 || cells[0] !== "5") continue;
     const text = cells.slice(11).join("\t").trim();
     if (text === "") continue;
     const [x, y, width, height] = cells.slice(6, 10).map(Number) as [number, number, number, number];
     if (![x, y, width, height].every(Number.isFinite)) continue;
-    words.push({ text, x, y, width, height });
+    const key = cells.slice(1, 5).join(" ");
+    const line = lines.get(key) ?? { words: [], confidences: [] };
+    line.words.push({ text, x, y, width, height });
+    // A row without a number for its confidence is not held against its line.
+    const confidence = Number(cells[10]);
+    line.confidences.push(Number.isFinite(confidence) ? confidence : 100);
+    lines.set(key, line);
   }
-  return words;
+  return printedWords([...lines.values()]);
 }
 
 /**

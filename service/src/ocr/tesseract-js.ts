@@ -7,7 +7,9 @@ import {
   LINE_SEGMENTATION,
   PAGE_DPI,
   PAGE_SEGMENTATION,
+  printedWords,
   type Reading,
+  type ReadLine,
   withTimeLimit,
 } from "./engine.ts";
 import type { Word } from "./index.ts";
@@ -90,15 +92,19 @@ export async function startTesseractJs(options: TesseractJsOptions): Promise<Eng
 }
 
 export function wordsOfBlocks(blocks: Tesseract.Block[]): Word[] {
-  const words: Word[] = [];
+  const lines: ReadLine[] = [];
   for (const block of blocks)
     for (const paragraph of block.paragraphs)
-      for (const line of paragraph.lines)
+      for (const line of paragraph.lines) {
+        const read: ReadLine = { words: [], confidences: [] };
         for (const word of line.words) {
           const text = word.text.trim();
           if (text === "") continue;
           const { x0, y0, x1, y1 } = word.bbox;
-          words.push({ text, x: x0, y: y0, width: x1 - x0, height: y1 - y0 });
+          read.words.push({ text, x: x0, y: y0, width: x1 - x0, height: y1 - y0 });
+          read.confidences.push(word.confidence);
         }
-  return words;
+        lines.push(read);
+      }
+  return printedWords(lines);
 }

@@ -162,4 +162,13 @@ describe("wordsOfTsv", () => {
   ])("reads %s", (_, row, words) => {
     expect(wordsOfTsv(`${header}\n${row}\n`)).toEqual(words);
   });
+
+  it("leaves out a line of letters read from a rule over the words of another line", () => {
+    const rows = [
+      "5\t1\t1\t1\t1\t1\t105\t435\t69\t28\t96\tQuantity",
+      "5\t1\t1\t1\t2\t1\t89\t449\t135\t31\t11\tSE",
+      "5\t1\t1\t1\t2\t2\t267\t449\t19\t31\t29\tie",
+    ];
+    expect(wordsOfTsv(`${header}\n${rows.join("\n")}\n`).map((w) => w.text)).toEqual(["Quantity"]);
+  });
 });
