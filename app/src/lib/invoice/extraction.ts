@@ -9,7 +9,7 @@ import { HEADER_KEYS, isLineElementKey, lineKey } from "@dextiva/common/wire/key
 import type { LayoutMatch, RecognitionResult } from "@dextiva/common/wire/records";
 import type { FieldEntry, InvoiceFieldMap } from "./field-map";
 import { tableLines } from "./line-table";
-import { type PageWord, PageWords, textOf, WORD_GAP } from "./page-words";
+import { type PageWord, PageWords, textOf } from "./page-words";
 
 export { PageWords };
 
@@ -24,6 +24,11 @@ function datePart(text: string): boolean {
 
 /** A date is looked for among this many words either side of the position's word. */
 const DATE_REACH = 3;
+/**
+ * Blanks in a date may be this many text heights wide: wider than between other words, since the
+ * run must read as a date besides (a month's faint first stroke lost on a photo widens its blank).
+ */
+const DATE_GAP = 3;
 
 /**
  * The date that the words around a date's position print: of the runs of neighbouring words on
@@ -34,7 +39,7 @@ const DATE_REACH = 3;
 function dateAround(page: PageWords, word: PageWord): string | undefined {
   const line = page.lineOf(word);
   const at = line.indexOf(word);
-  const near = (a: PageWord, b: PageWord) => b.left - a.right < WORD_GAP * Math.max(page.scaleOf(a), page.scaleOf(b));
+  const near = (a: PageWord, b: PageWord) => b.left - a.right < DATE_GAP * Math.max(page.scaleOf(a), page.scaleOf(b));
   let from = at;
   while (from > 0 && at - from < DATE_REACH && near(line[from - 1] as PageWord, line[from] as PageWord)) from--;
   let to = at;
