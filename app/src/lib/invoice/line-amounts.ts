@@ -58,26 +58,44 @@ function digitsOf(text: string): string {
   return text.replace(/\D/g, "");
 }
 
-/** Whether two digit strings are one digit dropped, added or changed apart, or the same. */
+/** A number's text with its thousands marks and blanks gone and its decimal mark, point or comma, as ".". */
+function marked(text: string, thousands = ""): string {
+  const t = thousands === "" ? text : text.split(thousands).join("");
+  return t.replace(/[\s'’]/g, "").replace(/,/g, ".");
+}
+
+/** Whether two texts are one digit dropped, added or changed apart, all else the same. */
 function oneDigitApart(a: string, b: string): boolean {
-  if (a === b) return true;
-  if (Math.abs(a.length - b.length) > 1) return false;
+  if (Math.abs(a.length - b.length) > 1 || a === b) return false;
   let i = 0;
   while (i < a.length && i < b.length && a[i] === b[i]) i++;
-  if (a.length === b.length) return a.slice(i + 1) === b.slice(i + 1);
-  return a.length > b.length ? a.slice(i + 1) === b.slice(i) : a.slice(i) === b.slice(i + 1);
+  const isDigit = (c: string | undefined) => c !== undefined && /\d/.test(c);
+  if (a.length === b.length) return isDigit(a[i]) && isDigit(b[i]) && a.slice(i + 1) === b.slice(i + 1);
+  const [long, short] = a.length > b.length ? [a, b] : [b, a];
+  // The dropped digit may be any of a run of equal digits: compare from the end as well.
+  let j = 0;
+  while (j < short.length && long[long.length - 1 - j] === short[short.length - 1 - j]) j++;
+  const at = long.length - 1 - j;
+  return i + j >= short.length && isDigit(long[Math.min(i, at)]);
 }
 
 /**
- * Whether `read` is a misreading of the number written `written` that the recogniser makes: nothing
- * or no number read, the same digits with a mark lost, added or moved, or one digit dropped, added
- * or changed (marks aside). A reading of the same value is none.
+ * Whether `read` is a misreading of the number written `written` (thousands marked by `thousands`)
+ * that the recogniser makes: nothing or no number read; the same digits with a mark lost, added or
+ * moved; or one digit dropped, added or changed with the marks as printed (a point and a comma,
+ * a few pixels apart, count as one mark). A reading of the same value is none.
  */
-export function misreadingOf(read: string, readValue: number | undefined, written: string, value: number): boolean {
+export function misreadingOf(
+  read: string,
+  readValue: number | undefined,
+  written: string,
+  value: number,
+  thousands = "",
+): boolean {
   if (readValue === undefined || read.trim() === "") return true;
   if (readValue === value) return false;
-  const digits = digitsOf(read);
-  return digits !== "" && oneDigitApart(digits, digitsOf(written));
+  if (digitsOf(read) !== "" && digitsOf(read) === digitsOf(written)) return true;
+  return oneDigitApart(marked(read), marked(written, thousands));
 }
 
 /** The style a page writes its numbers in: decimal mark, thousands mark ("" for none), fixed decimals. */
@@ -117,7 +135,11 @@ function mostOf<T>(values: readonly T[]): T | undefined {
 
 function styleOf(texts: readonly string[], mark: DecimalMark): NumberStyle {
   const numbers = texts.filter((t) => plainDecimalOf(t, mark) !== undefined);
-  const thousands = mostOf(numbers.flatMap((t) => thousandsShown(t, mark) ?? []));
+  // The recogniser loses a thousands mark far more often than it makes one up: where any number
+  // shows one, the page groups its thousands.
+  const shown = numbers.flatMap((t) => thousandsShown(t, mark) ?? []);
+  const grouping = shown.filter((t) => t !== "");
+  const thousands = grouping.length > 0 ? mostOf(grouping) : shown.length > 0 ? "" : undefined;
   const decimals = new Set(
     numbers.map((t) => {
       const found = new RegExp(`\\${mark}(\\d+)\\D*$`).exec(t.trim());
@@ -141,30 +163,25 @@ function written(value: number, decimals: number, style: NumberStyle): string | 
   return fraction === undefined ? grouped : `${grouped}${style.mark}${fraction}`;
 }
 
-/** A row's amount: where it lies and what it reads. */
-interface RowAmount {
-  text: string;
-  value: number;
-}
-
 /**
- * The amount a row prints: the rightmost phrase on the row of the line's cells that lies right of
- * the unit price column, read as a number by the page's decimal mark. Undefined where nothing lies
- * there, or it is no number.
+ * The text of the amount a row prints: the rightmost phrase on the row of the line's cells that
+ * lies right of the unit price column. Undefined where nothing lies there.
  */
-function rowAmount(page: PageWords, row: TableRow, priceRight: number, mark: DecimalMark): RowAmount | undefined {
+function rowAmountText(page: PageWords, row: TableRow, priceRight: number): string | undefined {
   const anchor = (row.get(PRICE)?.at(-1) ?? row.get(QUANTITY)?.at(-1)) as PageWord | undefined;
   if (!anchor) return undefined;
   const right = Math.max(priceRight, ...(row.get(PRICE) ?? []).map((w) => w.right));
-  const beyond = page.lineOf(anchor).filter((w) => w.left > right);
-  const last = beyond.at(-1);
-  if (!last) return undefined;
-  const words = page.phraseOf(last).filter((w) => w.left > right);
-  const text = textOf(words);
-  const plain = plainDecimalOf(text, mark);
-  if (plain === undefined) return undefined;
-  const value = Number(plain);
-  return Number.isFinite(value) && value > 0 ? { text, value } : undefined;
+  const last = page
+    .lineOf(anchor)
+    .filter((w) => w.left > right)
+    .at(-1);
+  return last && textOf(page.phraseOf(last).filter((w) => w.left > right));
+}
+
+/** The decimals a printed number shows after its last point or comma, where that mark is a decimal one (1 to 3 digits after it). */
+function decimalsOf(text: string): number {
+  const found = /[.,](\d{1,3})\D*$/.exec(text.trim());
+  return found ? (found[1] as string).length : 0;
 }
 
 function median(values: readonly number[]): number | undefined {
@@ -184,6 +201,10 @@ export interface Mend {
 /**
  * Mends the lines' quantities and unit prices by the amounts their rows print, in place; `rows`
  * holds each line's cells as words (see `tableLines`). Returns what it changed.
+ *
+ * A line that agrees with its amount but shows a number in marks other than the page's ("229.88"
+ * on a page of "1.106,67", "3732,38" among "1 990,16") is written in the page's marks: the amount
+ * confirms the value, and the digits are the printed ones.
  */
 export function mendLineAmounts(page: PageWords, lines: TableLine[], rows: readonly TableRow[]): Mend[] {
   if (lines.length < 2 || rows.length !== lines.length) return [];
@@ -192,61 +213,82 @@ export function mendLineAmounts(page: PageWords, lines: TableLine[], rows: reado
   const quantities = lines.map((l) => l.get(QUANTITY) ?? "");
   // The price column's right edge, for a row whose price cell is empty.
   const priceRight = median(rows.flatMap((r) => r.get(PRICE)?.at(-1)?.right ?? [])) ?? Number.POSITIVE_INFINITY;
-  const firstMark = decimalMarkOf(prices);
-  if (!firstMark) return [];
-  const amounts = rows.map((r) => rowAmount(page, r, priceRight, firstMark));
-  const mark = decimalMarkOf([...prices, ...amounts.flatMap((a) => a?.text ?? [])]);
-  if (mark !== firstMark) return [];
+  const amountTexts = rows.map((r) => rowAmountText(page, r, priceRight) ?? "");
+  // One page prints its numbers in one locale: the mark its prices and amounts show is its quantities' too.
+  const mark = decimalMarkOf([...prices, ...amountTexts]);
+  if (!mark) return [];
   const read = (text: string) => {
     const plain = text.trim() === "" ? undefined : plainDecimalOf(text, mark);
     const value = plain === undefined ? undefined : Number(plain);
     return value !== undefined && Number.isFinite(value) ? value : undefined;
   };
+  const amounts = amountTexts.map((t) => {
+    const value = read(t);
+    return value !== undefined && value > 0 ? value : undefined;
+  });
   const q = quantities.map(read);
   const p = prices.map(read);
   const agreeing = lines.map((_, i) => {
     const [qi, pi, a] = [q[i], p[i], amounts[i]];
-    return qi !== undefined && pi !== undefined && a !== undefined && agrees(qi, pi, a.value);
+    return qi !== undefined && pi !== undefined && a !== undefined && agrees(qi, pi, a);
   });
-  if (!agreeing.some(Boolean)) return [];
-  const amountStyle = styleOf([...prices, ...amounts.flatMap((a) => a?.text ?? [])], mark);
-  const quantityMark = decimalMarkOf(quantities) ?? mark;
+  const amountStyle = styleOf([...prices, ...amountTexts], mark);
   const mends: Mend[] = [];
-  lines.forEach((line, i) => {
+  const mend = (i: number, field: "quantity" | "unitprice", to: string) => {
+    const key = field === "quantity" ? QUANTITY : PRICE;
+    const from = (lines[i] as TableLine).get(key) ?? "";
+    if (from === to) return;
+    mends.push({ line: i, field, from, to });
+    (lines[i] as TableLine).set(key, to);
+  };
+  lines.forEach((_, i) => {
     const a = amounts[i];
-    if (!a || agreeing[i]) return;
+    // The page shows its amounts are quantity times price by another line.
+    if (a === undefined || !agreeing.some((ok, k) => ok && k !== i)) return;
     const [qi, pi] = [q[i], p[i]];
-    // The quantities the page writes, but for this line's.
-    const others = quantities.filter((_, k) => k !== i);
-    const quantityStyle = styleOf(others, quantityMark);
+    const quantityStyle = {
+      ...styleOf(
+        quantities.filter((_, k) => k !== i),
+        mark,
+      ),
+      thousands: "",
+    };
+    const quantityText = (value: number, decimals: number) => {
+      // A page that prints its quantities with fixed decimals ("2,00") writes this one so too.
+      const fixed = quantityStyle.decimals;
+      return value < 1000
+        ? written(value, fixed !== undefined && fixed >= decimals ? fixed : decimals, quantityStyle)
+        : undefined;
+    };
+    if (agreeing[i]) {
+      // The same digits in the page's marks.
+      const qt = qi === undefined ? undefined : quantityText(qi, decimalsOf(quantities[i] as string));
+      if (qt !== undefined && digitsOf(qt) === digitsOf(quantities[i] as string)) mend(i, "quantity", qt);
+      const pt = pi === undefined ? undefined : written(pi, decimalsOf(prices[i] as string), amountStyle);
+      if (pt !== undefined && digitsOf(pt) === digitsOf(prices[i] as string)) mend(i, "unitprice", pt);
+      return;
+    }
     let quantity: string | undefined;
     if (pi !== undefined) {
-      const ratio = cleanRatio(a.value, pi, QUANTITY_DECIMALS);
-      if (ratio && ratio.value < 1000) {
-        // A page that prints its quantities with fixed decimals ("2,00") writes this one so too.
-        const fixed = quantityStyle.decimals;
-        const decimals = fixed !== undefined && fixed >= ratio.decimals ? fixed : ratio.decimals;
-        const text = written(ratio.value, decimals, { ...quantityStyle, mark: quantityMark });
-        if (text !== undefined && misreadingOf(quantities[i] as string, qi, text, ratio.value)) quantity = text;
-      }
+      const ratio = cleanRatio(a, pi, QUANTITY_DECIMALS);
+      const text = ratio && quantityText(ratio.value, ratio.decimals);
+      if (ratio && text !== undefined && misreadingOf(quantities[i] as string, qi, text, ratio.value)) quantity = text;
     }
     let price: string | undefined;
     if (qi !== undefined) {
-      const ratio = cleanRatio(a.value, qi, 2);
-      if (ratio) {
-        const text = written(ratio.value, 2, amountStyle);
-        if (text !== undefined && misreadingOf(prices[i] as string, pi, text, ratio.value)) price = text;
-      }
+      const ratio = cleanRatio(a, qi, 2);
+      const text = ratio && written(ratio.value, 2, amountStyle);
+      if (
+        ratio &&
+        text !== undefined &&
+        misreadingOf(prices[i] as string, pi, text, ratio.value, amountStyle.thousands)
+      )
+        price = text;
     }
     // Both readings could be the misread one: the amount does not tell which.
     if ((quantity === undefined) === (price === undefined)) return;
-    if (quantity !== undefined) {
-      mends.push({ line: i, field: "quantity", from: quantities[i] as string, to: quantity });
-      line.set(QUANTITY, quantity);
-    } else if (price !== undefined) {
-      mends.push({ line: i, field: "unitprice", from: prices[i] as string, to: price });
-      line.set(PRICE, price);
-    }
+    if (quantity !== undefined) mend(i, "quantity", quantity);
+    else if (price !== undefined) mend(i, "unitprice", price);
   });
   return mends;
 }
