@@ -268,6 +268,12 @@ export function mendLineAmounts(page: PageWords, lines: TableLine[], rows: reado
       if (pt !== undefined && digitsOf(pt) === digitsOf(prices[i] as string)) mend(i, "unitprice", pt);
       return;
     }
+    // An amount that a mend rests on shows its cents and thousands as the page prints them (a point
+    // and a comma count as one mark): one read otherwise ("2 217.3" for 2 217,36) may have lost a
+    // digit, and its ratio would be clean by chance.
+    const core = (amountTexts[i] as string).replace(/[\u00a0\u202f]/g, " ").replace(/^\D+|\D+$/g, "");
+    const expected = written(a, 2, amountStyle);
+    if (expected === undefined || core.replace(/,/g, ".") !== expected.replace(/,/g, ".")) return;
     let quantity: string | undefined;
     if (pi !== undefined) {
       const ratio = cleanRatio(a, pi, QUANTITY_DECIMALS);

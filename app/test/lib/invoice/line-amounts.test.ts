@@ -116,6 +116,17 @@ describe("a line's amount checks its quantity and unit price", () => {
       ],
     ],
     [
+      "an amount read without its cents (a digit lost) mends nothing, though its ratio is clean",
+      [
+        ["Mesh", "11,5", "900,64", "10 357,36"],
+        ["Steel", "1,5", "1 478,24", "2 217.3"],
+      ],
+      [
+        ["11,5", "900,64"],
+        ["1,5", "1 478,24"],
+      ],
+    ],
+    [
       "no amount at the row's right leaves the line",
       [
         ["Pens", "2", "30,44", "60,88"],
