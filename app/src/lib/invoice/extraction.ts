@@ -8,7 +8,8 @@ import { parseDateText } from "@dextiva/common/date-text";
 import { HEADER_KEYS, isLineElementKey, lineKey } from "@dextiva/common/wire/keys";
 import type { LayoutMatch, RecognitionResult } from "@dextiva/common/wire/records";
 import type { FieldEntry, InvoiceFieldMap } from "./field-map";
-import { tableLines } from "./line-table";
+import { mendLineAmounts } from "./line-amounts";
+import { type TableRow, tableLines } from "./line-table";
 import { type PageWord, PageWords, textOf } from "./page-words";
 
 export { PageWords };
@@ -93,10 +94,14 @@ export function extractFields(result: RecognitionResult, match: LayoutMatch, wor
     const word = page.keeperOf(page.words[last]);
     map.set(location.ElementKey, { value: word ? headerValue(page, word, location.ElementKey) : "" });
   }
+  const rows: TableRow[] = [];
   const lines = tableLines(
     page,
     match.Locations.filter((l) => isLineElementKey(l.ElementKey)),
+    rows,
   );
+  // A quantity or price misread where the row's printed amount tells the number it must be.
+  mendLineAmounts(page, lines, rows);
   lines.forEach((line, index) => {
     for (const [elementKey, value] of line) map.set(lineKey(elementKey, index), { value });
   });

@@ -309,12 +309,15 @@ function median(values: readonly number[]): number {
 /** One invoice line: the text of each column's cell by element key, "" for a cell left empty. */
 export type TableLine = Map<string, string>;
 
+/** One invoice line's cells as words, by element key; a cell left empty has none. */
+export type TableRow = Map<string, readonly PageWord[]>;
+
 /**
  * The lines of the table whose first line the layout's line locations mark, top first. The first
  * line is the row of those locations; every further line is the next row down that still belongs
- * to the table.
+ * to the table. `rows`, when given, receives each line's cells as words, line by line.
  */
-export function tableLines(page: PageWords, locations: readonly LayoutLocation[]): TableLine[] {
+export function tableLines(page: PageWords, locations: readonly LayoutLocation[], rows?: TableRow[]): TableLine[] {
   // A key placed twice names one column, where it was placed last.
   const byKey = new Map<string, LayoutLocation>();
   for (const l of locations) byKey.set(l.ElementKey, l);
@@ -325,8 +328,10 @@ export function tableLines(page: PageWords, locations: readonly LayoutLocation[]
   fillColumns(page, columns);
   const h = page.textHeight;
   const amounts = columns.filter((c) => NUMBER_COLUMNS.has(c.elementKey));
-  const lineOf = (cells: Map<Column, Phrase>): TableLine =>
-    new Map(columns.map((c) => [c.elementKey, cells.has(c) ? textOf((cells.get(c) as Phrase).words) : ""]));
+  const lineOf = (cells: Map<Column, Phrase>): TableLine => {
+    rows?.push(new Map(columns.map((c) => [c.elementKey, cells.get(c)?.words ?? []])));
+    return new Map(columns.map((c) => [c.elementKey, cells.has(c) ? textOf((cells.get(c) as Phrase).words) : ""]));
+  };
 
   const first = new Map<Column, Phrase>();
   for (const c of columns) if (c.head) first.set(c, c.head);

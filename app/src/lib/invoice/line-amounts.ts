@@ -1,0 +1,300 @@
+/**
+ * A line's printed amount as a check on its quantity and unit price. Most invoices print at the
+ * right of each row what the line comes to, quantity times unit price; the layout has no column
+ * for it, but the row shows it. Where the page shows that its amount column is that product (a
+ * line read as it stands agrees with its amount to the cent), a line that disagrees has one of its
+ * two numbers misread, and the amount tells which number it was: the quantity where the amount
+ * over the price is a clean number that the read quantity is a misreading of ("245" for 24.5, "1"
+ * for 11, nothing at all for 17), the price likewise ("578.21" for 5,778.21).
+ *
+ * Quantities are the field the recogniser misreads most (short numbers, a decimal mark of a few
+ * pixels), and amounts are printed in the same type on the same row, read in the same pass: the
+ * two misreadings that would be needed to make a wrong mend agree (the amount and one number, the
+ * wrong way round) are far rarer than the one that is mended. Where anything is in doubt (the
+ * page's marks, a second clean reading, a ratio the price is too small to pin down), what was read
+ * stays.
+ */
+import { type DecimalMark, decimalMarkOf, plainDecimalOf } from "@dextiva/common/decimal";
+import type { TableLine, TableRow } from "./line-table";
+import { type PageWord, type PageWords, textOf } from "./page-words";
+
+const QUANTITY = "line_quantity";
+const PRICE = "line_unitprice";
+
+/** A product agrees with an amount when it rounds to it: within half a cent (and a float's slack). */
+const CENT_SLACK = 0.005 + 1e-9;
+
+/** Quantities are written with at most this many decimals. */
+const QUANTITY_DECIMALS = 3;
+
+/** Whether q x p comes to the amount, to the cent. */
+export function agrees(quantity: number, price: number, amount: number): boolean {
+  return Math.abs(quantity * price - amount) <= CENT_SLACK;
+}
+
+/**
+ * The number of at most `most` decimals that times `factor` comes to `amount` to the cent, with the
+ * fewest decimals; undefined where there is none, or where a neighbour at that many decimals
+ * would come to it too (a factor too small to tell them apart).
+ */
+export function cleanRatio(
+  amount: number,
+  factor: number,
+  most: number,
+): { value: number; decimals: number } | undefined {
+  if (!(factor > 0) || !(amount > 0)) return undefined;
+  for (let k = 0; k <= most; k++) {
+    const step = 10 ** -k;
+    const value = Math.round((amount / factor) * 10 ** k) / 10 ** k;
+    if (value <= 0 || !agrees(value, factor, amount)) continue;
+    if (agrees(value - step, factor, amount) || agrees(value + step, factor, amount)) return undefined;
+    return { value, decimals: k };
+  }
+  return undefined;
+}
+
+/** The digits of a text, in order. */
+function digitsOf(text: string): string {
+  return text.replace(/\D/g, "");
+}
+
+/** A number's text with its thousands marks and blanks gone and its decimal mark, point or comma, as ".". */
+function marked(text: string, thousands = ""): string {
+  const t = thousands === "" ? text : text.split(thousands).join("");
+  return t.replace(/[\s'’]/g, "").replace(/,/g, ".");
+}
+
+/** Whether two texts are one digit dropped, added or changed apart, all else the same. */
+function oneDigitApart(a: string, b: string): boolean {
+  if (Math.abs(a.length - b.length) > 1 || a === b) return false;
+  let i = 0;
+  while (i < a.length && i < b.length && a[i] === b[i]) i++;
+  const isDigit = (c: string | undefined) => c !== undefined && /\d/.test(c);
+  if (a.length === b.length) return isDigit(a[i]) && isDigit(b[i]) && a.slice(i + 1) === b.slice(i + 1);
+  const [long, short] = a.length > b.length ? [a, b] : [b, a];
+  // The dropped digit may be any of a run of equal digits: compare from the end as well.
+  let j = 0;
+  while (j < short.length && long[long.length - 1 - j] === short[short.length - 1 - j]) j++;
+  const at = long.length - 1 - j;
+  return i + j >= short.length && isDigit(long[Math.min(i, at)]);
+}
+
+/**
+ * Whether `read` is a misreading of the number written `written` (thousands marked by `thousands`)
+ * that the recogniser makes: nothing or no number read; the same digits with a mark lost, added or
+ * moved; or one digit dropped, added or changed with the marks as printed (a point and a comma,
+ * a few pixels apart, count as one mark). A reading of the same value is none.
+ */
+export function misreadingOf(
+  read: string,
+  readValue: number | undefined,
+  written: string,
+  value: number,
+  thousands = "",
+): boolean {
+  if (readValue === undefined || read.trim() === "") return true;
+  if (readValue === value) return false;
+  if (digitsOf(read) !== "" && digitsOf(read) === digitsOf(written)) return true;
+  return oneDigitApart(marked(read), marked(written, thousands));
+}
+
+/** The style a page writes its numbers in: decimal mark, thousands mark ("" for none), fixed decimals. */
+interface NumberStyle {
+  mark: DecimalMark;
+  /** The mark between thousands; "" where the page prints none; undefined where no number tells. */
+  thousands: string | undefined;
+  /** The decimals every number shows, where they all show the same number; else undefined. */
+  decimals: number | undefined;
+}
+
+/** The thousands mark that a printed number of a thousand or more shows: "" for none, undefined when it shows no whole part over 999. */
+function thousandsShown(text: string, mark: DecimalMark): string | undefined {
+  const core = text.trim().replace(/^[^\d]+|[^\d]+$/g, "");
+  const grouped = new RegExp(`^\\d{1,3}([.,'’ \\u00a0\\u202f])\\d{3}(?:\\1\\d{3})*(?:\\${mark}\\d+)?$`).exec(core);
+  if (grouped && grouped[1] !== mark) return grouped[1] === "\u00a0" || grouped[1] === "\u202f" ? " " : grouped[1];
+  if (new RegExp(`^\\d{4,}(?:\\${mark}\\d+)?$`).test(core)) return "";
+  return undefined;
+}
+
+/** The most frequent of some values; undefined for none or a tie. */
+function mostOf<T>(values: readonly T[]): T | undefined {
+  const counts = new Map<T, number>();
+  for (const v of values) counts.set(v, (counts.get(v) ?? 0) + 1);
+  let best: T | undefined;
+  let most = 0;
+  let tie = false;
+  for (const [v, n] of counts) {
+    if (n > most) {
+      best = v;
+      most = n;
+      tie = false;
+    } else if (n === most) tie = true;
+  }
+  return tie ? undefined : best;
+}
+
+function styleOf(texts: readonly string[], mark: DecimalMark): NumberStyle {
+  const numbers = texts.filter((t) => plainDecimalOf(t, mark) !== undefined);
+  // The recogniser loses a thousands mark far more often than it makes one up: where any number
+  // shows one, the page groups its thousands.
+  const shown = numbers.flatMap((t) => thousandsShown(t, mark) ?? []);
+  const grouping = shown.filter((t) => t !== "");
+  const thousands = grouping.length > 0 ? mostOf(grouping) : shown.length > 0 ? "" : undefined;
+  const decimals = new Set(
+    numbers.map((t) => {
+      const found = new RegExp(`\\${mark}(\\d+)\\D*$`).exec(t.trim());
+      return found ? (found[1] as string).length : 0;
+    }),
+  );
+  // Fixed decimals show where a number carries a zero it needs not ("2,00", "1,50"): else each
+  // number may simply show the decimals it has.
+  const padded = numbers.some((t) => new RegExp(`\\${mark}\\d*0\\D*$`).test(t.trim()));
+  return { mark, thousands, decimals: padded && decimals.size === 1 ? [...decimals][0] : undefined };
+}
+
+/** A number written in a style with `decimals` decimals; undefined where the style cannot tell how. */
+function written(value: number, decimals: number, style: NumberStyle): string | undefined {
+  const [whole = "", fraction] = value.toFixed(decimals).split(".");
+  let grouped = whole;
+  if (whole.length > 3) {
+    if (style.thousands === undefined) return undefined;
+    grouped = whole.replace(/\B(?=(\d{3})+$)/g, style.thousands);
+  }
+  return fraction === undefined ? grouped : `${grouped}${style.mark}${fraction}`;
+}
+
+/**
+ * The text of the amount a row prints: the rightmost phrase on the row of the line's cells that
+ * lies right of the unit price column. Undefined where nothing lies there.
+ */
+function rowAmountText(page: PageWords, row: TableRow, priceRight: number): string | undefined {
+  const anchor = (row.get(PRICE)?.at(-1) ?? row.get(QUANTITY)?.at(-1)) as PageWord | undefined;
+  if (!anchor) return undefined;
+  const right = Math.max(priceRight, ...(row.get(PRICE) ?? []).map((w) => w.right));
+  const last = page
+    .lineOf(anchor)
+    .filter((w) => w.left > right)
+    .at(-1);
+  return last && textOf(page.phraseOf(last).filter((w) => w.left > right));
+}
+
+/** The decimals a printed number shows after its last point or comma, where that mark is a decimal one (1 to 3 digits after it). */
+function decimalsOf(text: string): number {
+  const found = /[.,](\d{1,3})\D*$/.exec(text.trim());
+  return found ? (found[1] as string).length : 0;
+}
+
+function median(values: readonly number[]): number | undefined {
+  if (values.length === 0) return undefined;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[sorted.length >> 1];
+}
+
+/** What became of a line's numbers: the field mended and the text it had. */
+export interface Mend {
+  line: number;
+  field: "quantity" | "unitprice";
+  from: string;
+  to: string;
+}
+
+/**
+ * Mends the lines' quantities and unit prices by the amounts their rows print, in place; `rows`
+ * holds each line's cells as words (see `tableLines`). Returns what it changed.
+ *
+ * A line that agrees with its amount but shows a number in marks other than the page's ("229.88"
+ * on a page of "1.106,67", "3732,38" among "1 990,16") is written in the page's marks: the amount
+ * confirms the value, and the digits are the printed ones.
+ */
+export function mendLineAmounts(page: PageWords, lines: TableLine[], rows: readonly TableRow[]): Mend[] {
+  if (lines.length < 2 || rows.length !== lines.length) return [];
+  if (!lines[0]?.has(QUANTITY) || !lines[0]?.has(PRICE)) return [];
+  const prices = lines.map((l) => l.get(PRICE) ?? "");
+  const quantities = lines.map((l) => l.get(QUANTITY) ?? "");
+  // The price column's right edge, for a row whose price cell is empty.
+  const priceRight = median(rows.flatMap((r) => r.get(PRICE)?.at(-1)?.right ?? [])) ?? Number.POSITIVE_INFINITY;
+  const amountTexts = rows.map((r) => rowAmountText(page, r, priceRight) ?? "");
+  // One page prints its numbers in one locale: the mark its prices and amounts show is its quantities' too.
+  const mark = decimalMarkOf([...prices, ...amountTexts]);
+  if (!mark) return [];
+  const read = (text: string) => {
+    const plain = text.trim() === "" ? undefined : plainDecimalOf(text, mark);
+    const value = plain === undefined ? undefined : Number(plain);
+    return value !== undefined && Number.isFinite(value) ? value : undefined;
+  };
+  const amounts = amountTexts.map((t) => {
+    const value = read(t);
+    return value !== undefined && value > 0 ? value : undefined;
+  });
+  const q = quantities.map(read);
+  const p = prices.map(read);
+  const agreeing = lines.map((_, i) => {
+    const [qi, pi, a] = [q[i], p[i], amounts[i]];
+    return qi !== undefined && pi !== undefined && a !== undefined && agrees(qi, pi, a);
+  });
+  const amountStyle = styleOf([...prices, ...amountTexts], mark);
+  const mends: Mend[] = [];
+  const mend = (i: number, field: "quantity" | "unitprice", to: string) => {
+    const key = field === "quantity" ? QUANTITY : PRICE;
+    const from = (lines[i] as TableLine).get(key) ?? "";
+    if (from === to) return;
+    mends.push({ line: i, field, from, to });
+    (lines[i] as TableLine).set(key, to);
+  };
+  lines.forEach((_, i) => {
+    const a = amounts[i];
+    // The page shows its amounts are quantity times price by another line.
+    if (a === undefined || !agreeing.some((ok, k) => ok && k !== i)) return;
+    const [qi, pi] = [q[i], p[i]];
+    const quantityStyle = {
+      ...styleOf(
+        quantities.filter((_, k) => k !== i),
+        mark,
+      ),
+      thousands: "",
+    };
+    const quantityText = (value: number, decimals: number) => {
+      // A page that prints its quantities with fixed decimals ("2,00") writes this one so too.
+      const fixed = quantityStyle.decimals;
+      return value < 1000
+        ? written(value, fixed !== undefined && fixed >= decimals ? fixed : decimals, quantityStyle)
+        : undefined;
+    };
+    if (agreeing[i]) {
+      // The same digits in the page's marks.
+      const qt = qi === undefined ? undefined : quantityText(qi, decimalsOf(quantities[i] as string));
+      if (qt !== undefined && digitsOf(qt) === digitsOf(quantities[i] as string)) mend(i, "quantity", qt);
+      const pt = pi === undefined ? undefined : written(pi, decimalsOf(prices[i] as string), amountStyle);
+      if (pt !== undefined && digitsOf(pt) === digitsOf(prices[i] as string)) mend(i, "unitprice", pt);
+      return;
+    }
+    // An amount that a mend rests on shows its cents and thousands as the page prints them (a point
+    // and a comma count as one mark): one read otherwise ("2 217.3" for 2 217,36) may have lost a
+    // digit, and its ratio would be clean by chance.
+    const core = (amountTexts[i] as string).replace(/[\u00a0\u202f]/g, " ").replace(/^\D+|\D+$/g, "");
+    const expected = written(a, 2, amountStyle);
+    if (expected === undefined || core.replace(/,/g, ".") !== expected.replace(/,/g, ".")) return;
+    let quantity: string | undefined;
+    if (pi !== undefined) {
+      const ratio = cleanRatio(a, pi, QUANTITY_DECIMALS);
+      const text = ratio && quantityText(ratio.value, ratio.decimals);
+      if (ratio && text !== undefined && misreadingOf(quantities[i] as string, qi, text, ratio.value)) quantity = text;
+    }
+    let price: string | undefined;
+    if (qi !== undefined) {
+      const ratio = cleanRatio(a, qi, 2);
+      const text = ratio && written(ratio.value, 2, amountStyle);
+      if (
+        ratio &&
+        text !== undefined &&
+        misreadingOf(prices[i] as string, pi, text, ratio.value, amountStyle.thousands)
+      )
+        price = text;
+    }
+    // Both readings could be the misread one: the amount does not tell which.
+    if ((quantity === undefined) === (price === undefined)) return;
+    if (quantity !== undefined) mend(i, "quantity", quantity);
+    else if (price !== undefined) mend(i, "unitprice", price);
+  });
+  return mends;
+}
