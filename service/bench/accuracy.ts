@@ -193,7 +193,8 @@ async function measure(set: InvoiceSet): Promise<void> {
     junk += madeUp({ truth, page });
     const capture = captureName(truth.capture);
     const t0 = performance.now();
-    const hits = searchLayouts(page.words, layouts);
+    // The app searches with the words the service answered: after the stricter reading.
+    const hits = searchLayouts(words, layouts);
     searchMs += performance.now() - t0;
     const top = hits[0];
     const right = top?.layout.id === truth.supplier;
