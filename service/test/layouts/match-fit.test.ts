@@ -1,5 +1,13 @@
 import { beforeAll, describe, expect, it } from "vitest";
-import { fitsOf, MIN_WORD_SHARE, type PageBox, type StoredLayout, searchLayouts } from "../../src/layouts/match.ts";
+import {
+  CLOSE_FIT,
+  fitsOf,
+  LEAST_WORD_SHARE,
+  MIN_WORD_SHARE,
+  type PageBox,
+  type StoredLayout,
+  searchLayouts,
+} from "../../src/layouts/match.ts";
 import { type GroundTruth, generateInvoice, SUPPLIERS } from "../../tools/generate-invoices.ts";
 import { taughtPages } from "../support/taught.ts";
 
@@ -65,6 +73,21 @@ describe("which layouts are offered", () => {
     expect(fit!.words).toBeLessThan(MIN_WORD_SHARE);
     expect(searchLayouts(page, [twin])).toEqual([]);
     expect(searchLayouts(page, [twin, own]).map((h) => h.layout.id)).toEqual(["atlas"]);
+  });
+
+  it("offers a layout for a page whose words are read badly while its fields lie close on their boxes", () => {
+    // Uneven light or small type on a tilted photo: two words in three misread, the boxes in place.
+    const own = layoutOf("harbor");
+    const misread = own.fingerprint.map((b, i) => (i % 3 === 0 ? b : { ...b, text: `misread${i}` }));
+    const page = misread.map((b) => ({ ...b, x: b.x + 20, y: b.y - 15 }));
+    const [fit] = fitsOf(page, [own]);
+    expect(fit!.words).toBeLessThan(MIN_WORD_SHARE);
+    expect(fit!.words).toBeGreaterThanOrEqual(LEAST_WORD_SHARE);
+    expect(fit!.error).toBeLessThan(CLOSE_FIT);
+    expect(searchLayouts(page, [own]).map((h) => h.layout.id)).toEqual(["harbor"]);
+    // The same few words on boxes that lie elsewhere: not offered.
+    const scattered = misread.map((b, i) => ({ ...b, x: (b.x * 7 + 300 * i) % 1100, y: (b.y * 3 + 97 * i) % 1600 }));
+    expect(searchLayouts(scattered, [own])).toEqual([]);
   });
 
   it("judges a page that carries no words by how many of the stored page's boxes lie on its boxes", () => {
