@@ -1,4 +1,4 @@
-import { type DecimalMark, decimalMarkOf } from "@dextiva/common/decimal";
+import type { DecimalMark } from "@dextiva/common/decimal";
 import sharp from "sharp";
 import type { Engine } from "./engine.ts";
 import type { Word } from "./index.ts";
@@ -134,17 +134,21 @@ function partsOf(text: string, style: NumberStyle): Parts | undefined {
 }
 
 /**
- * The parts of an amount that lost its decimal mark after a thousands mark: on a page of decimal
- * commas, "2.28220" is "2.282,20", a group of three and two decimals run together; the point
- * before them can be no decimal mark there.
+ * The parts of an amount that lost its decimal mark after a thousands mark: on a page of two
+ * decimals, one mark before five digits is a group of three and two decimals run together. On a
+ * page of decimal commas "2.28220" is "2.282,20", the point before them being no decimal mark
+ * there; on a page that groups thousands with the other mark, "1,91040" is "1.910,40" too, its
+ * thousands point read as a comma: five decimals are no amount such a page prints.
  */
 function lostMark(parts: Parts | undefined, style: NumberStyle): Parts | undefined {
   if (!parts?.decimals || !style.decimal || style.longDecimals || !style.amounts) return parts;
-  if (parts.mark === style.decimal || parts.decimals.length !== 5) return parts;
+  if (parts.decimals.length !== 5) return parts;
+  const other = style.decimal === "," ? "." : ",";
+  if (parts.mark === style.decimal && style.thousands !== other) return parts;
   const regrouped = {
     ...parts,
     groups: [...parts.groups, parts.decimals.slice(0, 3)],
-    marks: [...parts.marks, parts.mark!],
+    marks: [...parts.marks, parts.mark === style.decimal ? other : parts.mark!],
     decimals: parts.decimals.slice(3),
     mark: style.decimal,
   };
@@ -158,13 +162,36 @@ function grouped(parts: Parts): boolean {
 }
 
 /**
+ * The decimal mark that an amount's thousands mark tells: a point or comma that three digits and
+ * another mark follow stands between thousands ("1.106,67", "1.947.84"), and the decimal mark is
+ * the other one. A misreading loses a comma's tail far more often than it makes up two marks.
+ */
+function toldDecimal(text: string): DecimalMark | undefined {
+  const found = /^[+-]?\d{1,3}([.,])\d{3}(?:\1\d{3})*[.,]\d{1,2}$/.exec(text);
+  return found ? (found[1] === "." ? "," : ".") : undefined;
+}
+
+/**
  * The style that the page's number texts show: the decimal mark most of them show, and the
  * thousands mark of the whole parts of four digits or more of its amounts with decimals, when at
- * least half as many show it as show none ("" when more than twice as many show none).
+ * least half as many show it as show none ("" when more than twice as many show none). An amount
+ * whose thousands mark is plain, in the texts or in `told` (the other readings of the page's
+ * numbers), counts once more for the other mark: on a page of decimal commas the comma loses its
+ * tail and reads as a point in many small amounts ("229.88" for "229,88"), and rarely in both
+ * marks of "1.106,67".
  */
-export function numberStyleOf(texts: Iterable<string>): NumberStyle {
+export function numberStyleOf(texts: Iterable<string>, told: Iterable<string> = []): NumberStyle {
   const all = [...texts].filter((t) => NUMBER_TEXT.test(t));
-  const decimal = decimalMarkOf(all);
+  const tally = { ".": 0, ",": 0 };
+  for (const t of all) {
+    const mark = /\d([.,])\d{1,2}$/.exec(t)?.[1] as DecimalMark | undefined;
+    if (mark) tally[mark]++;
+  }
+  for (const t of [...all, ...told]) {
+    const mark = toldDecimal(t);
+    if (mark) tally[mark]++;
+  }
+  const decimal: DecimalMark | undefined = tally["."] === tally[","] ? undefined : tally["."] > tally[","] ? "." : ",";
   const votes = new Map<string, number>();
   for (const text of all) {
     const parts = partsOf(text, { decimal });
@@ -182,7 +209,12 @@ export function numberStyleOf(texts: Iterable<string>): NumberStyle {
   // shows it outweighs two that do not ("1 906,14" against "1742,16" and "1992,98").
   if (thousands === undefined || 2 * most < none) thousands = none > 0 ? "" : undefined;
   const decimals = all.map((t) => partsOf(t, { decimal })?.decimals?.length ?? 0);
-  const long = decimals.filter((n) => n >= 4).length;
+  // Four decimals and more after the page's own decimal mark: after the other mark they are a
+  // group of thousands run into lost decimals ("2.32451" on a page of "1.827,89").
+  const long = all.filter((t) => {
+    const parts = partsOf(t, { decimal });
+    return (parts?.decimals?.length ?? 0) >= 4 && (!decimal || parts?.mark === decimal);
+  }).length;
   return { decimal, thousands, longDecimals: long >= 2, amounts: decimals.filter((n) => n > 0).length >= 2 };
 }
 
@@ -256,11 +288,27 @@ export function settle(box: StrictBox, strict: readonly string[], style: NumberS
     if (better > 0) best = t;
   }
   // A lone stricter reading against a plausible first one: the first stands.
-  // A code with small letters is beyond the stricter reading's capitals.
-  if ((votes(best) <= 1 || (box.kind === "code" && /\p{Ll}/u.test(first))) && plausible(box.kind, box.text, first))
+  // A code with small letters is beyond the stricter reading's capitals, unless it is a code in
+  // capitals with a small letter that differs from its capital in size alone ("Cw18849").
+  if (
+    (votes(best) <= 1 || (box.kind === "code" && /\p{Ll}/u.test(first) && !capitalsOf(first, best))) &&
+    plausible(box.kind, box.text, first)
+  )
     best = first;
   if (box.kind === "date") return dayBeforeYear(best);
   return box.kind === "number" ? (inStyle(best, style) ?? best) : best;
+}
+
+/**
+ * Letters whose small form is their capital made smaller: read among capitals, which one it is
+ * tells only its height, and a code printed in capitals mixes no small ones.
+ */
+const SAME_SHAPE = /^[cosuvwxz]$/;
+
+/** Whether `capitals` is `first`, a code in capitals read with small letters of the same shape as theirs. */
+function capitalsOf(first: string, capitals: string): boolean {
+  if (capitals !== first.toUpperCase() || !/\p{Lu}/u.test(first)) return false;
+  return [...first].every((c) => !/\p{Ll}/u.test(c) || SAME_SHAPE.test(c));
 }
 
 /** A day's mark before the year of a date written with a month's name is a comma ("7. 2025" of "August 7, 2025"). */
@@ -594,6 +642,7 @@ export async function readStrictlyAcross(
             const strict = readings[i]![0]!;
             return plausible("number", boxes[i]!.text, strict) ? strict : mendedFirst(boxes[i]!.text);
           }),
+          numbers.map((i) => mendedFirst(boxes[i]!.text)),
         );
         // Four decimals and more are the page's own only where its first reading shows them too:
         // a stricter reading that lost its decimal mark in several prices makes them up.
@@ -645,6 +694,14 @@ function numberLike(text: string): boolean {
 }
 
 /**
+ * Whether two boxes side by side can be one number split at a thousands blank: one to three digits,
+ * then three and maybe decimals ("1" and "609,13"). Such a blank may be printed nearly as wide as
+ * the gap between words.
+ */
+const thousandsApart = (left: string, right: string) =>
+  /^[+-]?\d{1,3}$/.test(left) && /^\d{3}(?:[.,]\d+)?$/.test(right);
+
+/**
  * The boxes of a page that a matched layout reads as numbers or dates, by their index in `words`:
  * the box at each date's position, the boxes of each number column from its first line down (those
  * that share some of its width, so a right-aligned amount of more digits still counts), and the
@@ -680,7 +737,8 @@ export function strictBoxesOf(words: readonly Word[], positions: readonly FieldP
     const n = words.findIndex((o, k) => {
       if (k === i || !sameLine(o, w)) return false;
       const gap = before ? w.x - (o.x + o.width) : o.x - (w.x + w.width);
-      return gap > 0 && gap < gapOf(w);
+      const [left, right] = before ? [o, w] : [w, o];
+      return gap > 0 && gap < (thousandsApart(left.text, right.text) ? 1.5 : 1) * gapOf(w);
     });
     return n < 0 ? undefined : n;
   };
@@ -703,11 +761,17 @@ export function strictBoxesOf(words: readonly Word[], positions: readonly FieldP
     // A line's first box is a number whatever it reads (a long word there is no misread number);
     // an invoice number is its one box.
     const line = position.elementKey.startsWith("line_");
+    const before = new Set(chosen.keys());
     withLine(first, kind, kind === "code" || (line && [...words[first]!.text].length <= 12));
     if (!position.elementKey.startsWith("line_")) continue;
+    // The column is as wide as its first line's number: "1 609,13" read as two boxes, the column's
+    // right-aligned cells below lie under its "609,13", not under its "1".
+    const cells = [...chosen.keys()].filter((k) => !before.has(k)).map((k) => words[k]!);
     const head = words[first]!;
+    const left = Math.min(head.x, ...cells.map((c) => c.x));
+    const right = Math.max(head.x + head.width, ...cells.map((c) => c.x + c.width));
     words.forEach((w, i) => {
-      if (w.y > head.y && w.x < head.x + head.width && head.x < w.x + w.width) withLine(i, kind);
+      if (w.y > head.y && w.x < right && left < w.x + w.width) withLine(i, kind);
     });
   }
   return chosen;

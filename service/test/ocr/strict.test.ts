@@ -321,6 +321,24 @@ describe("strictBoxesOf", () => {
     expect([...chosen].map(([i]) => page[i]!.text).sort()).toEqual(["7", "urn"]);
   });
 
+  it("takes a price column whose first price the page read as two boxes at its thousands blank", () => {
+    // Right-aligned prices in 11 px type: the blank of "1 609,13" nearly a word's gap wide, and the
+    // prices below under its "609,13", clear of its "1".
+    const c = (text: string, x: number, y: number, width: number): Word => ({ text, x, y, width, height: 11 });
+    const page = [
+      c("Marine", 180, 688, 50),
+      c("grease", 236, 688, 50),
+      c("1", 1001, 688, 4),
+      c("609,13", 1015, 687, 46),
+      c("567,12", 1017, 717, 45),
+      c("2", 1002, 749, 5),
+      c("819,62", 1017, 747, 46),
+      c("Net", 900, 838, 30),
+    ];
+    const chosen = strictBoxesOf(page, [{ elementKey: "line_unitprice", x: 1000, y: 688 }]);
+    expect([...chosen].map(([i]) => page[i]!.text).sort()).toEqual(["1", "2", "567,12", "609,13", "819,62"].sort());
+  });
+
   it("takes nothing from a layout without number or date fields", () => {
     expect(strictBoxesOf(words, [{ elementKey: "line_description", x: 160, y: 140 }]).size).toBe(0);
   });
