@@ -663,7 +663,9 @@ export async function readStrictlyAcross(
   );
   return boxes.map((box, i) => {
     const { kind: _, ...word } = box;
-    return { ...word, text: settle(box, readings[i]!, style, widened[i]) };
+    const read = settle(box, readings[i]!, style, widened[i]);
+    const text = box.kind === "number" && !widened[i] ? withInkPoint(page, box, read, style) : read;
+    return { ...word, text };
   });
 }
 
@@ -775,4 +777,131 @@ export function strictBoxesOf(words: readonly Word[], positions: readonly FieldP
     });
   }
   return chosen;
+}
+
+/**
+ * A number read without a mark, with the decimal mark its ink shows between its digits put back
+ * ("24.5" for "245"). Only one or two decimals: a mark before three digits may be a thousands
+ * mark, and a quantity or price of small type shows no more. The ink must show as many digits as
+ * the reading, or digits that touched and read as one blot before the point: a blot after it
+ * is one digit wide.
+ */
+function withInkPoint(page: GreyPage, box: Word, text: string, style: NumberStyle): string {
+  if (!style.decimal || !/^\d{2,}$/.test(text)) return text;
+  const found = inkPoint(page, box);
+  if (!found || found.after < 1 || found.after > 2 || found.digits > text.length) return text;
+  if (found.digits < text.length && !found.single) return text;
+  return `${text.slice(0, -found.after)}${style.decimal}${text.slice(-found.after)}`;
+}
+
+/**
+ * Where the ink of a box shows a decimal point that its readings lost: small type read at any scale
+ * may lose a point between digits ("245" for "24.5"), though its ink is on the page. The box's
+ * ink is parted into blots; a point is a small blot on the digits' baseline, low and narrow, with
+ * digits on both sides of it, clear of them across and midway between them. Answers how many digit blots stand after it, how many in all, and
+ * whether those after it are each one digit wide, where there is one such point, else undefined.
+ */
+export function inkPoint(page: GreyPage, box: Word): { after: number; digits: number; single: boolean } | undefined {
+  const x0 = Math.max(0, Math.round(box.x) - 1);
+  const x1 = Math.min(page.width, Math.round(box.x + box.width) + 1);
+  const y0 = Math.max(0, Math.round(box.y) - 1);
+  const y1 = Math.min(page.height, Math.round(box.y + box.height) + 2);
+  const w = x1 - x0;
+  const h = y1 - y0;
+  if (w < 3 || h < 5) return undefined;
+  const values: number[] = [];
+  for (let y = y0; y < y1; y++) for (let x = x0; x < x1; x++) values.push(page.data[y * page.width + x]!);
+  const sorted = [...values].sort((a, b) => a - b);
+  const ink = sorted[Math.floor(0.02 * sorted.length)]!;
+  const paper = sorted[Math.floor(0.9 * sorted.length)]!;
+  if (paper - ink < 40) return undefined;
+  const dark = values.map((v) => v < (ink + paper) / 2);
+  // Blots: ink pixels joined side by side or corner to corner.
+  const label = new Int32Array(w * h).fill(-1);
+  const blots: Array<{ left: number; right: number; top: number; bottom: number; size: number }> = [];
+  for (let start = 0; start < w * h; start++) {
+    if (!dark[start] || label[start]! >= 0) continue;
+    const blot = { left: w, right: -1, top: h, bottom: -1, size: 0 };
+    const stack = [start];
+    label[start] = blots.length;
+    while (stack.length > 0) {
+      const at = stack.pop()!;
+      const [x, y] = [at % w, Math.floor(at / w)];
+      blot.size++;
+      blot.left = Math.min(blot.left, x);
+      blot.right = Math.max(blot.right, x);
+      blot.top = Math.min(blot.top, y);
+      blot.bottom = Math.max(blot.bottom, y);
+      for (let dy = -1; dy <= 1; dy++)
+        for (let dx = -1; dx <= 1; dx++) {
+          const [nx, ny] = [x + dx, y + dy];
+          if (nx < 0 || ny < 0 || nx >= w || ny >= h) continue;
+          const n = ny * w + nx;
+          if (dark[n] && label[n]! < 0) {
+            label[n] = blots.length;
+            stack.push(n);
+          }
+        }
+    }
+    blots.push(blot);
+  }
+  const tallest = Math.max(0, ...blots.map((b) => b.bottom - b.top + 1));
+  if (tallest < 5) return undefined;
+  const digits = blots.filter((b) => b.bottom - b.top + 1 >= 0.6 * tallest).sort((a, b) => a.left - b.left);
+  if (digits.length < 2) return undefined;
+  const baseline = digits.map((d) => d.bottom).sort((a, b) => a - b)[digits.length >> 1]!;
+  const top = Math.min(...digits.map((d) => d.top));
+  const points = blots.filter(
+    (b) =>
+      b.size >= 2 &&
+      b.bottom - b.top + 1 <= 0.35 * tallest &&
+      b.right - b.left + 1 <= 0.4 * tallest &&
+      b.top >= top + 0.55 * tallest &&
+      Math.abs(b.bottom - baseline) <= Math.max(1, 0.15 * tallest) &&
+      digits.some((d) => d.right < b.left) &&
+      digits.some((d) => d.left > b.right) &&
+      // Clear of every digit across: a broken end of a digit's stroke ("3", "5") lies under it.
+      digits.every((d) => d.right < b.left || d.left > b.right),
+  );
+  if (points.length !== 1) return undefined;
+  const point = points[0]!;
+  // A point is set midway between the digits around it; the broken end of a digit's stroke
+  // hangs by its own digit.
+  const before = point.left - Math.max(...digits.filter((d) => d.right < point.left).map((d) => d.right));
+  const beyond = Math.min(...digits.filter((d) => d.left > point.right).map((d) => d.left)) - point.right;
+  if (Math.min(before, beyond) < 0.5 * Math.max(before, beyond)) return undefined;
+  // A point stands apart on clear paper; a stroke's end that a faint joint parted from its digit
+  // ("3", "5") joins it once fainter ink counts too.
+  const faint = values.map((v) => v < ink + 0.6 * (paper - ink));
+  const own = blots.indexOf(point);
+  const seen = new Uint8Array(w * h);
+  const stack: number[] = [];
+  for (let k = 0; k < w * h; k++) {
+    if (label[k] !== own) continue;
+    stack.push(k);
+    seen[k] = 1;
+  }
+  while (stack.length > 0) {
+    const at = stack.pop()!;
+    const [x, y] = [at % w, Math.floor(at / w)];
+    for (let dy = -1; dy <= 1; dy++)
+      for (let dx = -1; dx <= 1; dx++) {
+        const [nx, ny] = [x + dx, y + dy];
+        if (nx < 0 || ny < 0 || nx >= w || ny >= h) continue;
+        const n = ny * w + nx;
+        if (seen[n] || !faint[n]) continue;
+        seen[n] = 1;
+        const l = label[n]!;
+        if (l >= 0 && l !== own && digits.includes(blots[l]!)) return undefined;
+        stack.push(n);
+      }
+  }
+
+  const after = digits.filter((d) => d.left > point.right);
+  // A digit is about half as wide as it is tall; two that touch are as wide as tall.
+  return {
+    after: after.length,
+    digits: digits.length,
+    single: after.every((d) => d.right - d.left + 1 <= 0.8 * tallest),
+  };
 }

@@ -7,6 +7,7 @@ import { describe, expect, it } from "vitest";
 import {
   type GreyPage,
   inkExtent,
+  inkPoint,
   inStyle,
   mendedFirst,
   type NumberStyle,
@@ -297,3 +298,52 @@ function ctx14Width(text: string): number {
   ctx.font = '14px "Liberation Sans"';
   return Math.round(ctx.measureText(text).width);
 }
+
+describe("inkPoint", () => {
+  /** The box of `text` in 18 px type (13 px digits, as a photographed table's) at x 40 on baseline 30. */
+  const drawn = (text: string) => {
+    let width = 0;
+    const page = greyPage(200, 44, (ctx) => {
+      ctx.font = '18px "Liberation Sans"';
+      ctx.fillText(text, 40, 30);
+      width = Math.round(ctx.measureText(text).width);
+    });
+    return { page, box: { text, x: 40, y: 16, width, height: 15 } };
+  };
+
+  it.each<[string, { after: number; digits: number } | undefined]>([
+    ["24.5", { after: 1, digits: 3 }],
+    ["3.1", { after: 1, digits: 2 }],
+    ["6.05", { after: 2, digits: 3 }],
+    ["245", undefined],
+    ["20", undefined],
+    ["1,5", undefined],
+  ])("finds the point of %s in its ink", (text, expected) => {
+    const { page, box } = drawn(text);
+    const found = inkPoint(page, box);
+    expect(found && { after: found.after, digits: found.digits }).toEqual(expected);
+  });
+
+  /** "2" and "3" set apart by a point's width, with a dot of ink on their baseline at `dotX`, maybe joined faintly to the "3". */
+  const spot = (dotX: number, joined: boolean) => {
+    const page = greyPage(200, 44, (ctx) => {
+      ctx.font = '18px "Liberation Sans"';
+      ctx.fillText("2", 40, 30);
+      ctx.fillText("3", 56, 30);
+      ctx.fillRect(dotX, 28, 2, 2);
+      if (joined) {
+        ctx.fillStyle = "#999";
+        ctx.fillRect(dotX + 2, 29, 56 - dotX, 1);
+      }
+    });
+    return inkPoint(page, { text: "23", x: 40, y: 16, width: 26, height: 15 });
+  };
+
+  it.each<[string, number, boolean, boolean]>([
+    ["takes a dot midway between two digits for a point", 51, false, true],
+    ["takes no dot beside one digit for a point", 54, false, false],
+    ["takes no dot faintly joined to a digit, a stroke's broken end, for a point", 51, true, false],
+  ])("%s", (_, dotX, joined, point) => {
+    expect(spot(dotX, joined) !== undefined).toBe(point);
+  });
+});

@@ -176,6 +176,35 @@ describe("readStrictly", () => {
     expect(new Set(engine.charsets)).toEqual(new Set([charset]));
   });
 
+  it("puts back a decimal point that no reading sees but the ink shows between the digits", async () => {
+    // A quantity column in 18 px type: every reading of "24.5" loses its point; the price shows
+    // the page's decimal point.
+    const ctx = createCanvas(300, 60).getContext("2d");
+    ctx.fillStyle = "#fff";
+    ctx.fillRect(0, 0, 300, 60);
+    ctx.fillStyle = "#222";
+    ctx.font = '18px "Liberation Sans"';
+    ctx.fillText("24.5", 40, 30);
+    ctx.fillText("13.60", 160, 30);
+    const raw = ctx.getImageData(0, 0, 300, 60).data;
+    const jpeg = await sharp(Buffer.from(raw.buffer), { raw: { width: 300, height: 60, channels: 4 } })
+      .removeAlpha()
+      .jpeg({ quality: 90 })
+      .toBuffer();
+    /** The box around the ink of `printed`, as the page's reading drew it, and what it read there. */
+    const cell = (text: string, printed: string, x: number): StrictBox => ({
+      text,
+      x,
+      y: 16,
+      width: Math.round(ctx.measureText(printed).width),
+      height: 15,
+      kind: "number",
+    });
+    const engine = scripted(["245", "13.60", "245", "245"]);
+    const read = await readStrictly(engine, jpeg, [cell("245", "24.5", 40), cell("13.60", "13.60", 160)]);
+    expect(read.map((w) => w.text)).toEqual(["24.5", "13.60"]);
+  });
+
   it("reads a long number without a mark again on a page of amounts, and takes the mark it finds", async () => {
     page ??= await sharp({ create: { width: 100, height: 40, channels: 3, background: "#fff" } })
       .jpeg()
