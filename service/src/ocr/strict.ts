@@ -1,4 +1,4 @@
-import { type DecimalMark, decimalMarkOf } from "@dextiva/common/decimal";
+import type { DecimalMark } from "@dextiva/common/decimal";
 import sharp from "sharp";
 import type { Engine } from "./engine.ts";
 import type { Word } from "./index.ts";
@@ -134,17 +134,21 @@ function partsOf(text: string, style: NumberStyle): Parts | undefined {
 }
 
 /**
- * The parts of an amount that lost its decimal mark after a thousands mark: on a page of decimal
- * commas, "2.28220" is "2.282,20", a group of three and two decimals run together; the point
- * before them can be no decimal mark there.
+ * The parts of an amount that lost its decimal mark after a thousands mark: on a page of two
+ * decimals, one mark before five digits is a group of three and two decimals run together. On a
+ * page of decimal commas "2.28220" is "2.282,20", the point before them being no decimal mark
+ * there; on a page that groups thousands with the other mark, "1,91040" is "1.910,40" too, its
+ * thousands point read as a comma: five decimals are no amount such a page prints.
  */
 function lostMark(parts: Parts | undefined, style: NumberStyle): Parts | undefined {
   if (!parts?.decimals || !style.decimal || style.longDecimals || !style.amounts) return parts;
-  if (parts.mark === style.decimal || parts.decimals.length !== 5) return parts;
+  if (parts.decimals.length !== 5) return parts;
+  const other = style.decimal === "," ? "." : ",";
+  if (parts.mark === style.decimal && style.thousands !== other) return parts;
   const regrouped = {
     ...parts,
     groups: [...parts.groups, parts.decimals.slice(0, 3)],
-    marks: [...parts.marks, parts.mark!],
+    marks: [...parts.marks, parts.mark === style.decimal ? other : parts.mark!],
     decimals: parts.decimals.slice(3),
     mark: style.decimal,
   };
@@ -158,13 +162,36 @@ function grouped(parts: Parts): boolean {
 }
 
 /**
+ * The decimal mark that an amount's thousands mark tells: a point or comma that three digits and
+ * another mark follow stands between thousands ("1.106,67", "1.947.84"), and the decimal mark is
+ * the other one. A misreading loses a comma's tail far more often than it makes up two marks.
+ */
+function toldDecimal(text: string): DecimalMark | undefined {
+  const found = /^[+-]?\d{1,3}([.,])\d{3}(?:\1\d{3})*[.,]\d{1,2}$/.exec(text);
+  return found ? (found[1] === "." ? "," : ".") : undefined;
+}
+
+/**
  * The style that the page's number texts show: the decimal mark most of them show, and the
  * thousands mark of the whole parts of four digits or more of its amounts with decimals, when at
- * least half as many show it as show none ("" when more than twice as many show none).
+ * least half as many show it as show none ("" when more than twice as many show none). An amount
+ * whose thousands mark is plain, in the texts or in `told` (the other readings of the page's
+ * numbers), counts once more for the other mark: on a page of decimal commas the comma loses its
+ * tail and reads as a point in many small amounts ("229.88" for "229,88"), and rarely in both
+ * marks of "1.106,67".
  */
-export function numberStyleOf(texts: Iterable<string>): NumberStyle {
+export function numberStyleOf(texts: Iterable<string>, told: Iterable<string> = []): NumberStyle {
   const all = [...texts].filter((t) => NUMBER_TEXT.test(t));
-  const decimal = decimalMarkOf(all);
+  const tally = { ".": 0, ",": 0 };
+  for (const t of all) {
+    const mark = /\d([.,])\d{1,2}$/.exec(t)?.[1] as DecimalMark | undefined;
+    if (mark) tally[mark]++;
+  }
+  for (const t of [...all, ...told]) {
+    const mark = toldDecimal(t);
+    if (mark) tally[mark]++;
+  }
+  const decimal: DecimalMark | undefined = tally["."] === tally[","] ? undefined : tally["."] > tally[","] ? "." : ",";
   const votes = new Map<string, number>();
   for (const text of all) {
     const parts = partsOf(text, { decimal });
@@ -182,7 +209,12 @@ export function numberStyleOf(texts: Iterable<string>): NumberStyle {
   // shows it outweighs two that do not ("1 906,14" against "1742,16" and "1992,98").
   if (thousands === undefined || 2 * most < none) thousands = none > 0 ? "" : undefined;
   const decimals = all.map((t) => partsOf(t, { decimal })?.decimals?.length ?? 0);
-  const long = decimals.filter((n) => n >= 4).length;
+  // Four decimals and more after the page's own decimal mark: after the other mark they are a
+  // group of thousands run into lost decimals ("2.32451" on a page of "1.827,89").
+  const long = all.filter((t) => {
+    const parts = partsOf(t, { decimal });
+    return (parts?.decimals?.length ?? 0) >= 4 && (!decimal || parts?.mark === decimal);
+  }).length;
   return { decimal, thousands, longDecimals: long >= 2, amounts: decimals.filter((n) => n > 0).length >= 2 };
 }
 
@@ -256,11 +288,27 @@ export function settle(box: StrictBox, strict: readonly string[], style: NumberS
     if (better > 0) best = t;
   }
   // A lone stricter reading against a plausible first one: the first stands.
-  // A code with small letters is beyond the stricter reading's capitals.
-  if ((votes(best) <= 1 || (box.kind === "code" && /\p{Ll}/u.test(first))) && plausible(box.kind, box.text, first))
+  // A code with small letters is beyond the stricter reading's capitals, unless it is a code in
+  // capitals with a small letter that differs from its capital in size alone ("Cw18849").
+  if (
+    (votes(best) <= 1 || (box.kind === "code" && /\p{Ll}/u.test(first) && !capitalsOf(first, best))) &&
+    plausible(box.kind, box.text, first)
+  )
     best = first;
   if (box.kind === "date") return dayBeforeYear(best);
   return box.kind === "number" ? (inStyle(best, style) ?? best) : best;
+}
+
+/**
+ * Letters whose small form is their capital made smaller: read among capitals, which one it is
+ * tells only its height, and a code printed in capitals mixes no small ones.
+ */
+const SAME_SHAPE = /^[cosuvwxz]$/;
+
+/** Whether `capitals` is `first`, a code in capitals read with small letters of the same shape as theirs. */
+function capitalsOf(first: string, capitals: string): boolean {
+  if (capitals !== first.toUpperCase() || !/\p{Lu}/u.test(first)) return false;
+  return [...first].every((c) => !/\p{Ll}/u.test(c) || SAME_SHAPE.test(c));
 }
 
 /** A day's mark before the year of a date written with a month's name is a comma ("7. 2025" of "August 7, 2025"). */
@@ -594,6 +642,7 @@ export async function readStrictlyAcross(
             const strict = readings[i]![0]!;
             return plausible("number", boxes[i]!.text, strict) ? strict : mendedFirst(boxes[i]!.text);
           }),
+          numbers.map((i) => mendedFirst(boxes[i]!.text)),
         );
         // Four decimals and more are the page's own only where its first reading shows them too:
         // a stricter reading that lost its decimal mark in several prices makes them up.
@@ -614,7 +663,9 @@ export async function readStrictlyAcross(
   );
   return boxes.map((box, i) => {
     const { kind: _, ...word } = box;
-    return { ...word, text: settle(box, readings[i]!, style, widened[i]) };
+    const read = settle(box, readings[i]!, style, widened[i]);
+    const text = box.kind === "number" && !widened[i] ? withInkPoint(page, box, read, style) : read;
+    return { ...word, text };
   });
 }
 
@@ -643,6 +694,14 @@ function numberLike(text: string): boolean {
   const marks = text.match(/[\d.,:;'\-/]/g)?.length ?? 0;
   return /\d/.test(text) && marks >= 0.5 * [...text].length;
 }
+
+/**
+ * Whether two boxes side by side can be one number split at a thousands blank: one to three digits,
+ * then three and maybe decimals ("1" and "609,13"). Such a blank may be printed nearly as wide as
+ * the gap between words.
+ */
+const thousandsApart = (left: string, right: string) =>
+  /^[+-]?\d{1,3}$/.test(left) && /^\d{3}(?:[.,]\d+)?$/.test(right);
 
 /**
  * The boxes of a page that a matched layout reads as numbers or dates, by their index in `words`:
@@ -680,7 +739,8 @@ export function strictBoxesOf(words: readonly Word[], positions: readonly FieldP
     const n = words.findIndex((o, k) => {
       if (k === i || !sameLine(o, w)) return false;
       const gap = before ? w.x - (o.x + o.width) : o.x - (w.x + w.width);
-      return gap > 0 && gap < gapOf(w);
+      const [left, right] = before ? [o, w] : [w, o];
+      return gap > 0 && gap < (thousandsApart(left.text, right.text) ? 1.5 : 1) * gapOf(w);
     });
     return n < 0 ? undefined : n;
   };
@@ -703,12 +763,145 @@ export function strictBoxesOf(words: readonly Word[], positions: readonly FieldP
     // A line's first box is a number whatever it reads (a long word there is no misread number);
     // an invoice number is its one box.
     const line = position.elementKey.startsWith("line_");
+    const before = new Set(chosen.keys());
     withLine(first, kind, kind === "code" || (line && [...words[first]!.text].length <= 12));
     if (!position.elementKey.startsWith("line_")) continue;
+    // The column is as wide as its first line's number: "1 609,13" read as two boxes, the column's
+    // right-aligned cells below lie under its "609,13", not under its "1".
+    const cells = [...chosen.keys()].filter((k) => !before.has(k)).map((k) => words[k]!);
     const head = words[first]!;
+    const left = Math.min(head.x, ...cells.map((c) => c.x));
+    const right = Math.max(head.x + head.width, ...cells.map((c) => c.x + c.width));
     words.forEach((w, i) => {
-      if (w.y > head.y && w.x < head.x + head.width && head.x < w.x + w.width) withLine(i, kind);
+      if (w.y > head.y && w.x < right && left < w.x + w.width) withLine(i, kind);
     });
   }
   return chosen;
+}
+
+/**
+ * A number read without a mark, with the decimal mark its ink shows between its digits put back
+ * ("24.5" for "245"). Only one or two decimals: a mark before three digits may be a thousands
+ * mark, and a quantity or price of small type shows no more. The ink must show as many digits as
+ * the reading, or digits that touched and read as one blot before the point: a blot after it
+ * is one digit wide.
+ */
+function withInkPoint(page: GreyPage, box: Word, text: string, style: NumberStyle): string {
+  if (!style.decimal || !/^\d{2,}$/.test(text)) return text;
+  const found = inkPoint(page, box);
+  if (!found || found.after < 1 || found.after > 2 || found.digits > text.length) return text;
+  if (found.digits < text.length && !found.single) return text;
+  return `${text.slice(0, -found.after)}${style.decimal}${text.slice(-found.after)}`;
+}
+
+/**
+ * Where the ink of a box shows a decimal point that its readings lost: small type read at any scale
+ * may lose a point between digits ("245" for "24.5"), though its ink is on the page. The box's
+ * ink is parted into blots; a point is a small blot on the digits' baseline, low and narrow, with
+ * digits on both sides of it, clear of them across and midway between them. Answers how many digit blots stand after it, how many in all, and
+ * whether those after it are each one digit wide, where there is one such point, else undefined.
+ */
+export function inkPoint(page: GreyPage, box: Word): { after: number; digits: number; single: boolean } | undefined {
+  const x0 = Math.max(0, Math.round(box.x) - 1);
+  const x1 = Math.min(page.width, Math.round(box.x + box.width) + 1);
+  const y0 = Math.max(0, Math.round(box.y) - 1);
+  const y1 = Math.min(page.height, Math.round(box.y + box.height) + 2);
+  const w = x1 - x0;
+  const h = y1 - y0;
+  if (w < 3 || h < 5) return undefined;
+  const values: number[] = [];
+  for (let y = y0; y < y1; y++) for (let x = x0; x < x1; x++) values.push(page.data[y * page.width + x]!);
+  const sorted = [...values].sort((a, b) => a - b);
+  const ink = sorted[Math.floor(0.02 * sorted.length)]!;
+  const paper = sorted[Math.floor(0.9 * sorted.length)]!;
+  if (paper - ink < 40) return undefined;
+  const dark = values.map((v) => v < (ink + paper) / 2);
+  // Blots: ink pixels joined side by side or corner to corner.
+  const label = new Int32Array(w * h).fill(-1);
+  const blots: Array<{ left: number; right: number; top: number; bottom: number; size: number }> = [];
+  for (let start = 0; start < w * h; start++) {
+    if (!dark[start] || label[start]! >= 0) continue;
+    const blot = { left: w, right: -1, top: h, bottom: -1, size: 0 };
+    const stack = [start];
+    label[start] = blots.length;
+    while (stack.length > 0) {
+      const at = stack.pop()!;
+      const [x, y] = [at % w, Math.floor(at / w)];
+      blot.size++;
+      blot.left = Math.min(blot.left, x);
+      blot.right = Math.max(blot.right, x);
+      blot.top = Math.min(blot.top, y);
+      blot.bottom = Math.max(blot.bottom, y);
+      for (let dy = -1; dy <= 1; dy++)
+        for (let dx = -1; dx <= 1; dx++) {
+          const [nx, ny] = [x + dx, y + dy];
+          if (nx < 0 || ny < 0 || nx >= w || ny >= h) continue;
+          const n = ny * w + nx;
+          if (dark[n] && label[n]! < 0) {
+            label[n] = blots.length;
+            stack.push(n);
+          }
+        }
+    }
+    blots.push(blot);
+  }
+  const tallest = Math.max(0, ...blots.map((b) => b.bottom - b.top + 1));
+  if (tallest < 5) return undefined;
+  const digits = blots.filter((b) => b.bottom - b.top + 1 >= 0.6 * tallest).sort((a, b) => a.left - b.left);
+  if (digits.length < 2) return undefined;
+  const baseline = digits.map((d) => d.bottom).sort((a, b) => a - b)[digits.length >> 1]!;
+  const top = Math.min(...digits.map((d) => d.top));
+  const points = blots.filter(
+    (b) =>
+      b.size >= 2 &&
+      b.bottom - b.top + 1 <= 0.35 * tallest &&
+      b.right - b.left + 1 <= 0.4 * tallest &&
+      b.top >= top + 0.55 * tallest &&
+      Math.abs(b.bottom - baseline) <= Math.max(1, 0.15 * tallest) &&
+      digits.some((d) => d.right < b.left) &&
+      digits.some((d) => d.left > b.right) &&
+      // Clear of every digit across: a broken end of a digit's stroke ("3", "5") lies under it.
+      digits.every((d) => d.right < b.left || d.left > b.right),
+  );
+  if (points.length !== 1) return undefined;
+  const point = points[0]!;
+  // A point is set midway between the digits around it; the broken end of a digit's stroke
+  // hangs by its own digit.
+  const before = point.left - Math.max(...digits.filter((d) => d.right < point.left).map((d) => d.right));
+  const beyond = Math.min(...digits.filter((d) => d.left > point.right).map((d) => d.left)) - point.right;
+  if (Math.min(before, beyond) < 0.5 * Math.max(before, beyond)) return undefined;
+  // A point stands apart on clear paper; a stroke's end that a faint joint parted from its digit
+  // ("3", "5") joins it once fainter ink counts too.
+  const faint = values.map((v) => v < ink + 0.6 * (paper - ink));
+  const own = blots.indexOf(point);
+  const seen = new Uint8Array(w * h);
+  const stack: number[] = [];
+  for (let k = 0; k < w * h; k++) {
+    if (label[k] !== own) continue;
+    stack.push(k);
+    seen[k] = 1;
+  }
+  while (stack.length > 0) {
+    const at = stack.pop()!;
+    const [x, y] = [at % w, Math.floor(at / w)];
+    for (let dy = -1; dy <= 1; dy++)
+      for (let dx = -1; dx <= 1; dx++) {
+        const [nx, ny] = [x + dx, y + dy];
+        if (nx < 0 || ny < 0 || nx >= w || ny >= h) continue;
+        const n = ny * w + nx;
+        if (seen[n] || !faint[n]) continue;
+        seen[n] = 1;
+        const l = label[n]!;
+        if (l >= 0 && l !== own && digits.includes(blots[l]!)) return undefined;
+        stack.push(n);
+      }
+  }
+
+  const after = digits.filter((d) => d.left > point.right);
+  // A digit is about half as wide as it is tall; two that touch are as wide as tall.
+  return {
+    after: after.length,
+    digits: digits.length,
+    single: after.every((d) => d.right - d.left + 1 <= 0.8 * tallest),
+  };
 }

@@ -7,6 +7,7 @@ import { describe, expect, it } from "vitest";
 import {
   type GreyPage,
   inkExtent,
+  inkPoint,
   inStyle,
   mendedFirst,
   type NumberStyle,
@@ -80,6 +81,36 @@ describe("settle", () => {
       { ...ENGLISH, amounts: true },
       "5,778.21",
     ],
+    [
+      "puts back a decimal comma lost after a thousands point read as a comma",
+      box("1,91040"),
+      ["1,91040"],
+      { ...FRENCH, amounts: true },
+      "1.910,40",
+    ],
+    [
+      "puts back a decimal point lost after a thousands comma read as a point",
+      box("2.32451"),
+      ["2.32451"],
+      { ...ENGLISH, amounts: true },
+      "2,324.51",
+    ],
+    [
+      "keeps five decimals after the decimal mark on a page without thousands marks",
+      box("1,91040"),
+      ["1,91040"],
+      { ...PLAIN_COMMA, amounts: true, longDecimals: true },
+      "1,91040",
+    ],
+    ["writes a point before two decimals as the page's decimal comma", box("229.88"), ["229.88"], FRENCH, "229,88"],
+    ["writes a point before one decimal as the page's decimal comma", box("10,7"), ["10.7"], PLAIN_COMMA, "10,7"],
+    [
+      "writes the last of two points, before two decimals, as the page's comma",
+      box("1.94784"),
+      ["1.947.84", "1.947.84"],
+      FRENCH,
+      "1.947,84",
+    ],
   ])("%s", (_, first, strict, style, expected) => {
     expect(settle(first, strict, style)).toBe(expected);
   });
@@ -111,6 +142,16 @@ describe("settle", () => {
       "F2024-0117",
     ],
     ["keeps small letters the capitals cannot read", box("inv-2024a", "code"), ["INV-2024A", "INV-2024A"], "inv-2024a"],
+    [
+      "takes capitals for a small letter of their shape in a code of capitals",
+      box("Cw18849", "code"),
+      ["CW18849"],
+      "CW18849",
+    ],
+    ["takes capitals for small letters of their shape", box("GGc03o012", "code"), ["GGC03O012"], "GGC03O012"],
+    ["keeps a small letter whose shape is not its capital's", box("Cn18849", "code"), ["CN18849"], "Cn18849"],
+    ["keeps a code printed in small letters", box("cw18849", "code"), ["CW18849"], "cw18849"],
+    ["keeps small letters where the capitals read other characters", box("Cw18849", "code"), ["CW18848"], "Cw18849"],
     ["keeps a label read where the number should be", box("Invoice", "code"), ["I", ""], "Invoice"],
     ["takes a month's name for a misread one", box("Soran", "date"), ["February"], "February"],
     ["keeps a month's name against another", box("May", "date"), ["Mar"], "May"],
@@ -140,9 +181,33 @@ describe("the style of a page's numbers", () => {
     ["a blank one amount kept where two lost it", ["1 906,14", "1742,16", "1992,98"], SWEDISH],
     ["no thousands marks against one blank made up", ["7137,27", "2143,44", "5120,10", "7 367,12"], PLAIN_COMMA],
     ["nothing where no number tells", ["21", "3"], { decimal: undefined, thousands: undefined }],
+    [
+      "a decimal comma that amounts with both marks tell, against commas read as points",
+      ["229.88", "1923.38", "1.947.84", "1.106,67", "341,66"],
+      FRENCH,
+    ],
+    [
+      "a decimal point that amounts with both marks tell, against points read as commas",
+      ["208,52", "351,39", "1,886.22", "95.10"],
+      ENGLISH,
+    ],
   ])("%s", (_, texts, style) => {
     const found = numberStyleOf(texts);
     expect({ decimal: found.decimal, thousands: found.thousands }).toEqual(style);
+  });
+
+  it("counts the thousands marks that the page's other readings show", () => {
+    // The stricter readings lost most commas' tails; the first readings kept two amounts' thousands points.
+    const strict = ["229.88", "1923.38", "1.947.84", "341,66"];
+    expect(numberStyleOf(strict).decimal).toBe(".");
+    expect(numberStyleOf(strict, ["1.106,67", "1.923.38"]).decimal).toBe(",");
+  });
+
+  it("holds a thousands group run into lost decimals for no long decimals", () => {
+    // "2.32451" on a page of decimal commas is "2.324,51": the point is no decimal mark there.
+    const style = numberStyleOf(["1.827,89", "1.91040", "2.980,57", "2.32451"]);
+    expect(style).toMatchObject({ decimal: ",", longDecimals: false });
+    expect(inStyle("2.32451", style)).toBe("2.324,51");
   });
 
   it("holds four decimals for a lost mark unless the page prints such numbers", () => {
@@ -233,3 +298,52 @@ function ctx14Width(text: string): number {
   ctx.font = '14px "Liberation Sans"';
   return Math.round(ctx.measureText(text).width);
 }
+
+describe("inkPoint", () => {
+  /** The box of `text` in 18 px type (13 px digits, as a photographed table's) at x 40 on baseline 30. */
+  const drawn = (text: string) => {
+    let width = 0;
+    const page = greyPage(200, 44, (ctx) => {
+      ctx.font = '18px "Liberation Sans"';
+      ctx.fillText(text, 40, 30);
+      width = Math.round(ctx.measureText(text).width);
+    });
+    return { page, box: { text, x: 40, y: 16, width, height: 15 } };
+  };
+
+  it.each<[string, { after: number; digits: number } | undefined]>([
+    ["24.5", { after: 1, digits: 3 }],
+    ["3.1", { after: 1, digits: 2 }],
+    ["6.05", { after: 2, digits: 3 }],
+    ["245", undefined],
+    ["20", undefined],
+    ["1,5", undefined],
+  ])("finds the point of %s in its ink", (text, expected) => {
+    const { page, box } = drawn(text);
+    const found = inkPoint(page, box);
+    expect(found && { after: found.after, digits: found.digits }).toEqual(expected);
+  });
+
+  /** "2" and "3" set apart by a point's width, with a dot of ink on their baseline at `dotX`, maybe joined faintly to the "3". */
+  const spot = (dotX: number, joined: boolean) => {
+    const page = greyPage(200, 44, (ctx) => {
+      ctx.font = '18px "Liberation Sans"';
+      ctx.fillText("2", 40, 30);
+      ctx.fillText("3", 56, 30);
+      ctx.fillRect(dotX, 28, 2, 2);
+      if (joined) {
+        ctx.fillStyle = "#999";
+        ctx.fillRect(dotX + 2, 29, 56 - dotX, 1);
+      }
+    });
+    return inkPoint(page, { text: "23", x: 40, y: 16, width: 26, height: 15 });
+  };
+
+  it.each<[string, number, boolean, boolean]>([
+    ["takes a dot midway between two digits for a point", 51, false, true],
+    ["takes no dot beside one digit for a point", 54, false, false],
+    ["takes no dot faintly joined to a digit, a stroke's broken end, for a point", 51, true, false],
+  ])("%s", (_, dotX, joined, point) => {
+    expect(spot(dotX, joined) !== undefined).toBe(point);
+  });
+});

@@ -176,6 +176,35 @@ describe("readStrictly", () => {
     expect(new Set(engine.charsets)).toEqual(new Set([charset]));
   });
 
+  it("puts back a decimal point that no reading sees but the ink shows between the digits", async () => {
+    // A quantity column in 18 px type: every reading of "24.5" loses its point; the price shows
+    // the page's decimal point.
+    const ctx = createCanvas(300, 60).getContext("2d");
+    ctx.fillStyle = "#fff";
+    ctx.fillRect(0, 0, 300, 60);
+    ctx.fillStyle = "#222";
+    ctx.font = '18px "Liberation Sans"';
+    ctx.fillText("24.5", 40, 30);
+    ctx.fillText("13.60", 160, 30);
+    const raw = ctx.getImageData(0, 0, 300, 60).data;
+    const jpeg = await sharp(Buffer.from(raw.buffer), { raw: { width: 300, height: 60, channels: 4 } })
+      .removeAlpha()
+      .jpeg({ quality: 90 })
+      .toBuffer();
+    /** The box around the ink of `printed`, as the page's reading drew it, and what it read there. */
+    const cell = (text: string, printed: string, x: number): StrictBox => ({
+      text,
+      x,
+      y: 16,
+      width: Math.round(ctx.measureText(printed).width),
+      height: 15,
+      kind: "number",
+    });
+    const engine = scripted(["245", "13.60", "245", "245"]);
+    const read = await readStrictly(engine, jpeg, [cell("245", "24.5", 40), cell("13.60", "13.60", 160)]);
+    expect(read.map((w) => w.text)).toEqual(["24.5", "13.60"]);
+  });
+
   it("reads a long number without a mark again on a page of amounts, and takes the mark it finds", async () => {
     page ??= await sharp({ create: { width: 100, height: 40, channels: 3, background: "#fff" } })
       .jpeg()
@@ -319,6 +348,24 @@ describe("strictBoxesOf", () => {
     const page = [w("Qty", 100, 100), w("urn", 100, 140, 30), w("7", 100, 180, 10), w("Payment", 100, 260, 70)];
     const chosen = strictBoxesOf(page, [{ elementKey: "line_quantity", x: 100, y: 140 }]);
     expect([...chosen].map(([i]) => page[i]!.text).sort()).toEqual(["7", "urn"]);
+  });
+
+  it("takes a price column whose first price the page read as two boxes at its thousands blank", () => {
+    // Right-aligned prices in 11 px type: the blank of "1 609,13" nearly a word's gap wide, and the
+    // prices below under its "609,13", clear of its "1".
+    const c = (text: string, x: number, y: number, width: number): Word => ({ text, x, y, width, height: 11 });
+    const page = [
+      c("Marine", 180, 688, 50),
+      c("grease", 236, 688, 50),
+      c("1", 1001, 688, 4),
+      c("609,13", 1015, 687, 46),
+      c("567,12", 1017, 717, 45),
+      c("2", 1002, 749, 5),
+      c("819,62", 1017, 747, 46),
+      c("Net", 900, 838, 30),
+    ];
+    const chosen = strictBoxesOf(page, [{ elementKey: "line_unitprice", x: 1000, y: 688 }]);
+    expect([...chosen].map(([i]) => page[i]!.text).sort()).toEqual(["1", "2", "567,12", "609,13", "819,62"].sort());
   });
 
   it("takes nothing from a layout without number or date fields", () => {
