@@ -1,5 +1,5 @@
-import { readWordsStrictly } from "../src/layouts/strict-reading.ts";
 import type { LayoutHit } from "../src/layouts/match.ts";
+import { readWordsStrictly } from "../src/layouts/strict-reading.ts";
 import type { Recognition, Recognizer, Word } from "../src/ocr/index.ts";
 
 /**

@@ -66,10 +66,15 @@ function editDistance(a: string, b: string): number {
   return row[b.length]!;
 }
 
-/** How far apart two words are, from 0 (the same) to 1 (nothing in common). */
+/**
+ * How far apart two words are, from 0 (the same) to 1 (nothing in common); a word cut short of the
+ * other ("We" of "Wedding", "50" of "501") is nearer than its count of letters says.
+ */
 function wordCost(a: string, b: string): number {
   if (a === b) return 0;
-  return Math.min(1, editDistance(a.toLowerCase(), b.toLowerCase()) / Math.max(a.length, b.length) + 0.01);
+  const [x, y] = [a.toLowerCase(), b.toLowerCase()];
+  const share = Math.min(1, editDistance(x, y) / Math.max(a.length, b.length) + 0.01);
+  return x.startsWith(y) || y.startsWith(x) ? share / 2 : share;
 }
 
 /**
@@ -102,8 +107,10 @@ export function alignWords(first: readonly string[], other: readonly string[]): 
   return at;
 }
 
-/** A word read otherwise is still the same word only this far off: a letter or two, not another word. */
-const SAME_WORD = 0.5;
+/** Whether a word read otherwise is still the same word: a letter or two off, not another word ("2" of "21" is). */
+function sameWord(a: string, b: string): boolean {
+  return editDistance(a.toLowerCase(), b.toLowerCase()) <= Math.max(1, 0.5 * Math.max(a.length, b.length));
+}
 
 /**
  * The words a line takes from its stricter readings (in the order they were made, "" where one read
@@ -130,7 +137,8 @@ export function settleLine(first: string, strict: readonly string[]): string {
     let most = kept;
     for (const [read, n] of votes) {
       if (read === word || n < 2 || n <= most) continue;
-      if (wordCost(word, read) > SAME_WORD) continue;
+      // The same word a letter or two off, or the whole of a word the first reading cut short ("rol").
+      if (!sameWord(word, read) && !read.startsWith(word)) continue;
       // A reading that lost the word's first letters ("ting" of "Potting") lost ink, it mends nothing.
       if (read.length < word.length && word.endsWith(read)) continue;
       [best, most] = [read, n];
