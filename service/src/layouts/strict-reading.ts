@@ -10,7 +10,7 @@ import type { Db } from "../db/schema.ts";
 import { Unavailable } from "../errors.ts";
 import type { Recognition, Recognizer, StrictBox, Word } from "../ocr/index.ts";
 import { type FieldPosition, strictBoxesOf } from "../ocr/strict.ts";
-import { descriptionLines, placeLine } from "../ocr/strict-text.ts";
+import { capitalised, descriptionLines, placeLine } from "../ocr/strict-text.ts";
 import { MAX_PAGE_BOXES, searchPage } from "./store.ts";
 
 /** The recognition with the number and date boxes of the best fitting layout read strictly. */
@@ -68,5 +68,6 @@ export async function readWordsStrictly(
     const more = placeLine(words, line, settled);
     if (more.length > 0) added.set(line.indices[line.indices.length - 1]!, more);
   });
+  capitalised(words, lines);
   return added.size === 0 ? words : words.flatMap((w, i) => [w, ...(added.get(i) ?? [])]);
 }

@@ -54,6 +54,8 @@ export function lineDisputed(first: string, strict: readonly string[]): boolean 
   return !all.some((t, i) => all.some((o, k) => k !== i && o === t));
 }
 
+const digitCount = (text: string) => text.replace(/\D/g, "").length;
+
 /** Characters to change to turn one word into the other. */
 function editDistance(a: string, b: string): number {
   let row = Array.from({ length: b.length + 1 }, (_, j) => j);
@@ -141,6 +143,9 @@ export function settleLine(first: string, strict: readonly string[]): string {
       if (!sameWord(word, read) && !read.startsWith(word)) continue;
       // A reading that lost the word's first letters ("ting" of "Potting") lost ink, it mends nothing.
       if (read.length < word.length && word.endsWith(read)) continue;
+      // A digit the first reading saw read as a letter ("Ad" of "A4"): a line read with every letter
+      // at hand takes a digit for a letter more often than the page's reading makes one up.
+      if (read.length === word.length && digitCount(read) < digitCount(word)) continue;
       [best, most] = [read, n];
     }
     return best;
@@ -217,8 +222,10 @@ export function descriptionLines(
     const last = words[indices[indices.length - 1]!]!;
     const height = Math.max(...indices.map((i) => words[i]!.height));
     const right = last.x + last.width;
+    // The next word: any that stands beside the line's box, on the row or a little off it.
+    const [top0, bottom0] = [last.y, last.y + last.height];
     const end = words
-      .filter((w, i) => !indices.includes(i) && sameLine(w, last) && w.x >= right)
+      .filter((w, i) => !indices.includes(i) && w.y < bottom0 && w.y + w.height > top0 && w.x >= right)
       .reduce((x, w) => Math.min(x, w.x), anchor.x);
     const top = Math.min(...indices.map((i) => words[i]!.y)) - Math.round(0.15 * height);
     const bottom = Math.max(...indices.map((i) => words[i]!.y + words[i]!.height)) + Math.round(0.15 * height);
@@ -259,11 +266,34 @@ export function placeLine(words: Box[], line: TextLine, settled: string): Box[] 
   const end = line.end - gap;
   let x = last.x + last.width + gap;
   const wanted = added.reduce((n, t) => n + [...t].length * perLetter + gap, -gap);
-  const scale = x + wanted > end ? Math.max(0.2, (end - x) / wanted) : 1;
+  // Words that find no room before the row's next word are that word read again, not words it lacks.
+  if (x + 0.6 * wanted > end) return [];
+  const scale = x + wanted > end ? (end - x) / wanted : 1;
   return added.map((text) => {
     const width = Math.max(2, Math.round([...text].length * perLetter * scale));
     const word = { text, x: Math.round(x), y: last.y, width, height: last.height };
     x += width + gap * scale;
     return word;
+  });
+}
+
+/** Small letters whose capital is the same shape, only taller: a reading takes one for the other. */
+const SAME_SHAPE = /^[cosuvwxz]/;
+
+/**
+ * The first words of a table's description lines (by index in `words`) with a small letter of the
+ * same shape as its capital begun with the capital ("watering can" among "Potting compost 50L",
+ * "Garden hose"), where the page's other description lines all begin with a capital: a table's
+ * descriptions begin alike, and a reading tells "w" from "W" only by its height.
+ */
+export function capitalised(words: Box[], lines: readonly TextLine[]): void {
+  const firsts = lines.map((l) => l.indices[0]!);
+  const starts = firsts.map((i) => [...words[i]!.text][0] ?? "");
+  const capital = (c: string) => c !== c.toLowerCase();
+  firsts.forEach((i, k) => {
+    const others = starts.filter((_, o) => o !== k && /\p{L}/u.test(starts[o]!));
+    if (others.length < 2 || !others.every(capital) || !SAME_SHAPE.test(starts[k]!)) return;
+    const text = words[i]!.text;
+    words[i] = { ...words[i]!, text: text[0]!.toUpperCase() + text.slice(1) };
   });
 }

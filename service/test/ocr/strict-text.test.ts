@@ -72,6 +72,12 @@ describe("settleLine", () => {
       "Kraft wrapping roll",
     ],
     ["keeps the first where nothing was read", "Ink", ["", ""], "Ink"],
+    [
+      "keeps a digit that readings take for a letter",
+      "Folders A4 gevouwen",
+      ["Folders Ad gevouwen", "Folders Ad gevouwen"],
+      "Folders A4 gevouwen",
+    ],
     ["adds no word one reading alone sees", "Stock pot 50", ["Stock pot 50 |", "Stock pot 50"], "Stock pot 50"],
   ])("%s", (_, first, strict, expected) => {
     expect(settleLine(first, strict)).toBe(expected);
@@ -158,6 +164,13 @@ describe("placeLine", () => {
     expect(l!.x).toBeGreaterThan(200);
     expect(l!.x + l!.width).toBeLessThan(500);
     expect(l!.y).toBe(340);
+  });
+
+  it("adds no word where the row's next word leaves it no room: that word read again", () => {
+    const words = [word("Enveloppen", 80, 340), word("C4", 190, 349), word("venster", 220, 349), word("3", 500, 340)];
+    const [line] = descriptionLines(words, words[0]!, [3]);
+    expect(line!.end).toBe(190);
+    expect(placeLine(words, line!, "Enveloppen C4 venster")).toEqual([]);
   });
 
   it("changes a word's text and keeps its box", () => {
