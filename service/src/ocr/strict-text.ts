@@ -122,7 +122,6 @@ function sameWord(a: string, b: string): boolean {
  * as many words as the first reading has, then the words added.
  */
 export function settleLine(first: string, strict: readonly string[]): string {
-  if (process.env.DEBUG_TEXT) console.error("LINE", JSON.stringify(first), JSON.stringify(strict));
   const firstWords = firstWordsOf(first);
   const readings = strict.map(wordsOfLine).filter((r) => r.length > 0);
   const alignments = readings.map((r) => alignWords(firstWords, r));
