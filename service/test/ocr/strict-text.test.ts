@@ -6,6 +6,7 @@ import { describe, expect, it } from "vitest";
 import type { Word } from "../../src/ocr/index.ts";
 import {
   alignWords,
+  capitalised,
   descriptionLines,
   lineDisputed,
   lineSettled,
@@ -178,5 +179,24 @@ describe("placeLine", () => {
     const [stock] = descriptionLines(words, words[at("Stock")]!, [at("3")]);
     expect(placeLine(words, stock!, "Stock pan 50")).toEqual([]);
     expect(words[at("pot")] ?? words[4]).toEqual({ ...page[4], text: "pan" });
+  });
+});
+
+describe("capitalised", () => {
+  const table = (firsts: string[]) => firsts.map((text, k) => word(text, 80, 340 + 40 * k));
+  const linesOf = (words: Word[]) => words.map((w, i) => ({ indices: [i], box: { ...w }, end: 500 }));
+  it.each<[string, string[], string[]]>([
+    [
+      "begins a line with the capital the others begin with",
+      ["Potting", "watering", "Garden"],
+      ["Potting", "Watering", "Garden"],
+    ],
+    ["leaves a letter whose capital has another shape", ["Potting", "hose", "Garden"], ["Potting", "hose", "Garden"]],
+    ["leaves a page whose lines begin small", ["potting", "watering", "garden"], ["potting", "watering", "garden"]],
+    ["leaves a line where only one other line tells", ["Potting", "watering"], ["Potting", "watering"]],
+  ])("%s", (_, firsts, expected) => {
+    const words = table(firsts);
+    capitalised(words, linesOf(words));
+    expect(words.map((w) => w.text)).toEqual(expected);
   });
 });
