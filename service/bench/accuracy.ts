@@ -4,13 +4,15 @@
  * scans of every supplier, with other values, are recognised, searched against all layouts of the
  * set, and read with the app's own field extraction and the review's number fields.
  *
- * Two sets: "training", what changes are tuned on, and "held-out", other suppliers, type, page plans
- * and seeds that no change is tuned on (tools/invoices/sets.ts).
+ * The sets (tools/invoices/sets.ts): "training" and "training-2", what changes are tuned on, and
+ * "held-out", other suppliers, type, page plans and seeds that no change is tuned on but whose
+ * faults have been read. "dev" runs these three; "both" runs training and held-out.
  *
- * A third set, "unseen", is for the last look at a change: run it once the change is done, without
- * VERBOSE, so that nobody tunes on what it shows.
+ * Two sets, "unseen" and "fresh", are for the last look at a change: run them once the change is
+ * done, without VERBOSE, so that nobody tunes on what they show. "all" runs every set.
  *
- * Run: npx tsx service/bench/accuracy.ts [--set training|held-out|unseen|both|all] [--rounds 1] [--workers 8]
+ * Run: npx tsx service/bench/accuracy.ts [--set training|training-2|held-out|unseen|fresh|both|dev|all]
+ *      [--rounds 1] [--workers 8]
  *      [--strict] [--no-search-time]
  * (--strict reads the boxes the layout marks as numbers or dates a second time, as the service does;
  * LARGE_TYPE=0 leaves out the recognition's second reading for large type; VERBOSE=1 names each fault;
@@ -33,8 +35,10 @@ import { supplierByKey } from "../tools/invoices/catalogue.ts";
 import {
   CAPTURES,
   captureName,
+  FRESH_SET,
   HELD_OUT_SET,
   type InvoiceSet,
+  TRAINING_2_SET,
   TRAINING_SET,
   UNSEEN_SET,
 } from "../tools/invoices/sets.ts";
@@ -275,10 +279,13 @@ async function measure(set: InvoiceSet): Promise<void> {
 
 const SETS: Record<string, InvoiceSet[]> = {
   training: [TRAINING_SET],
+  "training-2": [TRAINING_2_SET],
   "held-out": [HELD_OUT_SET],
   unseen: [UNSEEN_SET],
+  fresh: [FRESH_SET],
   both: [TRAINING_SET, HELD_OUT_SET],
-  all: [TRAINING_SET, HELD_OUT_SET, UNSEEN_SET],
+  dev: [TRAINING_SET, TRAINING_2_SET, HELD_OUT_SET],
+  all: [TRAINING_SET, TRAINING_2_SET, HELD_OUT_SET, UNSEEN_SET, FRESH_SET],
 };
 const sets = SETS[args.set];
 if (!sets) throw new Error(`--set takes ${Object.keys(SETS).join(", ")}; not "${args.set}".`);

@@ -1,7 +1,20 @@
 import { describe, expect, it } from "vitest";
-import { generateInvoice, HELD_OUT_SUPPLIERS, SUPPLIERS, TRAINING_SUPPLIERS } from "../../tools/generate-invoices.ts";
+import {
+  ALL_SUPPLIERS,
+  generateInvoice,
+  HELD_OUT_SUPPLIERS,
+  SUPPLIERS,
+  TRAINING_SUPPLIERS,
+} from "../../tools/generate-invoices.ts";
 import { money } from "../../tools/invoices/content.ts";
-import { CAPTURES, HELD_OUT_SET, TRAINING_SET, UNSEEN_SET } from "../../tools/invoices/sets.ts";
+import {
+  CAPTURES,
+  FRESH_SET,
+  HELD_OUT_SET,
+  TRAINING_2_SET,
+  TRAINING_SET,
+  UNSEEN_SET,
+} from "../../tools/invoices/sets.ts";
 import { LAYOUT_FIELDS } from "../../tools/invoices/wizard-layout.ts";
 
 describe("money as the suppliers print it", () => {
@@ -19,17 +32,42 @@ describe("money as the suppliers print it", () => {
 });
 
 describe("the sets of suppliers", () => {
-  it("keeps the suppliers, names and seeds of the training, held-out and unseen sets apart", () => {
+  it("keeps the suppliers, names and seeds of all five sets apart", () => {
     expect(TRAINING_SUPPLIERS.length).toBeGreaterThanOrEqual(10);
     expect(TRAINING_SUPPLIERS.slice(0, SUPPLIERS.length)).toEqual(SUPPLIERS);
-    const sets = [TRAINING_SET, HELD_OUT_SET, UNSEEN_SET];
+    const sets = [TRAINING_SET, TRAINING_2_SET, HELD_OUT_SET, UNSEEN_SET, FRESH_SET];
+    expect(sets.map((s) => s.suppliers.length)).toEqual([11, 6, 5, 4, 5]);
     const names = sets.flatMap((set) => set.suppliers.flatMap((s) => [s.key, s.name]));
     expect(new Set(names).size).toBe(names.length);
     const seeds = sets.flatMap((set) =>
       [...set.pictures(2), ...set.suppliers.map((_, i) => set.teach(i))].map((p) => p.seed),
     );
     expect(new Set(seeds).size).toBe(seeds.length);
+    // Every set's supplier is one the generator draws by key, and it draws no other.
+    expect(ALL_SUPPLIERS.map((s) => s.key).sort()).toEqual(
+      sets.flatMap((set) => set.suppliers.map((s) => s.key)).sort(),
+    );
   });
+
+  it.each(ALL_SUPPLIERS.map((s) => [s.key] as const))(
+    "%s: a clean page carries every field a layout is taught from, and no word over another",
+    async (supplier) => {
+      const { truth } = await generateInvoice({ supplier, seed: 11, faults: false });
+      for (const [, field] of LAYOUT_FIELDS) expect(truth.fields[field], field).toBeDefined();
+      const words = truth.words;
+      const over = words.flatMap((a, i) =>
+        words
+          .slice(i + 1)
+          .filter(
+            (b) =>
+              Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x) > 1 &&
+              Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y) > 1,
+          )
+          .map((b) => `${a.text} / ${b.text}`),
+      );
+      expect(over).toEqual([]);
+    },
+  );
 
   it("prints every thousands style and each date form somewhere", async () => {
     const all = [...TRAINING_SUPPLIERS, ...HELD_OUT_SUPPLIERS];

@@ -1,6 +1,8 @@
+import { FRESH_SUPPLIERS } from "./fresh.ts";
 import { HELD_OUT_SUPPLIERS } from "./held-out.ts";
 import { MORE_SUPPLIERS } from "./more-suppliers.ts";
 import { SUPPLIERS, type SupplierDesign } from "./suppliers.ts";
+import { TRAINING_2_SUPPLIERS } from "./training-2.ts";
 import { UNSEEN_SUPPLIERS } from "./unseen.ts";
 
 /** The suppliers changes are measured and tuned on: the first six and those with the harder pages. */
@@ -10,6 +12,8 @@ export const ALL_SUPPLIERS: readonly SupplierDesign[] = [
   ...TRAINING_SUPPLIERS,
   ...HELD_OUT_SUPPLIERS,
   ...UNSEEN_SUPPLIERS,
+  ...TRAINING_2_SUPPLIERS,
+  ...FRESH_SUPPLIERS,
 ];
 
 export function supplierByKey(key: string): SupplierDesign {

@@ -1,7 +1,9 @@
 import { TRAINING_SUPPLIERS } from "./catalogue.ts";
+import { FRESH_SUPPLIERS } from "./fresh.ts";
 import { HELD_OUT_SUPPLIERS } from "./held-out.ts";
 import type { Capture } from "./photo.ts";
 import type { SupplierDesign } from "./suppliers.ts";
+import { TRAINING_2_SUPPLIERS } from "./training-2.ts";
 import { UNSEEN_SUPPLIERS } from "./unseen.ts";
 
 /** One picture of a set: which supplier, which seed, how it is taken. */
@@ -52,7 +54,14 @@ function invoiceSet(name: string, suppliers: readonly SupplierDesign[], seedBase
 
 /** What changes are tuned on. */
 export const TRAINING_SET = invoiceSet("training", TRAINING_SUPPLIERS, 10_000);
+/** Tuned on too: a second group of suppliers, with habits of their own, and seeds of their own. */
+export const TRAINING_2_SET = invoiceSet("training-2", TRAINING_2_SUPPLIERS, 30_000);
 /** Never tuned on: other suppliers, type and page plans, and seeds of their own. */
 export const HELD_OUT_SET = invoiceSet("held-out", HELD_OUT_SUPPLIERS, 90_000);
 /** Measured once a change is done, never read fault by fault: other suppliers and seeds again. */
 export const UNSEEN_SET = invoiceSet("unseen", UNSEEN_SUPPLIERS, 70_000);
+/**
+ * Measured once a change is done, never read fault by fault, like the unseen set: a second last look
+ * with suppliers and seeds of its own, for when the unseen set's figures have been seen too often.
+ */
+export const FRESH_SET = invoiceSet("fresh", FRESH_SUPPLIERS, 50_000);
