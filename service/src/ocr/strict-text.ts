@@ -145,12 +145,38 @@ export function settleLine(first: string, strict: readonly string[]): string {
       // A digit the first reading saw read as a letter ("Ad" of "A4"): a line read with every letter
       // at hand takes a digit for a letter more often than the page's reading makes one up.
       if (read.length === word.length && digitCount(read) < digitCount(word)) continue;
+      // Marks alone ("stk." for "stk") are as often a speck as a point the first reading lost.
+      if (lettersOf(read) === lettersOf(word)) continue;
       [best, most] = [read, n];
     }
     return best;
   });
-  return [...settled, ...addedAtEnd(readings, alignments)].join(" ");
+  const added = addedAtEnd(readings, alignments);
+  const last = settled.length - 1;
+  const lastFirst = firstWords[last] ?? "";
+  const joined = added.join("");
+  if (last >= 0 && joined !== "" && lastFirst.toLowerCase().endsWith(joined.toLowerCase())) {
+    // The words added are the first reading's last word run together ("netlarge", "6m"): it splits
+    // where the readings put the blank, and nothing is added besides.
+    const head = lastFirst.slice(0, lastFirst.length - joined.length);
+    if (head === "") return settled.join(" ");
+    settled[last] = head;
+    return [...settled, ...lastFirst.slice(head.length).match(splitter(added))!.slice(1)].join(" ");
+  }
+  // A word cut to its first letters stands only where the rest of it comes after it ("50" of "501").
+  const cut = (word: string, i: number) => word.length < firstWords[i]!.length && firstWords[i]!.startsWith(word);
+  if (last >= 0 && added.length === 0 && cut(settled[last]!, last)) settled[last] = lastFirst;
+  settled.forEach((word, i) => {
+    if (i < last && cut(word, i)) settled[i] = firstWords[i]!;
+  });
+  return [...settled, ...added].join(" ");
 }
+
+/** The letters and digits of a word, in small letters. */
+const lettersOf = (text: string) => text.replace(/[^\p{L}\p{N}]/gu, "").toLowerCase();
+
+/** A pattern that takes a run-together text apart into words of the lengths of `words`. */
+const splitter = (words: readonly string[]) => new RegExp(`^${words.map((w) => `(.{${w.length}})`).join("")}$`, "su");
 
 /** The words that at least two readings add after the last word they share with the first reading. */
 function addedAtEnd(readings: readonly string[][], alignments: readonly number[][]): string[] {
@@ -252,11 +278,27 @@ export function descriptionLines(
 export function placeLine(words: Box[], line: TextLine, settled: string): Box[] {
   const read = settled.split(" ");
   if (read.length < line.indices.length) return [];
+  const lastIndex = line.indices[line.indices.length - 1]!;
+  const before = words[lastIndex]!;
   line.indices.forEach((i, k) => {
     words[i] = { ...words[i]!, text: read[k]! };
   });
   const added = read.slice(line.indices.length);
   if (added.length === 0) return [];
+  const parts = [read[line.indices.length - 1]!, ...added];
+  if (withoutStrayMarks(before.text).toLowerCase() === parts.join("").toLowerCase()) {
+    // The last word split where the reading puts a blank: its box is shared out by letters.
+    const perLetter = before.width / Math.max(1, parts.join("").length);
+    let x = before.x;
+    const boxes = parts.map((text) => {
+      const width = Math.max(2, Math.round(text.length * perLetter));
+      const box = { ...before, text, x: Math.round(x), width };
+      x += width;
+      return box;
+    });
+    words[lastIndex] = boxes[0]!;
+    return boxes.slice(1);
+  }
   const own = line.indices.map((i) => words[i]!);
   const last = own[own.length - 1]!;
   const letters = own.reduce((n, w) => n + [...w.text].length, 0);

@@ -79,6 +79,25 @@ describe("settleLine", () => {
       ["Folders Ad gevouwen", "Folders Ad gevouwen"],
       "Folders A4 gevouwen",
     ],
+    [
+      "splits a last word run together where the readings see a blank",
+      "Hay netlarge",
+      ["Hay net large", "Hay net large"],
+      "Hay net large",
+    ],
+    [
+      "splits a last word whose end the readings repeat after it, with no second copy",
+      "PVC pipe 6m",
+      ["PVC pipe 6m m", "PVC pipe 6m m"],
+      "PVC pipe 6 m",
+    ],
+    [
+      "keeps a word a reading cuts short inside the line",
+      "Paint 101 white",
+      ["Paint 10 l white", "Paint 10 l white"],
+      "Paint 101 white",
+    ],
+    ["takes no mark alone", "Filter 1000 stk", ["Filter 1000 stk.", "Filter 1000 stk."], "Filter 1000 stk"],
     ["adds no word one reading alone sees", "Stock pot 50", ["Stock pot 50 |", "Stock pot 50"], "Stock pot 50"],
   ])("%s", (_, first, strict, expected) => {
     expect(settleLine(first, strict)).toBe(expected);
@@ -172,6 +191,14 @@ describe("placeLine", () => {
     const [line] = descriptionLines(words, words[0]!, [3]);
     expect(line!.end).toBe(190);
     expect(placeLine(words, line!, "Enveloppen C4 venster")).toEqual([]);
+  });
+
+  it("shares a split last word's box out among its parts", () => {
+    const words = [word("PVC", 80, 340), word("6m", 120, 340, 20), word("3", 500, 340)];
+    const [line] = descriptionLines(words, words[0]!, [2]);
+    const added = placeLine(words, line!, "PVC 6 m");
+    expect(words[1]).toMatchObject({ text: "6", x: 120, width: 10 });
+    expect(added).toEqual([{ text: "m", x: 130, y: 340, width: 10, height: 16 }]);
   });
 
   it("changes a word's text and keeps its box", () => {
