@@ -1,12 +1,16 @@
 /**
- * The second, stricter reading of a recognised page's numbers and dates. The user's layout that
- * fits the page best tells which boxes hold a number or a date; only those are read again, alone
- * and at a larger scale, and each answer takes its box's place, so that positions stay as they were.
+ * The second, stricter reading of a recognised page's numbers, dates and descriptions. The user's
+ * layout that fits the page best tells which boxes hold a number or a date and where the table's
+ * descriptions stand; those boxes are read again, alone and at a larger scale, each description
+ * line as one line, and each answer takes its box's place, so that positions stay as they were. A
+ * word that a description's reading adds at the line's end gets a box of its own after the line's
+ * last word, where the app's table reading takes it into the same cell.
  */
 import type { Db } from "../db/schema.ts";
 import { Unavailable } from "../errors.ts";
-import type { Recognition, Recognizer } from "../ocr/index.ts";
-import { strictBoxesOf } from "../ocr/strict.ts";
+import type { Recognition, Recognizer, StrictBox, Word } from "../ocr/index.ts";
+import { type FieldPosition, strictBoxesOf } from "../ocr/strict.ts";
+import { capitalised, descriptionLines, placeLine } from "../ocr/strict-text.ts";
 import { MAX_PAGE_BOXES, searchPage } from "./store.ts";
 
 /** The recognition with the number and date boxes of the best fitting layout read strictly. */
@@ -26,16 +30,44 @@ export async function readFieldsStrictly(
   });
   const top = hits[0];
   if (!top) return recognition;
-  const chosen = [...strictBoxesOf(recognition.words, top.locations)];
-  if (chosen.length === 0) return recognition;
-  const read = await recognizer.readStrictly(
-    recognition.jpeg,
-    chosen.map(([i, kind]) => ({ ...(recognition.words[i] as Recognition["words"][number]), kind })),
-  );
-  const words = [...recognition.words];
+  const words = await readWordsStrictly(recognizer, recognition, top.locations);
+  return words === recognition.words ? recognition : { ...recognition, words };
+}
+
+/**
+ * The page's words with the boxes a layout's positions mark as numbers, dates or the invoice
+ * number, and the table's description lines, read strictly; the words themselves when there is
+ * nothing to read.
+ */
+export async function readWordsStrictly(
+  recognizer: Recognizer,
+  recognition: Pick<Recognition, "jpeg" | "words">,
+  positions: readonly FieldPosition[],
+): Promise<Word[]> {
+  if (!recognizer.readStrictly) return recognition.words;
+  const page = recognition.words;
+  const chosen = [...strictBoxesOf(page, positions)];
+  const description = positions.find((p) => p.elementKey === "line_description");
+  const numbers = chosen.flatMap(([i, kind]) => (kind === "number" ? [i] : []));
+  const lines = description ? descriptionLines(page, description, numbers) : [];
+  if (chosen.length === 0 && lines.length === 0) return page;
+  const boxes: StrictBox[] = [
+    ...chosen.map(([i, kind]) => ({ ...page[i]!, kind })),
+    ...lines.map((line) => ({ ...line.box, kind: "text" as const })),
+  ];
+  const read = await recognizer.readStrictly(recognition.jpeg, boxes);
+  const words = [...page];
   chosen.forEach(([i], k) => {
     const word = read[k];
     if (word) words[i] = word;
   });
-  return { ...recognition, words };
+  const added = new Map<number, Word[]>();
+  lines.forEach((line, k) => {
+    const settled = read[chosen.length + k]?.text;
+    if (settled === undefined) return;
+    const more = placeLine(words, line, settled);
+    if (more.length > 0) added.set(line.indices[line.indices.length - 1]!, more);
+  });
+  capitalised(words, lines);
+  return added.size === 0 ? words : words.flatMap((w, i) => [w, ...(added.get(i) ?? [])]);
 }

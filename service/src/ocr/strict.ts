@@ -2,6 +2,7 @@ import type { DecimalMark } from "@dextiva/common/decimal";
 import sharp from "sharp";
 import type { Engine } from "./engine.ts";
 import type { Word } from "./index.ts";
+import { lineDisputed, lineSettled, settleLine } from "./strict-text.ts";
 
 /**
  * A second, stricter reading of boxes that hold a number, a date or the invoice number. Read with
@@ -14,8 +15,8 @@ import type { Word } from "./index.ts";
  * text.
  */
 
-/** A number (a quantity, a price), a date, or a code such as the invoice number. */
-export type StrictKind = "number" | "date" | "code";
+/** A number (a quantity, a price), a date, a code such as the invoice number, or a line of text (see strict-text.ts). */
+export type StrictKind = "number" | "date" | "code" | "text";
 
 /** A box of the recognised page to read again, and what it holds. */
 export interface StrictBox extends Word {
@@ -55,6 +56,7 @@ const CODE_TEXT = /^[\p{L}\d][\p{L}\d./#_-]{2,}$/u;
 
 /** A date written with a month's name keeps its letters: only its reading at the larger scale is stricter. */
 function charsetFor(box: StrictBox): string | undefined {
+  if (box.kind === "text") return undefined;
   if (box.kind === "number") return NUMBER_CHARSET;
   if (box.kind === "code") return CODE_CHARSET;
   if (DATE_PART.test(box.text)) return `${DATE_CHARSET},`;
@@ -344,6 +346,7 @@ function agrees(kind: StrictKind, text: string, other: string, part: boolean): b
 
 /** Whether no two of a box's readings (the first one last) bear each other out. */
 function disputed(box: StrictBox, strict: readonly string[], widened: boolean): boolean {
+  if (box.kind === "text") return lineDisputed(box.text, strict);
   const first = box.kind === "number" ? mendedFirst(box.text) : box.text;
   const readings = [...strict.filter((t) => plausible(box.kind, box.text, t)), first];
   return !readings.some((t, i) =>
@@ -353,6 +356,7 @@ function disputed(box: StrictBox, strict: readonly string[], widened: boolean): 
 
 /** Whether a box's first stricter reading needs no second one: plausible, the first's digits, in the page's style. */
 function settled(box: StrictBox, text: string, style: NumberStyle): boolean {
+  if (box.kind === "text") return lineSettled(box.text, text);
   if (!plausible(box.kind, box.text, text)) return box.kind === "date" && /\p{L}/u.test(box.text);
   if (keyOf(box.kind, text) !== keyOf(box.kind, box.text)) return false;
   if (box.kind !== "number") return true;
@@ -663,6 +667,7 @@ export async function readStrictlyAcross(
   );
   return boxes.map((box, i) => {
     const { kind: _, ...word } = box;
+    if (box.kind === "text") return { ...word, text: settleLine(box.text, readings[i]!) };
     const read = settle(box, readings[i]!, style, widened[i]);
     const text = box.kind === "number" && !widened[i] ? withInkPoint(page, box, read, style) : read;
     return { ...word, text };

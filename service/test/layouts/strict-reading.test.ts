@@ -87,11 +87,37 @@ describe("the stricter reading in the recognition", () => {
     const second = invoicePage("115", "3044", "26:04.2024");
     const answered = await read(second, 2);
     expect(answered.map((b) => [b.Text, b.X, b.Y])).toEqual(second.map((w) => [STRICT[w.text] ?? w.text, w.x, w.y]));
-    // Only numbers, dates and the invoice number were read again: the description's words were not.
+    // The numbers, dates and the invoice number were read again, and each description line as one line.
     const asked = recognizer.asked.flat().map((b) => `${b.text} ${b.kind}`);
     expect(asked).toEqual(
       expect.arrayContaining(["115 number", "3044 number", "26:04.2024 date", "2 number", "4.50 number", "HPS-1 code"]),
     );
-    expect(asked.some((a) => a.startsWith("Copy"))).toBe(false);
+    expect(asked.filter((a) => a.endsWith(" text"))).toEqual(["Copy text", "Ink text"]);
+  });
+
+  it("answers a word that a description line's reading adds as a box of its own after the line's words", async () => {
+    const first = invoicePage("3", "12.00", "01.02.2024");
+    await read(first, 1);
+    const at = (text: string) => first.find((w) => w.text === text) as Word;
+    const locations = [
+      ["supplier", "Harbor"],
+      ["line_description", "Copy"],
+      ["line_quantity", "3"],
+    ].map(([elementKey, text]) => ({ elementKey, x: at(text as string).x, y: at(text as string).y }));
+    expect(
+      (await h.post("ocr/SaveLayout/", { supplierName: "Harbor Paper", locations, TransferKey: key })).status,
+    ).toBe(200);
+    STRICT.Ink = "Ink pad";
+    try {
+      const answered = await read(invoicePage("3", "12.00", "01.02.2024"), 2);
+      const texts = answered.map((b) => b.Text);
+      expect(texts.slice(texts.indexOf("Ink"), texts.indexOf("Ink") + 3)).toEqual(["Ink", "pad", "2"]);
+      const [ink, pad] = [answered[texts.indexOf("Ink")]!, answered[texts.indexOf("pad")]!];
+      expect(pad.Y).toBe(ink.Y);
+      expect(pad.X).toBeGreaterThan(ink.X + 60);
+      expect(pad.X).toBeLessThan(500);
+    } finally {
+      delete STRICT.Ink;
+    }
   });
 });
