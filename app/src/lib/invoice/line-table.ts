@@ -8,6 +8,7 @@
 import { plainDecimalOf } from "@dextiva/common/decimal";
 import type { LayoutLocation } from "@dextiva/common/wire/records";
 import { type PageWord, type PageWords, textOf } from "./page-words";
+import { mendedUnits } from "./units";
 
 /** Cells of one row lie within this many text heights of the row's step down. */
 export const ROW_RISE = 0.5;
@@ -330,7 +331,12 @@ export function tableLines(page: PageWords, locations: readonly LayoutLocation[]
   const amounts = columns.filter((c) => NUMBER_COLUMNS.has(c.elementKey));
   const lineOf = (cells: Map<Column, Phrase>): TableLine => {
     rows?.push(new Map(columns.map((c) => [c.elementKey, cells.get(c)?.words ?? []])));
-    return new Map(columns.map((c) => [c.elementKey, cells.has(c) ? textOf((cells.get(c) as Phrase).words) : ""]));
+    return new Map(
+      columns.map((c) => {
+        const text = cells.has(c) ? textOf((cells.get(c) as Phrase).words) : "";
+        return [c.elementKey, c.elementKey === "line_description" ? mendedUnits(text) : text];
+      }),
+    );
   };
 
   const first = new Map<Column, Phrase>();
