@@ -28,8 +28,12 @@ const HEIGHT = 56;
 const THIN_SHARE = 0.85;
 /** The paper's brightness is the brightest of blocks this big round a pixel. */
 const BLOCK = 24;
-/** Darker than this share of the paper's brightness is ink (a light grey rule is 0.6 of it). */
+/** Darker than this share of the paper's brightness is ink (a light grey rule is 0.6 of it)... */
 const INK = 0.8;
+/** ...and darker by this much: in a dark corner the grain of the shadow is no ink. */
+const INK_CONTRAST = 40;
+/** Paper is at least this share as bright as the brightest of the picture: the rest is the table under the page. */
+const PAPER = 0.45;
 /** How far across a painted pixel the paper's colour is looked for. */
 const REACH = 12;
 
@@ -42,24 +46,14 @@ interface Page {
   paper: (x: number, y: number) => number;
 }
 
-/** The green channel stands for the grey: print is as dark in it as in grey. */
-function greyOf(pixels: Pixels): Uint8Array {
-  const { data, width, height, channels } = pixels;
-  const n = width * height;
-  if (channels === 1) return new Uint8Array(data.buffer, data.byteOffset, n);
-  const grey = new Uint8Array(n);
-  const green = channels >= 3 ? 1 : 0;
-  for (let i = 0, j = green; i < n; i++, j += channels) grey[i] = data[j]!;
-  return grey;
-}
-
 /**
  * Ink against the paper round it: the paper's brightness is the brightest of each block and its
- * neighbours, so that under a shadow over part of the page print stays ink and paper paper.
+ * neighbours, so that under a shadow over part of the page print stays ink and paper paper. The
+ * green channel stands for the grey: print is as dark in it as in grey.
  */
 function inkOf(pixels: Pixels): Page {
-  const { width, height } = pixels;
-  const grey = greyOf(pixels);
+  const { data, width, height, channels } = pixels;
+  const first = channels >= 3 ? 1 : 0;
   const bw = Math.ceil(width / BLOCK);
   const bh = Math.ceil(height / BLOCK);
   const blockOf = new Int32Array(width);
@@ -67,13 +61,16 @@ function inkOf(pixels: Pixels): Page {
   const blocks = new Uint8Array(bw * bh);
   for (let y = 0; y < height; y++) {
     const row = ((y / BLOCK) | 0) * bw;
-    for (let x = 0, i = y * width; x < width; x++, i++) {
+    for (let x = 0, j = y * width * channels + first; x < width; x++, j += channels) {
       const b = row + blockOf[x]!;
-      if (grey[i]! > blocks[b]!) blocks[b] = grey[i]!;
+      const v = data[j]!;
+      if (v > blocks[b]!) blocks[b] = v;
     }
   }
   const paper = new Uint8Array(bw * bh);
   const threshold = new Uint8Array(bw * bh);
+  let brightest = 0;
+  for (let b = 0; b < blocks.length; b++) if (blocks[b]! > brightest) brightest = blocks[b]!;
   for (let by = 0; by < bh; by++)
     for (let bx = 0; bx < bw; bx++) {
       let m = 0;
@@ -81,12 +78,14 @@ function inkOf(pixels: Pixels): Page {
         for (let xx = Math.max(0, bx - 1); xx <= Math.min(bw - 1, bx + 1); xx++)
           if (blocks[yy * bw + xx]! > m) m = blocks[yy * bw + xx]!;
       paper[by * bw + bx] = m;
-      threshold[by * bw + bx] = Math.round(INK * m);
+      threshold[by * bw + bx] =
+        m < PAPER * brightest ? 0 : Math.max(0, Math.min(Math.round(INK * m), m - INK_CONTRAST));
     }
   const ink = new Uint8Array(width * height);
   for (let y = 0; y < height; y++) {
     const row = ((y / BLOCK) | 0) * bw;
-    for (let x = 0, i = y * width; x < width; x++, i++) if (grey[i]! < threshold[row + blockOf[x]!]!) ink[i] = 1;
+    for (let x = 0, i = y * width, j = i * channels + first; x < width; x++, i++, j += channels)
+      if (data[j]! < threshold[row + blockOf[x]!]!) ink[i] = 1;
   }
   return { width, height, ink, paper: (x, y) => paper[((y / BLOCK) | 0) * bw + ((x / BLOCK) | 0)]! };
 }
@@ -96,10 +95,10 @@ function thinDown(page: Page, thickness: number): Uint8Array {
   const { width, height, ink } = page;
   const thin = new Uint8Array(ink.length);
   const start = new Int32Array(width).fill(-1);
-  for (let y = 0; y <= height; y++)
+  for (let y = 0; y <= height; y++) {
+    const row = y * width;
     for (let x = 0; x < width; x++) {
-      const i = y * width + x;
-      if (y < height && ink[i]) {
+      if (y < height && ink[row + x]) {
         if (start[x]! < 0) start[x] = y;
         continue;
       }
@@ -108,6 +107,7 @@ function thinDown(page: Page, thickness: number): Uint8Array {
       if (y - from <= thickness) for (let k = from; k < y; k++) thin[k * width + x] = 1;
       start[x] = -1;
     }
+  }
   return thin;
 }
 
@@ -116,221 +116,274 @@ function thinAlong(page: Page, thickness: number): Uint8Array {
   const { width, height, ink } = page;
   const thin = new Uint8Array(ink.length);
   for (let y = 0; y < height; y++) {
+    const row = y * width;
     let from = -1;
     for (let x = 0; x <= width; x++) {
-      const i = y * width + x;
-      if (x < width && ink[i]) {
+      if (x < width && ink[row + x]) {
         if (from < 0) from = x;
         continue;
       }
-      if (from >= 0 && x - from <= thickness) for (let k = from; k < x; k++) thin[y * width + k] = 1;
+      if (from >= 0 && x - from <= thickness) thin.fill(1, row + from, row + x);
       from = -1;
     }
   }
   return thin;
 }
 
-/** A run being followed along: where it began, its last thin pixel, and how many were thin. */
-interface Run {
-  start: Int32Array;
-  last: Int32Array;
-  thin: Int32Array;
+/** The pixels on rules one way (1 = on a rule), and which rows (or columns) hold any. */
+interface Rules {
+  rule: Uint8Array;
+  lines: Uint8Array;
+  horizontal: boolean;
 }
-
-const runs = (n: number): Run => ({
-  start: new Int32Array(n).fill(-1),
-  last: new Int32Array(n).fill(-1),
-  thin: new Int32Array(n),
-});
 
 /**
- * Follows thin ink along one line of pixels, position `a` of it, with `near` (thin ink on the line
- * or a pixel either side) and `inked` (any ink there): the run goes on over ink for up to `gap`
- * pixels and over one pixel of paper; `close` is told of a run that ends.
+ * The thin pixels on horizontal rules. A run along a row goes on while the row or a row beside it
+ * has thin ink, over up to `gap` pixels of other ink and over one pixel of paper.
  */
-function follow(r: Run, line: number, a: number, near: boolean, inked: boolean, gap: number, close: () => void): void {
-  if (near) {
-    if (r.start[line]! < 0) {
-      r.start[line] = a;
-      r.thin[line] = 0;
-    }
-    r.last[line] = a;
-    r.thin[line]!++;
-    return;
-  }
-  if (r.start[line]! < 0) return;
-  const since = a - r.last[line]!;
-  if (since <= (inked ? gap : 1)) return;
-  close();
-  r.start[line] = -1;
-}
-
-const isRule = (r: Run, line: number, length: number) => {
-  const span = r.last[line]! - r.start[line]! + 1;
-  return span >= length && r.thin[line]! >= THIN_SHARE * span;
-};
-
-/** The thin pixels of `thin` on horizontal rules (1 = on a rule). */
-function horizontalRules(page: Page, thin: Uint8Array, length: number, gap: number): Uint8Array {
+function horizontalRules(page: Page, thin: Uint8Array, length: number, gap: number): Rules {
   const { width, height, ink } = page;
   const rule = new Uint8Array(ink.length);
-  const r = runs(1);
+  const lines = new Uint8Array(height);
   for (let y = 0; y < height; y++) {
+    const row = y * width;
     const up = y > 0 ? -width : 0;
     const down = y < height - 1 ? width : 0;
-    const close = () => {
-      if (!isRule(r, 0, length)) return;
-      for (let x = r.start[0]!; x <= r.last[0]!; x++) {
-        const i = y * width + x;
-        if (thin[i + up]) rule[i + up] = 1;
-        if (thin[i]) rule[i] = 1;
-        if (thin[i + down]) rule[i + down] = 1;
-      }
-    };
-    r.start[0] = -1;
-    for (let x = 0; x < width; x++) {
-      const i = y * width + x;
-      const near = (thin[i]! | thin[i + up]! | thin[i + down]!) === 1;
-      follow(r, 0, x, near, (ink[i]! | ink[i + up]! | ink[i + down]!) === 1, gap, close);
+    const up2 = y > 1 ? -2 * width : up;
+    const down2 = y < height - 2 ? 2 * width : down;
+    let start = -1;
+    let last = -1;
+    let count = 0;
+    for (let x = 0; x <= width; x++) {
+      const i = row + x;
+      let inked = false;
+      if (x < width) {
+        if ((thin[i]! | thin[i + up]! | thin[i + down]! | thin[i + up2]! | thin[i + down2]!) !== 0) {
+          if (start < 0) {
+            start = x;
+            count = 0;
+          }
+          last = x;
+          count++;
+          continue;
+        }
+        if (start < 0) continue;
+        inked = (ink[i]! | ink[i + up]! | ink[i + down]! | ink[i + up2]! | ink[i + down2]!) !== 0;
+        if (x - last <= (inked ? gap : 1)) continue;
+      } else if (start < 0) continue;
+      const span = last - start + 1;
+      if (span >= length && count >= THIN_SHARE * span)
+        for (const k of [up2, up, 0, down, down2])
+          for (let a = row + start + k, end = row + last + k; a <= end; a++)
+            if (thin[a]) {
+              rule[a] = 1;
+              lines[y + k / width] = 1;
+            }
+      start = -1;
     }
-    if (r.start[0]! >= 0) close();
   }
-  return rule;
+  return { rule, lines, horizontal: true };
 }
 
-/** The thin pixels of `thin` on vertical rules (1 = on a rule); columns are followed side by side. */
-function verticalRules(page: Page, thin: Uint8Array, length: number, gap: number): Uint8Array {
+/** The thin pixels on vertical rules, the columns followed side by side as the rows go by. */
+function verticalRules(page: Page, thin: Uint8Array, length: number, gap: number): Rules {
   const { width, height, ink } = page;
   const rule = new Uint8Array(ink.length);
-  const r = runs(width);
-  const closeAt = (x: number) => {
-    if (!isRule(r, x, length)) return;
-    const left = x > 0 ? -1 : 0;
-    const right = x < width - 1 ? 1 : 0;
-    for (let y = r.start[x]!; y <= r.last[x]!; y++) {
-      const i = y * width + x;
-      if (thin[i + left]) rule[i + left] = 1;
-      if (thin[i]) rule[i] = 1;
-      if (thin[i + right]) rule[i + right] = 1;
-    }
-  };
-  for (let y = 0; y < height; y++)
+  const lines = new Uint8Array(width);
+  const start = new Int32Array(width).fill(-1);
+  const last = new Int32Array(width);
+  const count = new Int32Array(width);
+  for (let y = 0; y <= height; y++) {
+    const row = y * width;
     for (let x = 0; x < width; x++) {
-      const i = y * width + x;
+      const i = row + x;
       const left = x > 0 ? -1 : 0;
       const right = x < width - 1 ? 1 : 0;
-      const near = (thin[i]! | thin[i + left]! | thin[i + right]!) === 1;
-      follow(r, x, y, near, (ink[i]! | ink[i + left]! | ink[i + right]!) === 1, gap, () => closeAt(x));
+      const left2 = x > 1 ? -2 : left;
+      const right2 = x < width - 2 ? 2 : right;
+      if (y < height) {
+        if ((thin[i]! | thin[i + left]! | thin[i + right]! | thin[i + left2]! | thin[i + right2]!) !== 0) {
+          if (start[x]! < 0) {
+            start[x] = y;
+            count[x] = 0;
+          }
+          last[x] = y;
+          count[x]!++;
+          continue;
+        }
+        if (start[x]! < 0) continue;
+        const inked = (ink[i]! | ink[i + left]! | ink[i + right]! | ink[i + left2]! | ink[i + right2]!) !== 0;
+        if (y - last[x]! <= (inked ? gap : 1)) continue;
+      } else if (start[x]! < 0) continue;
+      const span = last[x]! - start[x]! + 1;
+      if (span >= length && count[x]! >= THIN_SHARE * span)
+        for (const k of [left2, left, 0, right, right2])
+          for (let b = start[x]!; b <= last[x]!; b++) {
+            const a = b * width + x + k;
+            if (thin[a]) {
+              rule[a] = 1;
+              lines[x + k] = 1;
+            }
+          }
+      start[x] = -1;
     }
-  for (let x = 0; x < width; x++) if (r.start[x]! >= 0) closeAt(x);
-  return rule;
+  }
+  return { rule, lines, horizontal: false };
 }
 
 /**
- * Marks in `paint` a rule's pixels and the ink in the gaps between them along the rule (where a
- * glyph stands on the rule or crosses it, its column's ink is not thin); such a gap's rows are
+ * Adds to `painted` a rule's pixels and the ink in the gaps between them along the rule (where a
+ * glyph stands on the rule or crosses it, its column's ink is not thin): such a gap's rows are
  * painted unless ink carries on beyond them on both sides across, where a glyph's stroke crosses
- * the rule. Ink of `other` (the rules the other way) counts as paper there, so that where two
+ * the rule. Ink on the rules the other way (`other`) counts as paper there, so that where two
  * rules cross, both go.
  */
-function markRules(
-  page: Page,
-  rule: Uint8Array,
-  other: Uint8Array,
-  horizontal: boolean,
-  gap: number,
-  paint: Uint8Array,
-): void {
+function markRules(page: Page, rules: Rules, other: Rules, gap: number, paint: Uint8Array, painted: number[]): void {
   const { width, height, ink } = page;
-  const [across, step, acrossStep] = horizontal ? [height, 1, width] : [width, width, 1];
+  const { rule, lines, horizontal } = rules;
+  const [along, step, acrossStep] = horizontal ? [width, 1, width] : [height, width, 1];
   const bridge = new Uint8Array(ink.length);
-  let bridged = 0;
-  const last = new Int32Array(horizontal ? 1 : width).fill(-1);
-  for (let y = 0; y < height; y++) {
-    if (horizontal) last[0] = -1;
-    for (let x = 0; x < width; x++) {
-      const i = y * width + x;
+  const bridged: number[] = [];
+  for (let c = 0; c < lines.length; c++) {
+    if (!lines[c]) continue;
+    const base = horizontal ? c * width : c;
+    let last = -1;
+    for (let a = 0; a < along; a++) {
+      const i = base + a * step;
       if (!rule[i]) continue;
-      paint[i] = 1;
-      const line = horizontal ? 0 : x;
-      const a = horizontal ? x : y;
-      const before = last[line]!;
-      if (before >= 0 && a - before > 1 && a - before <= gap + 1)
-        for (let g = before + 1; g < a; g++) {
-          const j = i - (a - g) * step;
+      if (!paint[i]) {
+        paint[i] = 1;
+        painted.push(i);
+      }
+      if (last >= 0 && a - last > 1 && a - last <= gap + 1)
+        for (let g = last + 1; g < a; g++) {
+          const j = base + g * step;
           if (ink[j] && !bridge[j]) {
             bridge[j] = 1;
-            bridged++;
+            bridged.push(j);
           }
         }
-      last[line] = a;
+      last = a;
     }
   }
-  if (bridged === 0) return;
-  const inked = (i: number) => ink[i] === 1 && other[i] !== 1;
-  for (let y = 0; y < height; y++)
-    for (let x = 0; x < width; x++) {
-      const i = y * width + x;
-      const c = horizontal ? y : x;
-      if (!bridge[i] || (c > 0 && bridge[i - acrossStep])) continue;
-      let end = c;
-      while (end + 1 < across && bridge[i + (end + 1 - c) * acrossStep]) end++;
-      const beyondBefore = c > 0 && inked(i - acrossStep);
-      const beyondAfter = end + 1 < across && inked(i + (end + 1 - c) * acrossStep);
-      if (beyondBefore && beyondAfter) continue;
-      for (let k = c; k <= end; k++) paint[i + (k - c) * acrossStep] = 1;
-    }
+  const inked = (i: number) => ink[i] === 1 && other.rule[i] !== 1;
+  const across = horizontal ? height : width;
+  for (const i of bridged) {
+    const c = horizontal ? (i / width) | 0 : i % width;
+    if (c > 0 && bridge[i - acrossStep]) continue;
+    let end = c;
+    while (end + 1 < across && bridge[i + (end + 1 - c) * acrossStep]) end++;
+    const before = c > 0 && inked(i - acrossStep);
+    const after = end + 1 < across && inked(i + (end + 1 - c) * acrossStep);
+    if (before && after) continue;
+    for (let k = 0, j = i; k <= end - c; k++, j += acrossStep)
+      if (!paint[j]) {
+        paint[j] = 1;
+        painted.push(j);
+      }
+  }
+}
+
+/**
+ * Paints the crumbs of ink left touching the painted rules that are no bigger than a rule is thick
+ * each way: the corner where two rules meet (its ink runs long both ways, so it is thin neither
+ * way) and a rule's last pixels. A glyph that touches a rule is taller or wider than that.
+ */
+function sweepCrumbs(page: Page, paint: Uint8Array, painted: number[], size: number): void {
+  const { width, height, ink } = page;
+  const seen = new Uint8Array(ink.length);
+  const crumb: number[] = [];
+  const count = painted.length;
+  for (let p = 0; p < count; p++) {
+    const i = painted[p]!;
+    const x = i % width;
+    const y = (i / width) | 0;
+    for (let dy = -1; dy <= 1; dy++)
+      for (let dx = -1; dx <= 1; dx++) {
+        const nx = x + dx;
+        const ny = y + dy;
+        if (nx < 0 || ny < 0 || nx >= width || ny >= height) continue;
+        const first = ny * width + nx;
+        if (!ink[first] || paint[first] || seen[first]) continue;
+        crumb.length = 0;
+        crumb.push(first);
+        seen[first] = 1;
+        let [x0, x1, y0, y1] = [nx, nx, ny, ny];
+        let small = true;
+        for (let k = 0; k < crumb.length && small; k++) {
+          const j = crumb[k]!;
+          const cx = j % width;
+          const cy = (j / width) | 0;
+          for (let ey = Math.max(0, cy - 1); ey <= Math.min(height - 1, cy + 1) && small; ey++)
+            for (let ex = Math.max(0, cx - 1); ex <= Math.min(width - 1, cx + 1); ex++) {
+              const e = ey * width + ex;
+              if (!ink[e] || paint[e] || seen[e]) continue;
+              seen[e] = 1;
+              crumb.push(e);
+              x0 = Math.min(x0, ex);
+              x1 = Math.max(x1, ex);
+              y0 = Math.min(y0, ey);
+              y1 = Math.max(y1, ey);
+              if (x1 - x0 >= size || y1 - y0 >= size) {
+                small = false;
+                break;
+              }
+            }
+        }
+        if (!small) continue;
+        for (const j of crumb) {
+          paint[j] = 1;
+          painted.push(j);
+        }
+      }
+  }
 }
 
 /**
  * The pixels beside the painted ones that are not ink but not quite paper either (the blur round
  * a rule): painted too, so that no faint ghost of the rule is left.
  */
-function addHalo(page: Page, paint: Uint8Array): void {
-  const { width, height, ink } = page;
-  const halo: number[] = [];
-  for (let y = 0; y < height; y++)
-    for (let x = 0; x < width; x++) {
-      const i = y * width + x;
-      if (paint[i] || ink[i]) continue;
-      if (
-        (x > 0 && paint[i - 1]) ||
-        (x < width - 1 && paint[i + 1]) ||
-        (y > 0 && paint[i - width]) ||
-        (y < height - 1 && paint[i + width])
-      )
-        halo.push(i);
-    }
-  for (const i of halo) paint[i] = 2;
+function addHalo(page: Page, paint: Uint8Array, painted: number[]): void {
+  const { width, ink } = page;
+  const n = ink.length;
+  const count = painted.length;
+  for (let p = 0; p < count; p++) {
+    const i = painted[p]!;
+    const x = i % width;
+    for (const j of [x > 0 ? i - 1 : -1, x < width - 1 ? i + 1 : -1, i - width, i + width])
+      if (j >= 0 && j < n && !paint[j] && !ink[j]) {
+        paint[j] = 2;
+        painted.push(j);
+      }
+  }
 }
 
 /**
  * Puts the paper's colour on each painted pixel: the mean of the nearest paper above and below it
  * (left and right where there is none), else the paper's grey of its block.
  */
-function paintPaper(pixels: Pixels, page: Page, paint: Uint8Array): Pixels {
+function paintPaper(pixels: Pixels, page: Page, paint: Uint8Array, painted: number[]): Pixels {
   const { width, height, channels } = pixels;
   const source = pixels.data;
   const data = Buffer.from(source);
   const paperAt = (i: number) => page.ink[i] === 0 && paint[i] === 0;
-  for (let y = 0; y < height; y++)
-    for (let x = 0; x < width; x++) {
-      const i = y * width + x;
-      if (!paint[i]) continue;
-      let one = -1;
-      let two = -1;
-      for (let k = 1; k <= REACH && one < 0; k++) if (y - k >= 0 && paperAt(i - k * width)) one = i - k * width;
-      for (let k = 1; k <= REACH && two < 0; k++) if (y + k < height && paperAt(i + k * width)) two = i + k * width;
-      if (one < 0 && two < 0) {
-        for (let k = 1; k <= REACH && one < 0; k++) if (x - k >= 0 && paperAt(i - k)) one = i - k;
-        for (let k = 1; k <= REACH && two < 0; k++) if (x + k < width && paperAt(i + k)) two = i + k;
-      }
-      if (one < 0) one = two;
-      if (two < 0) two = one;
-      for (let ch = 0; ch < channels; ch++)
-        data[i * channels + ch] =
-          one < 0 ? page.paper(x, y) : (source[one * channels + ch]! + source[two * channels + ch]!) >> 1;
+  for (const i of painted) {
+    const x = i % width;
+    const y = (i / width) | 0;
+    let one = -1;
+    let two = -1;
+    for (let k = 1; k <= REACH && one < 0 && y - k >= 0; k++) if (paperAt(i - k * width)) one = i - k * width;
+    for (let k = 1; k <= REACH && two < 0 && y + k < height; k++) if (paperAt(i + k * width)) two = i + k * width;
+    if (one < 0 && two < 0) {
+      for (let k = 1; k <= REACH && one < 0 && x - k >= 0; k++) if (paperAt(i - k)) one = i - k;
+      for (let k = 1; k <= REACH && two < 0 && x + k < width; k++) if (paperAt(i + k)) two = i + k;
     }
+    if (one < 0) one = two;
+    if (two < 0) two = one;
+    for (let ch = 0; ch < channels; ch++)
+      data[i * channels + ch] =
+        one < 0 ? page.paper(x, y) : (source[one * channels + ch]! + source[two * channels + ch]!) >> 1;
+  }
   return { ...pixels, data };
 }
 
@@ -355,11 +408,11 @@ export function removeRules(pixels: Pixels): RulesRemoved | undefined {
   const horizontal = horizontalRules(page, thinDown(page, thickness), Math.round(LENGTH * scale), gap);
   const vertical = verticalRules(page, thinAlong(page, thickness), Math.round(HEIGHT * scale), gap);
   const paint = new Uint8Array(width * height);
-  markRules(page, horizontal, vertical, true, gap, paint);
-  markRules(page, vertical, horizontal, false, gap, paint);
-  let painted = 0;
-  for (let i = 0; i < paint.length; i++) painted += paint[i]!;
-  if (painted === 0) return undefined;
-  addHalo(page, paint);
-  return { pixels: paintPaper(pixels, page, paint), painted };
+  const painted: number[] = [];
+  markRules(page, horizontal, vertical, gap, paint, painted);
+  markRules(page, vertical, horizontal, gap, paint, painted);
+  if (painted.length === 0) return undefined;
+  sweepCrumbs(page, paint, painted, thickness);
+  addHalo(page, paint, painted);
+  return { pixels: paintPaper(pixels, page, paint, painted), painted: painted.length };
 }
