@@ -34,8 +34,13 @@ const INK = 0.8;
 const INK_CONTRAST = 40;
 /** Paper is at least this share as bright as the brightest of the picture: the rest is the table under the page. */
 const PAPER = 0.45;
+/** How far along a rule its own run across is looked for beside a glyph lying on it: a wide glyph's bar. */
+const REACH_ALONG = 24;
 /** How far across a painted pixel the paper's colour is looked for. */
 const REACH = 12;
+
+/** How far across a run of thin ink is looked for: a rule sloping by a degree or two steps a pixel every 30-60. */
+const SLOPE = 2;
 
 interface Page {
   width: number;
@@ -46,31 +51,35 @@ interface Page {
   paper: (x: number, y: number) => number;
 }
 
+/** Ink that is thin across one way: the pixels, and the pixels within SLOPE of one across. */
+interface Thin {
+  thin: Uint8Array;
+  near: Uint8Array;
+}
+
 /**
- * Ink against the paper round it: the paper's brightness is the brightest of each block and its
- * neighbours, so that under a shadow over part of the page print stays ink and paper paper. The
- * green channel stands for the grey: print is as dark in it as in grey.
+ * The paper's brightness of each block: the brightest of it and its neighbours (every other pixel
+ * of every other row is enough), so that under a shadow over part of the page print stays ink and
+ * paper paper; and the grey below which a pixel is ink.
  */
-function inkOf(pixels: Pixels): Page {
+function paperOf(pixels: Pixels): { bw: number; paper: Uint8Array; threshold: Uint8Array } {
   const { data, width, height, channels } = pixels;
   const first = channels >= 3 ? 1 : 0;
   const bw = Math.ceil(width / BLOCK);
   const bh = Math.ceil(height / BLOCK);
-  const blockOf = new Int32Array(width);
-  for (let x = 0; x < width; x++) blockOf[x] = (x / BLOCK) | 0;
   const blocks = new Uint8Array(bw * bh);
-  for (let y = 0; y < height; y++) {
+  for (let y = 0; y < height; y += 2) {
     const row = ((y / BLOCK) | 0) * bw;
-    for (let x = 0, j = y * width * channels + first; x < width; x++, j += channels) {
-      const b = row + blockOf[x]!;
+    for (let x = 0, j = y * width * channels + first; x < width; x += 2, j += 2 * channels) {
+      const b = row + ((x / BLOCK) | 0);
       const v = data[j]!;
       if (v > blocks[b]!) blocks[b] = v;
     }
   }
-  const paper = new Uint8Array(bw * bh);
-  const threshold = new Uint8Array(bw * bh);
   let brightest = 0;
   for (let b = 0; b < blocks.length; b++) if (blocks[b]! > brightest) brightest = blocks[b]!;
+  const paper = new Uint8Array(bw * bh);
+  const threshold = new Uint8Array(bw * bh);
   for (let by = 0; by < bh; by++)
     for (let bx = 0; bx < bw; bx++) {
       let m = 0;
@@ -81,53 +90,66 @@ function inkOf(pixels: Pixels): Page {
       threshold[by * bw + bx] =
         m < PAPER * brightest ? 0 : Math.max(0, Math.min(Math.round(INK * m), m - INK_CONTRAST));
     }
-  const ink = new Uint8Array(width * height);
-  for (let y = 0; y < height; y++) {
-    const row = ((y / BLOCK) | 0) * bw;
-    for (let x = 0, i = y * width, j = i * channels + first; x < width; x++, i++, j += channels)
-      if (data[j]! < threshold[row + blockOf[x]!]!) ink[i] = 1;
-  }
-  return { width, height, ink, paper: (x, y) => paper[((y / BLOCK) | 0) * bw + ((x / BLOCK) | 0)]! };
+  return { bw, paper, threshold };
 }
 
-/** Ink whose run down its column is at most `thickness` long: a horizontal rule's, a glyph's bar. */
-function thinDown(page: Page, thickness: number): Uint8Array {
-  const { width, height, ink } = page;
-  const thin = new Uint8Array(ink.length);
+/**
+ * The page's ink (the green channel stands for the grey: print is as dark in it as in grey), in
+ * one pass with the ink thin down its column (a horizontal rule's, a glyph's bar) and the ink thin
+ * along its row (a vertical rule's, a glyph's stem): runs at most `thickness` long.
+ */
+function scanPage(pixels: Pixels, thickness: number): { page: Page; down: Thin; along: Thin } {
+  const { data, width, height, channels } = pixels;
+  const first = channels >= 3 ? 1 : 0;
+  const { bw, paper, threshold } = paperOf(pixels);
+  const n = width * height;
+  const ink = new Uint8Array(n);
+  const down: Thin = { thin: new Uint8Array(n), near: new Uint8Array(n) };
+  const along: Thin = { thin: new Uint8Array(n), near: new Uint8Array(n) };
   const start = new Int32Array(width).fill(-1);
-  for (let y = 0; y <= height; y++) {
+  const limit = new Uint8Array(width);
+  const endDown = (x: number, y: number) => {
+    const from = start[x]!;
+    start[x] = -1;
+    if (y - from > thickness) return;
+    for (let k = from; k < y; k++) down.thin[k * width + x] = 1;
+    for (let k = Math.max(0, from - SLOPE); k < Math.min(height, y + SLOPE); k++) down.near[k * width + x] = 1;
+  };
+  for (let y = 0; y < height; y++) {
+    if (y % BLOCK === 0) {
+      const row = (y / BLOCK) * bw;
+      for (let x = 0; x < width; x++) limit[x] = threshold[row + ((x / BLOCK) | 0)]!;
+    }
     const row = y * width;
-    for (let x = 0; x < width; x++) {
-      if (y < height && ink[row + x]) {
+    let from = -1;
+    for (let x = 0, j = row * channels + first; x < width; x++, j += channels) {
+      if (data[j]! < limit[x]!) {
+        ink[row + x] = 1;
+        if (from < 0) from = x;
         if (start[x]! < 0) start[x] = y;
         continue;
       }
-      const from = start[x]!;
+      if (start[x]! >= 0) endDown(x, y);
       if (from < 0) continue;
-      if (y - from <= thickness) for (let k = from; k < y; k++) thin[k * width + x] = 1;
-      start[x] = -1;
-    }
-  }
-  return thin;
-}
-
-/** Ink whose run along its row is at most `thickness` long: a vertical rule's, a glyph's stem. */
-function thinAlong(page: Page, thickness: number): Uint8Array {
-  const { width, height, ink } = page;
-  const thin = new Uint8Array(ink.length);
-  for (let y = 0; y < height; y++) {
-    const row = y * width;
-    let from = -1;
-    for (let x = 0; x <= width; x++) {
-      if (x < width && ink[row + x]) {
-        if (from < 0) from = x;
-        continue;
+      if (x - from <= thickness) {
+        along.thin.fill(1, row + from, row + x);
+        along.near.fill(1, row + Math.max(0, from - SLOPE), row + Math.min(width, x + SLOPE));
       }
-      if (from >= 0 && x - from <= thickness) thin.fill(1, row + from, row + x);
       from = -1;
     }
+    if (from >= 0 && width - from <= thickness) {
+      along.thin.fill(1, row + from, row + width);
+      along.near.fill(1, row + Math.max(0, from - SLOPE), row + width);
+    }
   }
-  return thin;
+  for (let x = 0; x < width; x++) if (start[x]! >= 0) endDown(x, height);
+  const page = {
+    width,
+    height,
+    ink,
+    paper: (x: number, y: number) => paper[((y / BLOCK) | 0) * bw + ((x / BLOCK) | 0)]!,
+  };
+  return { page, down, along };
 }
 
 /** The pixels on rules one way (1 = on a rule), and which rows (or columns) hold any. */
@@ -138,27 +160,69 @@ interface Rules {
 }
 
 /**
- * The thin pixels on horizontal rules. A run along a row goes on while the row or a row beside it
- * has thin ink, over up to `gap` pixels of other ink and over one pixel of paper.
+ * Marks a rule's pixels along a run found from `first` to `last` (positions along, `step` apart)
+ * at `across` (positions across, `acrossStep` apart, `size` of them): at each position along, the
+ * run of thin ink across nearest to where the rule was at the last one, within SLOPE. So a sloping
+ * rule is followed to its ends, and a glyph's stem a pixel or two beside it is not taken for it.
  */
-function horizontalRules(page: Page, thin: Uint8Array, length: number, gap: number): Rules {
+function follow(
+  thin: Uint8Array,
+  rule: Uint8Array,
+  lines: Uint8Array,
+  first: number,
+  last: number,
+  across: number,
+  step: number,
+  acrossStep: number,
+  size: number,
+): void {
+  let at = across;
+  for (let a = first; a <= last; a++) {
+    const base = a * step;
+    let best = -1;
+    for (let d = 0; d <= SLOPE && best < 0; d++)
+      for (const c of d === 0 ? [at] : [at - d, at + d])
+        if (c >= 0 && c < size && thin[base + c * acrossStep]) {
+          best = c;
+          break;
+        }
+    if (best < 0) continue;
+    let lo = best;
+    while (lo > 0 && thin[base + (lo - 1) * acrossStep]) lo--;
+    let hi = best;
+    while (hi + 1 < size && thin[base + (hi + 1) * acrossStep]) hi++;
+    for (let c = lo; c <= hi; c++) {
+      rule[base + c * acrossStep] = 1;
+      lines[c] = 1;
+    }
+    at = (lo + hi) >> 1;
+  }
+}
+
+/**
+ * The thin pixels on horizontal rules. A run along a row goes on while the row or a row within
+ * SLOPE of it has thin ink, over up to `gap` pixels of other ink and over one pixel of paper; a
+ * run at least `length` long and nearly all thin is a rule, and the thin ink of its own row on it
+ * the rule's (a glyph's stem a pixel or two beside a rule is not).
+ */
+function horizontalRules(page: Page, { thin, near }: Thin, length: number, gap: number): Rules {
   const { width, height, ink } = page;
   const rule = new Uint8Array(ink.length);
   const lines = new Uint8Array(height);
+  const inkNear = (i: number, y: number) => {
+    for (let k = Math.max(0, y - SLOPE); k <= Math.min(height - 1, y + SLOPE); k++)
+      if (ink[i + (k - y) * width]) return true;
+    return false;
+  };
   for (let y = 0; y < height; y++) {
     const row = y * width;
-    const up = y > 0 ? -width : 0;
-    const down = y < height - 1 ? width : 0;
-    const up2 = y > 1 ? -2 * width : up;
-    const down2 = y < height - 2 ? 2 * width : down;
     let start = -1;
     let last = -1;
     let count = 0;
     for (let x = 0; x <= width; x++) {
       const i = row + x;
-      let inked = false;
       if (x < width) {
-        if ((thin[i]! | thin[i + up]! | thin[i + down]! | thin[i + up2]! | thin[i + down2]!) !== 0) {
+        if (near[i]) {
           if (start < 0) {
             start = x;
             count = 0;
@@ -167,68 +231,152 @@ function horizontalRules(page: Page, thin: Uint8Array, length: number, gap: numb
           count++;
           continue;
         }
-        if (start < 0) continue;
-        inked = (ink[i]! | ink[i + up]! | ink[i + down]! | ink[i + up2]! | ink[i + down2]!) !== 0;
-        if (x - last <= (inked ? gap : 1)) continue;
+        if (start < 0 || x - last <= 1) continue;
+        if (x - last <= gap && inkNear(i, y)) continue;
       } else if (start < 0) continue;
       const span = last - start + 1;
-      if (span >= length && count >= THIN_SHARE * span)
-        for (const k of [up2, up, 0, down, down2])
-          for (let a = row + start + k, end = row + last + k; a <= end; a++)
-            if (thin[a]) {
-              rule[a] = 1;
-              lines[y + k / width] = 1;
-            }
+      if (span >= length && count >= THIN_SHARE * span) follow(thin, rule, lines, start, last, y, 1, width, height);
       start = -1;
     }
   }
   return { rule, lines, horizontal: true };
 }
 
-/** The thin pixels on vertical rules, the columns followed side by side as the rows go by. */
-function verticalRules(page: Page, thin: Uint8Array, length: number, gap: number): Rules {
+/** The thin pixels on vertical rules, likewise; the columns are followed side by side as the rows go by. */
+function verticalRules(page: Page, { thin, near }: Thin, length: number, gap: number): Rules {
   const { width, height, ink } = page;
   const rule = new Uint8Array(ink.length);
   const lines = new Uint8Array(width);
   const start = new Int32Array(width).fill(-1);
   const last = new Int32Array(width);
   const count = new Int32Array(width);
-  for (let y = 0; y <= height; y++) {
+  const inkNear = (i: number, x: number) => {
+    for (let k = Math.max(0, x - SLOPE); k <= Math.min(width - 1, x + SLOPE); k++) if (ink[i + k - x]) return true;
+    return false;
+  };
+  const close = (x: number) => {
+    const span = last[x]! - start[x]! + 1;
+    if (span >= length && count[x]! >= THIN_SHARE * span)
+      follow(thin, rule, lines, start[x]!, last[x]!, x, width, 1, width);
+    start[x] = -1;
+  };
+  for (let y = 0; y < height; y++) {
     const row = y * width;
     for (let x = 0; x < width; x++) {
       const i = row + x;
-      const left = x > 0 ? -1 : 0;
-      const right = x < width - 1 ? 1 : 0;
-      const left2 = x > 1 ? -2 : left;
-      const right2 = x < width - 2 ? 2 : right;
-      if (y < height) {
-        if ((thin[i]! | thin[i + left]! | thin[i + right]! | thin[i + left2]! | thin[i + right2]!) !== 0) {
-          if (start[x]! < 0) {
-            start[x] = y;
-            count[x] = 0;
-          }
-          last[x] = y;
-          count[x]!++;
-          continue;
+      if (near[i]) {
+        if (start[x]! < 0) {
+          start[x] = y;
+          count[x] = 0;
         }
-        if (start[x]! < 0) continue;
-        const inked = (ink[i]! | ink[i + left]! | ink[i + right]! | ink[i + left2]! | ink[i + right2]!) !== 0;
-        if (y - last[x]! <= (inked ? gap : 1)) continue;
-      } else if (start[x]! < 0) continue;
-      const span = last[x]! - start[x]! + 1;
-      if (span >= length && count[x]! >= THIN_SHARE * span)
-        for (const k of [left2, left, 0, right, right2])
-          for (let b = start[x]!; b <= last[x]!; b++) {
-            const a = b * width + x + k;
-            if (thin[a]) {
-              rule[a] = 1;
-              lines[x + k] = 1;
-            }
-          }
-      start[x] = -1;
+        last[x] = y;
+        count[x]!++;
+        continue;
+      }
+      if (start[x]! < 0 || y - last[x]! <= 1) continue;
+      if (y - last[x]! <= gap && inkNear(i, x)) continue;
+      close(x);
     }
   }
+  for (let x = 0; x < width; x++) if (start[x]! >= 0) close(x);
   return { rule, lines, horizontal: false };
+}
+
+/**
+ * Where a glyph's bar lies on a rule (the foot of a "1" standing on it), the two make one thin run
+ * across, thicker than the rule beside it: only the rows of the rule's run nearest along, within
+ * `reach`, stay the rule's; the glyph's rows are left as ink.
+ */
+function trimGlyphs(page: Page, rules: Rules, reach: number, thickness: number): void {
+  const { width, height } = page;
+  const { rule, lines, horizontal } = rules;
+  const [along, across, acrossStep] = horizontal ? [width, height, width] : [height, width, 1];
+  const at = (a: number, c: number) => (horizontal ? c * width + a : a * width + c);
+  /** The run across of rule pixels at `a` that meets rows c0..c1, as [first, last], if any. */
+  const runAt = (a: number, c0: number, c1: number): [number, number] | undefined => {
+    for (let c = Math.max(0, c0 - 1); c <= Math.min(across - 1, c1 + 1); c++) {
+      if (!rule[at(a, c)]) continue;
+      let first = c;
+      while (first > 0 && rule[at(a, first - 1)]) first--;
+      let last = c;
+      while (last + 1 < across && rule[at(a, last + 1)]) last++;
+      return [first, last];
+    }
+    return undefined;
+  };
+  const cuts: number[] = [];
+  for (let c = 0; c < across; c++) {
+    if (!lines[c]) continue;
+    for (let a = 0; a < along; a++) {
+      const i = at(a, c);
+      if (!rule[i] || (c > 0 && rule[i - acrossStep])) continue;
+      let end = c;
+      while (end + 1 < across && rule[i + (end + 1 - c) * acrossStep]) end++;
+      if (end - c < 2) continue;
+      let best: [number, number] | undefined;
+      for (const side of [-1, 1])
+        for (let k = 1; k <= reach; k++) {
+          const b = a + side * k;
+          if (b < 0 || b >= along) break;
+          const run = runAt(b, c, end);
+          if (!run) continue;
+          if (run[1] - run[0] < end - c - 1 && (!best || run[1] - run[0] < best[1] - best[0])) best = run;
+          if (run[1] - run[0] < end - c - 1) break;
+        }
+      if (!best) continue;
+      // A glyph's stroke is two pixels at least, on one side; a rule blurred a pixel thicker is not one.
+      const before = best[0] - c;
+      const after = end - best[1];
+      if (Math.max(before, after) < 2 || Math.min(before, after) > 0) continue;
+      for (let k = c; k <= end; k++) if (k < best[0] || k > best[1]) cuts.push(i + (k - c) * acrossStep);
+    }
+  }
+  const cut = new Uint8Array(rule.length);
+  for (const i of cuts) {
+    rule[i] = 0;
+    cut[i] = 1;
+  }
+  // The ink cut off is a glyph's only if it reaches further across than a rule is thick (the foot
+  // of a "1" runs into its stem); a sliver no thicker is the rule's own blur, and stays the rule's.
+  const { ink } = page;
+  const seen = new Uint8Array(ink.length);
+  const part: number[] = [];
+  for (const i of cuts) {
+    if (seen[i]) continue;
+    part.length = 0;
+    part.push(i);
+    seen[i] = 1;
+    const c0 = horizontal ? (i / width) | 0 : i % width;
+    let lo = c0;
+    let hi = c0;
+    let glyph = false;
+    for (let k = 0; k < part.length && !glyph; k++) {
+      const j = part[k]!;
+      const x = j % width;
+      const y = (j / width) | 0;
+      for (const [nx, ny] of [
+        [x - 1, y],
+        [x + 1, y],
+        [x, y - 1],
+        [x, y + 1],
+      ] as const) {
+        if (nx < 0 || ny < 0 || nx >= width || ny >= height) continue;
+        const e = ny * width + nx;
+        if (!ink[e] || rule[e]) continue;
+        // Ink already found to be a glyph's.
+        if (seen[e] === 2) glyph = true;
+        if (seen[e]) continue;
+        seen[e] = 1;
+        part.push(e);
+        const c = horizontal ? ny : nx;
+        lo = Math.min(lo, c);
+        hi = Math.max(hi, c);
+        if (hi - lo >= thickness) glyph = true;
+      }
+    }
+    if (glyph) for (const j of part) seen[j] = 2;
+    else for (const j of part) if (cut[j]) rule[j] = 1;
+  }
 }
 
 /**
@@ -317,7 +465,13 @@ function sweepCrumbs(page: Page, paint: Uint8Array, painted: number[], size: num
           for (let ey = Math.max(0, cy - 1); ey <= Math.min(height - 1, cy + 1) && small; ey++)
             for (let ex = Math.max(0, cx - 1); ex <= Math.min(width - 1, cx + 1); ex++) {
               const e = ey * width + ex;
-              if (!ink[e] || paint[e] || seen[e]) continue;
+              if (!ink[e] || paint[e]) continue;
+              // Ink already found to belong to something bigger.
+              if (seen[e] === 2) {
+                small = false;
+                break;
+              }
+              if (seen[e]) continue;
               seen[e] = 1;
               crumb.push(e);
               x0 = Math.min(x0, ex);
@@ -330,7 +484,10 @@ function sweepCrumbs(page: Page, paint: Uint8Array, painted: number[], size: num
               }
             }
         }
-        if (!small) continue;
+        if (!small) {
+          for (const j of crumb) seen[j] = 2;
+          continue;
+        }
         for (const j of crumb) {
           paint[j] = 1;
           painted.push(j);
@@ -404,9 +561,12 @@ export function removeRules(pixels: Pixels): RulesRemoved | undefined {
   const thickness = Math.max(3, Math.round(THICKNESS * scale));
   // A glyph's stem or another rule across a rule is bridged: up to a thick rule's width.
   const gap = thickness;
-  const page = inkOf(pixels);
-  const horizontal = horizontalRules(page, thinDown(page, thickness), Math.round(LENGTH * scale), gap);
-  const vertical = verticalRules(page, thinAlong(page, thickness), Math.round(HEIGHT * scale), gap);
+  const { page, down, along } = scanPage(pixels, thickness);
+  const horizontal = horizontalRules(page, down, Math.round(LENGTH * scale), gap);
+  const vertical = verticalRules(page, along, Math.round(HEIGHT * scale), gap);
+  const reach = Math.round(REACH_ALONG * scale);
+  trimGlyphs(page, horizontal, reach, thickness);
+  trimGlyphs(page, vertical, reach, thickness);
   const paint = new Uint8Array(width * height);
   const painted: number[] = [];
   markRules(page, horizontal, vertical, gap, paint, painted);
