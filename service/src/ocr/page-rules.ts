@@ -552,8 +552,8 @@ export interface RulesRemoved {
 }
 
 /**
- * The page with its long rules painted in the paper's colour, or undefined when it has none (then
- * its pixels are handed on as they are).
+ * The page with its long rules painted in the paper's colour, or undefined when it has no rule
+ * down the page (then its pixels are handed on as they are).
  */
 export function removeRules(pixels: Pixels): RulesRemoved | undefined {
   const { width, height } = pixels;
@@ -565,6 +565,10 @@ export function removeRules(pixels: Pixels): RulesRemoved | undefined {
   const { page, down, along } = scanPage(pixels, thickness);
   const horizontal = horizontalRules(page, down, Math.round(LENGTH * scale), gap);
   const vertical = verticalRules(page, along, Math.round(HEIGHT * scale), gap);
+  // A page whose rules all run across (a rule under the header, under each line) reads as well
+  // with them (the engine drops a rule read as letters, see engine.ts): it is handed on as it is.
+  // Column rules and boxes are what lose the words beside them.
+  if (!vertical.lines.includes(1)) return undefined;
   const reach = Math.round(REACH_ALONG * scale);
   trimGlyphs(page, horizontal, reach, thickness);
   trimGlyphs(page, vertical, reach, thickness);

@@ -101,8 +101,8 @@ describe("table rules taken out of the pixels handed to the recogniser", () => {
     ["light grey and thin", (s) => s.line(80, 300, 1420, 300, 1, 150)],
     ["three pixels thick", (s) => s.line(80, 300, 1420, 300, 3)],
     ["vertical, sloping by two degrees", (s) => s.line(700, 100, 707, 300)],
-  ])("takes out a rule %s", (_, draw) => {
-    const sheet = draw(new Sheet());
+  ])("takes out a rule %s, on a page with a column rule", (_, draw) => {
+    const sheet = draw(new Sheet().line(60, 40, 60, 460));
     const cleaned = removeRules(sheet.pixels);
     expect(cleaned).toBeDefined();
     expect(darkIn(cleaned!.pixels, 0, 0, sheet.width, sheet.height)).toBe(0);
@@ -115,6 +115,7 @@ describe("table rules taken out of the pixels handed to the recogniser", () => {
     const shade = (x: number) => Math.round(PAPER - (115 * x) / 1500);
     const sheet = new Sheet(500, (x) => shade(x));
     for (let x = 80; x <= 1420; x++) sheet.box(x, 300, 1, 2, Math.round(shade(x) * 0.35));
+    sheet.line(60, 40, 60, 460, 2, 80);
     const cleaned = removeRules(sheet.pixels)!;
     for (const x of [100, 700, 1400])
       expect(Math.abs(cleaned.pixels.data[300 * sheet.width + x]! - shade(x))).toBeLessThan(6);
@@ -125,14 +126,38 @@ describe("table rules taken out of the pixels handed to the recogniser", () => {
       "a line of digits without rules",
       (s) => [..."17017017017017017017"].reduce((t, d, i) => t.digit(d as "0" | "1" | "7", 100 + 17 * i, 100), s),
     ],
-    ["a shaded header band", (s) => s.box(80, 80, 1340, 40, 150)],
-    ["stripes behind every other line", (s) => s.box(80, 100, 1340, 30, 170).box(80, 160, 1340, 30, 170)],
+    [
+      "a table whose rules all run across",
+      (s) => s.line(80, 100, 1420, 100).line(80, 300, 1420, 300).digit("1", 100, 78),
+    ],
+    ["a shaded column beside the lines", (s) => s.box(600, 60, 40, 400, 150)],
     [
       "a column of short stems a line apart",
       (s) => [0, 1, 2, 3, 4, 5].reduce((t, i) => t.digit("1", 600, 80 + 34 * i), s),
     ],
   ])("leaves %s as it is", (_, draw) => {
     expect(removeRules(draw(new Sheet()).pixels)).toBeUndefined();
+  });
+
+  it("leaves shaded bands and stripes in a boxed table, and takes out the box", () => {
+    const sheet = new Sheet()
+      .box(80, 60, 1340, 40, 150)
+      .box(80, 140, 1340, 30, 170)
+      .box(80, 200, 1340, 30, 170)
+      .box(1200, 80, 24, 340, 150);
+    sheet.line(78, 58, 1422, 58).line(78, 440, 1422, 440).line(78, 58, 78, 441).line(1422, 58, 1422, 441);
+    const cleaned = removeRules(sheet.pixels)!;
+    const page = cleaned.pixels;
+    for (const [x, y, w, h] of [
+      [80, 62, 1100, 36],
+      [80, 142, 1100, 26],
+      [80, 202, 1100, 26],
+      [1201, 250, 22, 150],
+    ] as const)
+      for (let yy = y; yy < y + h; yy++)
+        for (let xx = x; xx < x + w; xx++) expect(page.data[yy * page.width + xx]).toBe(sheet.at(xx, yy));
+    expect(darkIn(page, 70, 430, 1430, 450)).toBe(0);
+    expect(darkIn(page, 70, 250, 90, 430)).toBe(0);
   });
 
   it("paints only the pixels, not the picture it was handed", () => {
