@@ -10,7 +10,7 @@ import {
 } from "./jpeg.ts";
 import { addLargeType, bodyHeight, greyOfPixels, readLargeType } from "./large-type.ts";
 import { nativeAvailable, nativeEngine } from "./native.ts";
-import { readingJpeg, removeRules } from "./page-rules.ts";
+import { removeRules } from "./page-rules.ts";
 import { EnginePool } from "./pool.ts";
 import { decodePixels, type Levelled, levelPixels } from "./straighten.ts";
 import { readStrictlyAcross, type StrictBox } from "./strict.ts";
@@ -149,7 +149,7 @@ export function createRecognizer(options: RecognizerOptions): Required<Recognize
         // The recogniser is handed the page without its table rules (page-rules.ts); the answer keeps them.
         const ruled = removeRules(page.pixels);
         const words = ruled
-          ? await readPage(ruled.pixels, await readingJpeg(ruled.pixels, page.pixels === pixels))
+          ? await readPage(ruled.pixels, await encodePixels(ruled.pixels))
           : await readPage(page.pixels, jpeg);
         const { width, height } = page.pixels;
         return {

@@ -1,4 +1,3 @@
-import sharp from "sharp";
 import type { Pixels } from "./jpeg.ts";
 
 /**
@@ -580,18 +579,4 @@ export function removeRules(pixels: Pixels): RulesRemoved | undefined {
   sweepCrumbs(page, paint, painted, thickness);
   addHalo(page, paint, painted);
   return { pixels: paintPaper(pixels, page, paint, painted), painted: painted.length };
-}
-
-/**
- * The page without its rules as the JPEG the recogniser is handed, as near as may be to the JPEG
- * the answer carries: one made from these pixels (a levelled page) is made at the same quality, so
- * that only the rules differ; the decoded pixels of the upload's own JPEG are encoded nearly
- * losslessly, since another generation of loss at the answer's quality blurs small print (on the
- * training scans a quantity "7" read as "it", a "1" as "Hil").
- */
-export function readingJpeg(pixels: Pixels, decodedFromAnswer: boolean): Promise<Buffer> {
-  const { width, height, channels } = pixels;
-  return sharp(pixels.data, { raw: { width, height, channels: channels as 1 | 3 } })
-    .jpeg({ quality: decodedFromAnswer ? 100 : 90 })
-    .toBuffer();
 }
