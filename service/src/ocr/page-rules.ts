@@ -562,12 +562,12 @@ export function removeRules(pixels: Pixels): RulesRemoved | undefined {
   // A glyph's stem or another rule across a rule is bridged: up to a thick rule's width.
   const gap = thickness;
   const { page, down, along } = scanPage(pixels, thickness);
-  const horizontal = horizontalRules(page, down, Math.round(LENGTH * scale), gap);
   const vertical = verticalRules(page, along, Math.round(HEIGHT * scale), gap);
   // A page whose rules all run across (a rule under the header, under each line) reads as well
   // with them (the engine drops a rule read as letters, see engine.ts): it is handed on as it is.
   // Column rules and boxes are what lose the words beside them.
   if (!vertical.lines.includes(1)) return undefined;
+  const horizontal = horizontalRules(page, down, Math.round(LENGTH * scale), gap);
   const reach = Math.round(REACH_ALONG * scale);
   trimGlyphs(page, horizontal, reach, thickness);
   trimGlyphs(page, vertical, reach, thickness);
