@@ -10,6 +10,7 @@ import {
 } from "./jpeg.ts";
 import { addLargeType, bodyHeight, greyOfPixels, readLargeType } from "./large-type.ts";
 import { nativeAvailable, nativeEngine } from "./native.ts";
+import { removeRules } from "./page-rules.ts";
 import { EnginePool } from "./pool.ts";
 import { decodePixels, type Levelled, levelPixels } from "./straighten.ts";
 import { readStrictlyAcross, type StrictBox } from "./strict.ts";
@@ -145,7 +146,11 @@ export function createRecognizer(options: RecognizerOptions): Required<Recognize
         const pixels = await decodePixels(jpeg);
         const page: Levelled = level ? await levelPixels(pixels) : { pixels, turned: 0 };
         if (page.pixels !== pixels) jpeg = await encodePixels(page.pixels);
-        const words = await readPage(page.pixels, jpeg);
+        // The recogniser is handed the page without its table rules (page-rules.ts); the answer keeps them.
+        const ruled = removeRules(page.pixels);
+        const words = ruled
+          ? await readPage(ruled.pixels, await encodePixels(ruled.pixels))
+          : await readPage(page.pixels, jpeg);
         const { width, height } = page.pixels;
         return {
           jpeg,
