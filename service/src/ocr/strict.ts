@@ -174,16 +174,37 @@ function toldDecimal(text: string): DecimalMark | undefined {
 }
 
 /**
+ * An amount as a page prints it beside the layout's numbers: two decimals after a point or comma,
+ * its whole part grouped by thousands or not ("19.790,06", "908,92", "1,114.47"), maybe a
+ * currency's sign before or after it. A date ("13.06.2024"), a size in a description ("1,5") or
+ * a percentage is none.
+ */
+const PAGE_AMOUNT = /^[+-]?(?:\d{1,3}(?:([.,])\d{3})(?:\1\d{3})*|\d+)[.,]\d{2}$/;
+
+/** The texts of `words` that read as an amount with two decimals, without a currency's sign. */
+function pageAmounts(words: Iterable<string>): string[] {
+  return [...words].map((t) => t.replace(/^[€$£¥]|[€$£]$/gu, "")).filter((t) => PAGE_AMOUNT.test(t));
+}
+
+/**
  * The style that the page's number texts show: the decimal mark most of them show, and the
  * thousands mark of the whole parts of four digits or more of its amounts with decimals, when at
  * least half as many show it as show none ("" when more than twice as many show none). An amount
  * whose thousands mark is plain, in the texts or in `told` (the other readings of the page's
  * numbers), counts once more for the other mark: on a page of decimal commas the comma loses its
  * tail and reads as a point in many small amounts ("229.88" for "229,88"), and rarely in both
- * marks of "1.106,67".
+ * marks of "1.106,67". `others` are the page's other words: those that read as an amount with two
+ * decimals count once each for their decimal mark and for the thousands mark, since a page's
+ * line amounts and totals show its style too, often with both marks ("19.790,06"), where the
+ * layout's prices and quantities are few or small.
  */
-export function numberStyleOf(texts: Iterable<string>, told: Iterable<string> = []): NumberStyle {
+export function numberStyleOf(
+  texts: Iterable<string>,
+  told: Iterable<string> = [],
+  others: Iterable<string> = [],
+): NumberStyle {
   const all = [...texts].filter((t) => NUMBER_TEXT.test(t));
+  const amounts = pageAmounts(others);
   const tally = { ".": 0, ",": 0 };
   for (const t of all) {
     const mark = /\d([.,])\d{1,2}$/.exec(t)?.[1] as DecimalMark | undefined;
@@ -193,9 +214,12 @@ export function numberStyleOf(texts: Iterable<string>, told: Iterable<string> = 
     const mark = toldDecimal(t);
     if (mark) tally[mark]++;
   }
+  // The page's other amounts (line totals, the net and the total) are printed in the same style;
+  // each counts once, as a plain thousands mark does.
+  for (const t of amounts) tally[toldDecimal(t) ?? (t[t.length - 3] as DecimalMark)]++;
   const decimal: DecimalMark | undefined = tally["."] === tally[","] ? undefined : tally["."] > tally[","] ? "." : ",";
   const votes = new Map<string, number>();
-  for (const text of all) {
+  for (const text of [...all, ...amounts]) {
     const parts = partsOf(text, { decimal });
     // Only amounts with decimals tell: a postcode or an IBAN's group of four is no amount.
     if (!parts?.decimals || (decimal && parts.mark !== decimal)) continue;
@@ -524,8 +548,13 @@ function textRows(top: number, bottom: number, inked: (y: number) => boolean): {
  * Reads each box again on its own and answers the boxes in the same order and places, each with the
  * text its readings settle on (see `settle`), else with the text it had.
  */
-export async function readStrictly(engine: Engine, jpeg: Buffer, boxes: readonly StrictBox[]): Promise<Word[]> {
-  return readStrictlyAcross((work) => work(engine), 1, jpeg, boxes);
+export async function readStrictly(
+  engine: Engine,
+  jpeg: Buffer,
+  boxes: readonly StrictBox[],
+  words: readonly Word[] = [],
+): Promise<Word[]> {
+  return readStrictlyAcross((work) => work(engine), 1, jpeg, boxes, words);
 }
 
 /** The boxes of one pass and the text height they are read at. */
@@ -603,7 +632,8 @@ async function readPasses(
 }
 
 /**
- * `readStrictly` on up to `engines` engines at once. Every box is read at `TEXT_HEIGHT`; a box
+ * `readStrictly` on up to `engines` engines at once; `words`, the page's recognised words, tell the
+ * page's number style besides the boxes' own numbers. Every box is read at `TEXT_HEIGHT`; a box
  * whose reading is implausible, has other digits than its first reading, or does not read in the
  * style of the page's other numbers is read again at `SECOND_HEIGHT`; then each box settles on
  * the text its readings agree on, a number in the page's style.
@@ -613,8 +643,10 @@ export async function readStrictlyAcross(
   engines: number,
   jpeg: Buffer,
   boxes: readonly StrictBox[],
+  words: readonly Word[] = [],
 ): Promise<Word[]> {
   if (boxes.length === 0) return [];
+  const others = otherAmounts(words, boxes);
   const page = await greyPage(jpeg);
   const readings: string[][] = boxes.map(() => []);
   // A date's parts stand a blank apart: a date's box is widened only to the ink of its own word. A
@@ -647,6 +679,7 @@ export async function readStrictlyAcross(
             return plausible("number", boxes[i]!.text, strict) ? strict : mendedFirst(boxes[i]!.text);
           }),
           numbers.map((i) => mendedFirst(boxes[i]!.text)),
+          others,
         );
         // Four decimals and more are the page's own only where its first reading shows them too:
         // a stricter reading that lost its decimal mark in several prices makes them up.
@@ -672,6 +705,20 @@ export async function readStrictlyAcross(
     const text = box.kind === "number" && !widened[i] ? withInkPoint(page, box, read, style) : read;
     return { ...word, text };
   });
+}
+
+/**
+ * The texts of the page's words that are none of the boxes read again and lie in no description
+ * line: a size or a count in a description ("3 x 1,5 mm", "2,50 m") is no amount of the page's.
+ */
+function otherAmounts(words: readonly Word[], boxes: readonly StrictBox[]): string[] {
+  const read = new Set(boxes.map((b) => `${b.x},${b.y},${b.width},${b.height}`));
+  const lines = boxes.filter((b) => b.kind === "text");
+  const inLine = (w: Word) => {
+    const [x, y] = [w.x + w.width / 2, w.y + w.height / 2];
+    return lines.some((l) => x >= l.x && x <= l.x + l.width && y >= l.y && y <= l.y + l.height);
+  };
+  return words.filter((w) => !read.has(`${w.x},${w.y},${w.width},${w.height}`) && !inLine(w)).map((w) => w.text);
 }
 
 /** A field position of a matched layout, moved onto this page. */

@@ -203,6 +203,20 @@ describe("the style of a page's numbers", () => {
     expect(numberStyleOf(strict, ["1.106,67", "1.923.38"]).decimal).toBe(",");
   });
 
+  it("takes the style of the page's other amounts too, and of none of its dates or sizes", () => {
+    // The layout's prices all read with points; the line amounts and totals print decimal commas.
+    const prices = ["12.6", "1570.64", "1379.98"];
+    expect(numberStyleOf(prices)).toMatchObject({ decimal: "." });
+    const page = ["Gesamt", "19.790,06", "47.009.15", "908,92", "117.701,61", "13.06.2024", "1.5", "19%"];
+    const style = numberStyleOf(prices, prices, page);
+    expect(style).toMatchObject({ decimal: ",", thousands: "." });
+    expect(prices.map((t) => inStyle(t, style))).toEqual(["12,6", "1.570,64", "1.379,98"]);
+    // Dates, sizes in a description, percentages and counts tell nothing.
+    expect(numberStyleOf(prices, prices, ["13.06.2024", "1,5", "3,5", "19,5%", "2,50m", "12,345"]).decimal).toBe(".");
+    // On a page of decimal points a few amounts misread with a comma do not outvote it.
+    expect(numberStyleOf(["12.50", "3.75"], [], ["€1,234.56", "$98.10", "7,25"]).decimal).toBe(".");
+  });
+
   it("holds a thousands group run into lost decimals for no long decimals", () => {
     // "2.32451" on a page of decimal commas is "2.324,51": the point is no decimal mark there.
     const style = numberStyleOf(["1.827,89", "1.91040", "2.980,57", "2.32451"]);
