@@ -15,7 +15,7 @@ import {
 /** Numbers in 12 px type beside a description, as a table's small print: read with the page, their marks get lost. */
 const PRINTED: Array<[string, StrictBox["kind"]]> = [
   ["30.44", "number"],
-  ["1.050,00", "number"],
+  ["1,050.00", "number"],
   ["0.75", "number"],
   ["8.25", "number"],
   ["26.04.2024", "date"],
@@ -332,6 +332,22 @@ describe("strictBoxesOf", () => {
     const page = [...words, w("Invoice", 100, 10), w("i", 200, 10, 55), w("Ltd", 262, 10, 30)];
     const chosen = strictBoxesOf(page, [{ elementKey: "number", x: 200, y: 10 }]);
     expect([...chosen].map(([i, kind]) => `${page[i]!.text} ${kind}`)).toEqual(["i code"]);
+  });
+
+  it("takes the parts the whole page's reading cut off an invoice number after its box, and no word", () => {
+    // "INV-551284" read as "is" and "i"; "INV-1207" followed by a word; "[NVE1 03301": only what follows counts.
+    const page = [w("is", 200, 10, 40), w("i", 246, 10, 12), w("Ltd", 262, 10, 30)];
+    const parts = strictBoxesOf(page, [{ elementKey: "number", x: 200, y: 10 }]);
+    expect([...parts].map(([i, kind]) => `${page[i]!.text} ${kind}`)).toEqual(["is code", "i code"]);
+    const tail = [w("[NVE1", 140, 10, 50), w("03301", 196, 10, 50), w("4", 251, 10, 8)];
+    const taken = strictBoxesOf(tail, [{ elementKey: "number", x: 196, y: 10 }]);
+    expect([...taken].map(([i]) => tail[i]!.text)).toEqual(["03301", "4"]);
+  });
+
+  it("takes a date's words a wide blank apart, as after a day's comma", () => {
+    const page = [w("Due", 20, 10, 30), w("Nov/drs", 200, 10, 53), w("20as", 265, 10, 36), w("Leeds", 330, 10, 40)];
+    const chosen = strictBoxesOf(page, [{ elementKey: "date", x: 200, y: 10 }]);
+    expect([...chosen].map(([i]) => page[i]!.text)).toEqual(["Nov/drs", "20as"]);
   });
 
   it("reads a column whose first line's position lies on no box from the nearest box of that row", () => {
