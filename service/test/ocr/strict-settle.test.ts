@@ -167,6 +167,21 @@ describe("settle", () => {
     ["takes a day and month two readings see for a misread pair", box("20ct", "date"), ["2 Oct", "2 Oct"], "2 Oct"],
     ["keeps a word that no reading makes a date", box("Due", "date"), ["Due"], "Due"],
     ["keeps a month's name against a whole date", box("May", "date"), ["May 1, 2025"], "May"],
+    ["takes a month's name and the day run into it", box("Sepa", "date"), ["Sep 19,", "Sep 19,"], "Sep 19,"],
+    ["takes a month and day for junk without letters", box("82%,", "date"), ["Jul 12,", "Jul 12,"], "Jul 12,"],
+    ["keeps a month's name against a day alone", box("Sepa", "date"), ["19,", "19,"], "Sepa"],
+    [
+      "keeps the slashes of a first invoice number that the capitals read as digits",
+      box("MHT/25-26/0617", "code"),
+      ["MHT/25-2600617", "MHT/25-2600617"],
+      "MHT/25-26/0617",
+    ],
+    [
+      "takes the capitals' digits for small letters the page's reading made of them",
+      box("IYosoa0s", "code"),
+      ["INV-859203", "INV-859203"],
+      "INV-859203",
+    ],
   ])("%s", (_, first, strict, expected) => {
     expect(settle(first, strict, {})).toBe(expected);
   });
