@@ -205,6 +205,50 @@ describe("readStrictly", () => {
     expect(read.map((w) => w.text)).toEqual(["24.5", "13.60"]);
   });
 
+  it("reads an invoice number cut in two boxes as one, and answers the part after it empty", async () => {
+    const ctx = createCanvas(300, 60).getContext("2d");
+    ctx.fillStyle = "#fff";
+    ctx.fillRect(0, 0, 300, 60);
+    ctx.fillStyle = "#222";
+    ctx.font = '18px "Liberation Sans"';
+    ctx.fillText("INV-551284", 40, 30);
+    const raw = ctx.getImageData(0, 0, 300, 60).data;
+    const jpeg = await sharp(Buffer.from(raw.buffer), { raw: { width: 300, height: 60, channels: 4 } })
+      .removeAlpha()
+      .jpeg({ quality: 90 })
+      .toBuffer();
+    const whole = Math.round(ctx.measureText("INV-551284").width);
+    const head = Math.round(ctx.measureText("INV-5512").width);
+    const part = (text: string, x: number, width: number): StrictBox => ({
+      text,
+      x,
+      y: 16,
+      width,
+      height: 15,
+      kind: "code",
+    });
+    // Only the number's own box is read: its ink takes in the part after it.
+    const engine = scripted(["INV-551284", "INV-551284"]);
+    const read = await readStrictly(engine, jpeg, [part("is", 40, head - 4), part("i", 40 + head, whole - head)]);
+    expect(read.map((w) => w.text)).toEqual(["INV-551284", ""]);
+    expect(engine.charsets.length).toBeLessThanOrEqual(2);
+  });
+
+  it("writes the numbers in the style of the page's other amounts", async () => {
+    page ??= await sharp({ create: { width: 100, height: 40, channels: 3, background: "#fff" } })
+      .jpeg()
+      .toBuffer();
+    const at = (text: string, y: number): StrictBox => ({ text, x: 10, y, width: 60, height: 14, kind: "number" });
+    const prices = [at("12.6", 2), at("1570.64", 12)];
+    const word = (text: string, x: number): Word => ({ text, x, y: 30, width: 40, height: 14 });
+    // The line amounts and the total print decimal commas; a description's size is no amount.
+    const words = [...prices, word("19.790,06", 200), word("908,92", 300), word("117.701,61", 400)];
+    const read = await readStrictly(scripted(["12.6", "1570.64"]), page, prices, words);
+    expect(read.map((w) => w.text)).toEqual(["12,6", "1.570,64"]);
+    const alone = await readStrictly(scripted(["12.6", "1570.64"]), page, prices, prices);
+    expect(alone.map((w) => w.text)).toEqual(["12.6", "1570.64"]);
+  });
+
   it("reads a long number without a mark again on a page of amounts, and takes the mark it finds", async () => {
     page ??= await sharp({ create: { width: 100, height: 40, channels: 3, background: "#fff" } })
       .jpeg()
