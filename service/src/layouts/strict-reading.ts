@@ -55,7 +55,7 @@ export async function readWordsStrictly(
     ...chosen.map(([i, kind]) => ({ ...page[i]!, kind })),
     ...lines.map((line) => ({ ...line.box, kind: "text" as const })),
   ];
-  const read = await recognizer.readStrictly(recognition.jpeg, boxes);
+  const read = await recognizer.readStrictly(recognition.jpeg, boxes, page);
   const words = [...page];
   chosen.forEach(([i], k) => {
     const word = read[k];

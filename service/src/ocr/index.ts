@@ -52,9 +52,10 @@ export interface Recognizer {
    * Reads boxes of a recognised image (the `jpeg` of its Recognition) a second time, each alone, at
    * a larger scale and with only the characters of its kind; answers them in the same order and
    * places, with the new text where it reads as a number or date. For the boxes a layout marks as
-   * numbers or dates. Stand-ins that only recognise may leave it out.
+   * numbers or dates; `words`, the page's words, tell how the page prints its numbers. Stand-ins
+   * that only recognise may leave it out.
    */
-  readStrictly?(jpeg: Buffer, boxes: readonly StrictBox[]): Promise<Word[]>;
+  readStrictly?(jpeg: Buffer, boxes: readonly StrictBox[], words?: readonly Word[]): Promise<Word[]>;
   /** Rejects with NotAJpegError unless the bytes are a whole JPEG within the limits (for an attachment). */
   checkPicture(jpeg: Buffer): Promise<void>;
   /** Starts the engines ahead of the first page; optional for recognizers that need no start. */
@@ -163,8 +164,8 @@ export function createRecognizer(options: RecognizerOptions): Required<Recognize
       });
     },
     // The boxes are shared out among the engines: a page's few dozen crops read side by side.
-    readStrictly: (jpeg, boxes) =>
-      boxes.length === 0 ? Promise.resolve([]) : readStrictlyAcross((work) => pool.run(work), size, jpeg, boxes),
+    readStrictly: (jpeg, boxes, words) =>
+      boxes.length === 0 ? Promise.resolve([]) : readStrictlyAcross((work) => pool.run(work), size, jpeg, boxes, words),
     async checkPicture(bytes) {
       await inspectJpeg(bytes, limits);
       await pool.decode(() => checkWholeJpeg(bytes, limits));

@@ -54,30 +54,43 @@ const MONTH =
 /** An invoice number: three or more letters, digits and marks, beginning with a letter or digit. */
 const CODE_TEXT = /^[\p{L}\d][\p{L}\d./#_-]{2,}$/u;
 
-/** A date written with a month's name keeps its letters: only its reading at the larger scale is stricter. */
+/**
+ * Whether a date box's first reading is other than digits and a numeric date's marks: letters of a
+ * month's name, or junk the whole page's reading made of one ("82%," for "Jul 12,").
+ */
+const wordy = (first: string) => /[^\d./:;-]/.test(first);
+
+/**
+ * A date written with a month's name keeps its letters: only its reading at the larger scale is
+ * stricter. So does a box of a date read as junk: it may hold a month's name.
+ */
 function charsetFor(box: StrictBox): string | undefined {
   if (box.kind === "text") return undefined;
   if (box.kind === "number") return NUMBER_CHARSET;
   if (box.kind === "code") return CODE_CHARSET;
   if (DATE_PART.test(box.text)) return `${DATE_CHARSET},`;
-  return /\p{L}/u.test(box.text) ? undefined : DATE_CHARSET;
+  return wordy(box.text) ? undefined : DATE_CHARSET;
 }
+
+/** Whether a text is words of a date with a month's name, each a month's name or a day or year ("17, 2025", "Sep 19,"). */
+const dateWords = (text: string) => {
+  const words = text.split(" ");
+  return words.length <= 3 && words.every((w) => MONTH.test(w) || DATE_PART.test(w));
+};
 
 /** Whether a text can be what a box of this kind holds; `first` is the box's first reading. */
 function plausible(kind: StrictKind, first: string, text: string): boolean {
   if (kind === "code") return CODE_TEXT.test(text) && /\d/.test(text);
   if (kind === "date" && DATE_PART.test(first)) return DATE_PART.test(text);
-  if (kind === "date" && /\p{L}/u.test(first)) {
-    // A box the whole page's reading made junk of ("a", "JT", "Wiel),", "20ct") may hold a day, a
-    // year, a month's name or the rest of the date after it: words of a date, each a month's name
-    // or a day or year ("17, 2025", "August 30,", "2 Oct").
-    if (!MONTH.test(first)) {
-      const words = text.split(" ");
-      if (words.every((w) => MONTH.test(w) || DATE_PART.test(w)) && words.length <= 3) return true;
-    }
-    // A month's name as a month's name; else the same shape as the first reading (digits, then a
-    // word, then digits), with the marks it read.
-    if (!/\d/.test(first)) return MONTH.test(text);
+  if (kind === "date" && wordy(first)) {
+    // A box the whole page's reading made junk of ("a", "JT", "Wiel),", "20ct", "82%,") may hold a
+    // day, a year, a month's name or the rest of the date after it: words of a date, each a month's
+    // name or a day or year ("17, 2025", "August 30,", "2 Oct").
+    if (!MONTH.test(first) && dateWords(text)) return true;
+    // A month's name as a month's name, maybe with the day the whole page's reading ran into it
+    // ("Sepa" of "Sep 19,"); else the same shape as the first reading (digits, then a word, then
+    // digits), with the marks it read.
+    if (!/\d/.test(first)) return MONTH.test(text.split(" ")[0]!) && dateWords(text);
     return /\d/.test(text) && text.split(" ").length === first.split(" ").length;
   }
   return (kind === "number" ? NUMBER_TEXT : NUMERIC_DATE).test(text);
@@ -173,6 +186,25 @@ function toldDecimal(text: string): DecimalMark | undefined {
   return found ? (found[1] === "." ? "," : ".") : undefined;
 }
 
+/** The decimal mark of an amount that shows a thousands mark and the other mark before its decimals ("19.790,06"). */
+function bothMarks(text: string): DecimalMark | undefined {
+  const found = /^[+-]?\d{1,3}([.,])\d{3}(?:\1\d{3})*([.,])\d{2}$/.exec(text);
+  return found && found[1] !== found[2] ? (found[2] as DecimalMark) : undefined;
+}
+
+/**
+ * An amount as a page prints it beside the layout's numbers: two decimals after a point or comma,
+ * its whole part grouped by thousands or not ("19.790,06", "908,92", "1,114.47"), maybe a
+ * currency's sign before or after it. A date ("13.06.2024"), a size in a description ("1,5") or
+ * a percentage is none.
+ */
+const PAGE_AMOUNT = /^[+-]?(?:\d{1,3}(?:([.,])\d{3})(?:\1\d{3})*|\d+)[.,]\d{2}$/;
+
+/** The texts of `words` that read as an amount with two decimals, without a currency's sign. */
+function pageAmounts(words: Iterable<string>): string[] {
+  return [...words].map((t) => t.replace(/^[€$£¥]|[€$£]$/gu, "")).filter((t) => PAGE_AMOUNT.test(t));
+}
+
 /**
  * The style that the page's number texts show: the decimal mark most of them show, and the
  * thousands mark of the whole parts of four digits or more of its amounts with decimals, when at
@@ -180,10 +212,18 @@ function toldDecimal(text: string): DecimalMark | undefined {
  * whose thousands mark is plain, in the texts or in `told` (the other readings of the page's
  * numbers), counts once more for the other mark: on a page of decimal commas the comma loses its
  * tail and reads as a point in many small amounts ("229.88" for "229,88"), and rarely in both
- * marks of "1.106,67".
+ * marks of "1.106,67". `others` are the page's other words: those that read as an amount with two
+ * decimals count as the texts do, for their decimal mark and for the thousands mark, since a page's
+ * line amounts and totals show its style too, often with both marks ("19.790,06"), where the
+ * layout's prices and quantities are few or small. Amounts that show both marks and agree decide.
  */
-export function numberStyleOf(texts: Iterable<string>, told: Iterable<string> = []): NumberStyle {
+export function numberStyleOf(
+  texts: Iterable<string>,
+  told: Iterable<string> = [],
+  others: Iterable<string> = [],
+): NumberStyle {
   const all = [...texts].filter((t) => NUMBER_TEXT.test(t));
+  const amounts = pageAmounts(others);
   const tally = { ".": 0, ",": 0 };
   for (const t of all) {
     const mark = /\d([.,])\d{1,2}$/.exec(t)?.[1] as DecimalMark | undefined;
@@ -193,9 +233,21 @@ export function numberStyleOf(texts: Iterable<string>, told: Iterable<string> = 
     const mark = toldDecimal(t);
     if (mark) tally[mark]++;
   }
-  const decimal: DecimalMark | undefined = tally["."] === tally[","] ? undefined : tally["."] > tally[","] ? "." : ",";
+  // The page's other amounts (line totals, the net and the total) are printed in the same style:
+  // each counts as the layout's numbers do, by its decimal mark and once more by a plain
+  // thousands mark.
+  for (const t of amounts) {
+    tally[t[t.length - 3] as DecimalMark]++;
+    const mark = toldDecimal(t);
+    if (mark) tally[mark]++;
+  }
+  // An amount that shows both marks, each once in its place ("4.089,79"), tells the decimal mark for
+  // sure: a misreading loses marks, it does not swap them. Where such amounts agree they decide.
+  const sure = new Set([...all, ...told, ...amounts].flatMap((t) => bothMarks(t) ?? []));
+  const counted: DecimalMark | undefined = tally["."] === tally[","] ? undefined : tally["."] > tally[","] ? "." : ",";
+  const decimal = sure.size === 1 ? [...sure][0] : counted;
   const votes = new Map<string, number>();
-  for (const text of all) {
+  for (const text of [...all, ...amounts]) {
     const parts = partsOf(text, { decimal });
     // Only amounts with decimals tell: a postcode or an IBAN's group of four is no amount.
     if (!parts?.decimals || (decimal && parts.mark !== decimal)) continue;
@@ -278,6 +330,9 @@ export function settle(box: StrictBox, strict: readonly string[], style: NumberS
   // (better than one that lost them), then one in style without marks; marks are lost more often
   // than made up.
   const fits = (t: string) => {
+    // Of readings that differ only where one shows a slash, the one with the slashes: a thin
+    // slash reads as a digit far more often than a digit as a slash ("MHT/25-26/0617").
+    if (box.kind === "code") return t.split("/").length;
     if (box.kind === "date") return DATE_PART.test(first) && /[.,]$/.test(t) ? 1 : 0;
     if (box.kind !== "number") return 0;
     const marks = /[.,]/.test(t);
@@ -291,12 +346,14 @@ export function settle(box: StrictBox, strict: readonly string[], style: NumberS
   }
   // A lone stricter reading against a plausible first one: the first stands.
   // A code with small letters is beyond the stricter reading's capitals, unless it is a code in
-  // capitals with a small letter that differs from its capital in size alone ("Cw18849").
-  if (
-    (votes(best) <= 1 || (box.kind === "code" && /\p{Ll}/u.test(first) && !capitalsOf(first, best))) &&
-    plausible(box.kind, box.text, first)
-  )
-    best = first;
+  // capitals with a small letter that differs from its capital in size alone ("Cw18849"), or the
+  // capitals reading finds digits where the first read small letters ("IYosoa0s" of "INV-859203").
+  const smallLetters =
+    box.kind === "code" &&
+    /\p{Ll}/u.test(first) &&
+    !capitalsOf(first, best) &&
+    digitsOf(best).length <= digitsOf(first).length;
+  if ((votes(best) <= 1 || smallLetters) && plausible(box.kind, box.text, first)) best = first;
   if (box.kind === "date") return dayBeforeYear(best);
   return box.kind === "number" ? (inStyle(best, style) ?? best) : best;
 }
@@ -328,6 +385,12 @@ function addsDecimals(first: string, text: string, style: NumberStyle): boolean 
   return parts?.decimals !== undefined && digitsOf(parts.groups.join("")) === digitsOf(first);
 }
 
+/** Whether two codes of one length differ only where one of them shows a slash ("25-26/0617", "25-2600617"). */
+function slashApart(a: string, b: string): boolean {
+  if (a.length !== b.length) return false;
+  return [...a].every((c, i) => c === b[i] || c === "/" || b[i] === "/");
+}
+
 /**
  * Whether reading `other` bears out `text`: the same key, or, for the first reading of a box that
  * was widened to the ink beside it (`part`), a part of its digits (the "426" of "426.30").
@@ -336,6 +399,7 @@ function agrees(kind: StrictKind, text: string, other: string, part: boolean): b
   const [a, b] = [keyOf(kind, text), keyOf(kind, other)];
   return (
     a === b ||
+    (kind === "code" && slashApart(a, b)) ||
     (part &&
       kind !== "code" &&
       b !== "" &&
@@ -357,7 +421,7 @@ function disputed(box: StrictBox, strict: readonly string[], widened: boolean): 
 /** Whether a box's first stricter reading needs no second one: plausible, the first's digits, in the page's style. */
 function settled(box: StrictBox, text: string, style: NumberStyle): boolean {
   if (box.kind === "text") return lineSettled(box.text, text);
-  if (!plausible(box.kind, box.text, text)) return box.kind === "date" && /\p{L}/u.test(box.text);
+  if (!plausible(box.kind, box.text, text)) return box.kind === "date" && wordy(box.text);
   if (keyOf(box.kind, text) !== keyOf(box.kind, box.text)) return false;
   if (box.kind !== "number") return true;
   // Four digits or more without a mark on a page of amounts: a decimal mark may be lost ("2020250").
@@ -415,6 +479,26 @@ const INK_GAP = 0.8;
 const DATE_INK_GAP = 0.3;
 /** A box is widened by at most this many text heights on each side. */
 const INK_REACH = 3;
+/**
+ * An invoice number is one run of ink without a blank, often as long as ten text heights: the whole
+ * page's reading may box only its tail ("on" of "RE-2024-80935") or cut it in two ("[NVE1 03301").
+ */
+const CODE_REACH = 10;
+/**
+ * A date's last box that ends with a day's comma ("Jul 15,") has its year after it: where the whole
+ * page's reading boxed no year there, its box is widened over a blank and a year's width of ink.
+ */
+const YEAR_REACH = 7;
+/** The blank after a day's comma, in text heights: wider than the gaps within a word. */
+const YEAR_GAP = 1.2;
+
+/** Which sides of a box its ink is followed on; a gap of its own on the right, and a reach in text heights. */
+export interface Sides {
+  left: boolean;
+  right: boolean;
+  rightGap?: number;
+  reach?: number;
+}
 
 /**
  * The box widened to the ink that carries on beside it on its line: the whole page's reading may
@@ -427,7 +511,7 @@ export function inkExtent(
   box: Word,
   fences: readonly Word[],
   gapOf = INK_GAP,
-  sides: { left: boolean; right: boolean } = { left: true, right: true },
+  sides: Sides = { left: true, right: true },
 ): Word {
   const x0 = Math.max(0, Math.round(box.x));
   const x1 = Math.min(page.width, Math.round(box.x + box.width));
@@ -465,8 +549,13 @@ export function inkExtent(
     if (!any) return "paper";
     return dark(x, top - reach) && dark(x, bottom + reach) ? "rule" : "ink";
   };
-  const line = fences.filter((f) => f !== box && f.y < bottom && f.y + f.height > top);
+  // A box drawn over this one and the line above ("pho" over a number and the date under it) is no
+  // fence beside it.
+  const line = fences.filter(
+    (f) => f !== box && f.y < bottom && f.y + f.height > top && (f.x + f.width <= box.x || f.x >= box.x + box.width),
+  );
   const grow = (from: number, step: 1 | -1, limit: number): number => {
+    const widest = (step > 0 ? (sides.rightGap ?? gapOf) : gapOf) * height;
     let last = from;
     let gap = 0;
     for (let x = from + step; step > 0 ? x < limit : x > limit; x += step) {
@@ -475,22 +564,15 @@ export function inkExtent(
       if (at === "ink") {
         last = x;
         gap = 0;
-      } else if (++gap > gapOf * height) break;
+      } else if (++gap > widest) break;
     }
     return last;
   };
+  const span = (sides.reach ?? INK_REACH) * height;
   // Short of the other boxes by the crop's own margin, so that no crop takes in a part of them.
   const margin = cropMargin(box) + 1;
-  const leftFence = Math.max(
-    -1,
-    x0 - INK_REACH * height,
-    ...line.filter((f) => f.x < box.x).map((f) => f.x + f.width + margin),
-  );
-  const rightFence = Math.min(
-    page.width,
-    x1 + INK_REACH * height,
-    ...line.filter((f) => f.x > box.x).map((f) => f.x - margin),
-  );
+  const leftFence = Math.max(-1, x0 - span, ...line.filter((f) => f.x < box.x).map((f) => f.x + f.width + margin));
+  const rightFence = Math.min(page.width, x1 + span, ...line.filter((f) => f.x > box.x).map((f) => f.x - margin));
   const left = sides.left ? grow(x0, -1, Math.ceil(leftFence)) : x0;
   const right = sides.right ? grow(x1 - 1, 1, Math.floor(rightFence)) + 1 : x1;
   if (left === x0 && right === x1 && top === box.y && height === box.height) return box;
@@ -524,8 +606,13 @@ function textRows(top: number, bottom: number, inked: (y: number) => boolean): {
  * Reads each box again on its own and answers the boxes in the same order and places, each with the
  * text its readings settle on (see `settle`), else with the text it had.
  */
-export async function readStrictly(engine: Engine, jpeg: Buffer, boxes: readonly StrictBox[]): Promise<Word[]> {
-  return readStrictlyAcross((work) => work(engine), 1, jpeg, boxes);
+export async function readStrictly(
+  engine: Engine,
+  jpeg: Buffer,
+  boxes: readonly StrictBox[],
+  words: readonly Word[] = [],
+): Promise<Word[]> {
+  return readStrictlyAcross((work) => work(engine), 1, jpeg, boxes, words);
 }
 
 /** The boxes of one pass and the text height they are read at. */
@@ -603,7 +690,8 @@ async function readPasses(
 }
 
 /**
- * `readStrictly` on up to `engines` engines at once. Every box is read at `TEXT_HEIGHT`; a box
+ * `readStrictly` on up to `engines` engines at once; `words`, the page's recognised words, tell the
+ * page's number style besides the boxes' own numbers. Every box is read at `TEXT_HEIGHT`; a box
  * whose reading is implausible, has other digits than its first reading, or does not read in the
  * style of the page's other numbers is read again at `SECOND_HEIGHT`; then each box settles on
  * the text its readings agree on, a number in the page's style.
@@ -613,24 +701,57 @@ export async function readStrictlyAcross(
   engines: number,
   jpeg: Buffer,
   boxes: readonly StrictBox[],
+  words: readonly Word[] = [],
 ): Promise<Word[]> {
   if (boxes.length === 0) return [];
+  const others = otherAmounts(words, boxes);
   const page = await greyPage(jpeg);
   const readings: string[][] = boxes.map(() => []);
   // A date's parts stand a blank apart: a date's box is widened only to the ink of its own word. A
   // number is widened only to the right, and only while it shows no decimals: the part the whole
   // page's reading may have cut off is its decimals ("426" of "426.30"); the ink before it may be
   // a currency or the "SE45" of an IBAN.
-  const extents = boxes.map((box) => ({
-    ...inkExtent(
-      page,
-      box,
-      boxes,
-      box.kind === "date" ? DATE_INK_GAP : INK_GAP,
-      box.kind === "number" ? { left: false, right: !/[.,]\d/.test(box.text) } : { left: true, right: true },
-    ),
-    kind: box.kind,
-  }));
+  // An invoice number's box is widened along all of its run of ink, over the other boxes of the
+  // number that the whole page's reading made of it. A date's box that ends with a day's comma is
+  // widened over the year after it, short of any word read there.
+  const lineWords = words.filter((w) => !boxes.some((b) => b.x === w.x && b.y === w.y));
+  const extents = boxes.map((box) => {
+    const year = box.kind === "date" && box.text.endsWith(",");
+    // The words after it on its line, a box drawn over two lines ("pho" over the number and the date) none.
+    const after = lineWords.filter(
+      (w) => w.x >= box.x + box.width && Math.abs(w.y + w.height / 2 - (box.y + box.height / 2)) < box.height / 2,
+    );
+    const fences = box.kind === "code" ? boxes.filter((b) => b.kind !== "code") : year ? [...boxes, ...after] : boxes;
+    const sides: Sides =
+      box.kind === "number"
+        ? { left: false, right: !/[.,]\d/.test(box.text) }
+        : box.kind === "code"
+          ? { left: true, right: true, reach: CODE_REACH }
+          : year
+            ? { left: true, right: true, rightGap: YEAR_GAP, reach: YEAR_REACH }
+            : { left: true, right: true };
+    return {
+      ...inkExtent(page, box, fences, box.kind === "date" ? DATE_INK_GAP : INK_GAP, sides),
+      kind: box.kind,
+    };
+  });
+  // A part of an invoice number whose ink the widened box before it takes in is read with it.
+  const covering = boxes.map((box, i) => {
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    return boxes.findIndex((b, k) => {
+      const e = extents[k]!;
+      return (
+        k < i &&
+        b.kind === "code" &&
+        box.kind === "code" &&
+        x > e.x &&
+        x < e.x + e.width &&
+        y > e.y &&
+        y < e.y + e.height
+      );
+    });
+  });
+  const own = boxes.flatMap((_, i) => (covering[i]! < 0 ? [i] : []));
   let style: NumberStyle = {};
   const widened = extents.map((e, i) => e.width > boxes[i]!.width + 0.3 * boxes[i]!.height);
   let again: number[] = [];
@@ -638,7 +759,7 @@ export async function readStrictlyAcross(
     run,
     Math.min(engines, boxes.length),
     [
-      () => ({ indices: boxes.map((_, i) => i), textHeight: TEXT_HEIGHT }),
+      () => ({ indices: own, textHeight: TEXT_HEIGHT }),
       () => {
         const numbers = boxes.flatMap((box, i) => (box.kind === "number" ? [i] : []));
         style = numberStyleOf(
@@ -647,11 +768,12 @@ export async function readStrictlyAcross(
             return plausible("number", boxes[i]!.text, strict) ? strict : mendedFirst(boxes[i]!.text);
           }),
           numbers.map((i) => mendedFirst(boxes[i]!.text)),
+          others,
         );
         // Four decimals and more are the page's own only where its first reading shows them too:
         // a stricter reading that lost its decimal mark in several prices makes them up.
         style.longDecimals &&= numberStyleOf(numbers.map((i) => mendedFirst(boxes[i]!.text))).longDecimals;
-        again = boxes.flatMap((box, i) => (settled(box, readings[i]![0]!, style) ? [] : [i]));
+        again = own.filter((i) => !settled(boxes[i]!, readings[i]![0]!, style));
         return { indices: again, textHeight: SECOND_HEIGHT };
       },
       () => ({
@@ -665,13 +787,33 @@ export async function readStrictlyAcross(
     },
     (i, textHeight) => cropOf(page, extents[i]!, textHeight),
   );
-  return boxes.map((box, i) => {
+  const answers = boxes.map((box, i) => {
     const { kind: _, ...word } = box;
     if (box.kind === "text") return { ...word, text: settleLine(box.text, readings[i]!) };
+    if (covering[i]! >= 0) return word;
     const read = settle(box, readings[i]!, style, widened[i]);
     const text = box.kind === "number" && !widened[i] ? withInkPoint(page, box, read, style) : read;
     return { ...word, text };
   });
+  // The parts taken in are answered empty where the number's reading took their place.
+  return answers.map((word, i) => {
+    const k = covering[i]!;
+    return k >= 0 && answers[k]!.text !== boxes[k]!.text ? { ...word, text: "" } : word;
+  });
+}
+
+/**
+ * The texts of the page's words that are none of the boxes read again and lie in no description
+ * line: a size or a count in a description ("3 x 1,5 mm", "2,50 m") is no amount of the page's.
+ */
+function otherAmounts(words: readonly Word[], boxes: readonly StrictBox[]): string[] {
+  const read = new Set(boxes.map((b) => `${b.x},${b.y},${b.width},${b.height}`));
+  const lines = boxes.filter((b) => b.kind === "text");
+  const inLine = (w: Word) => {
+    const [x, y] = [w.x + w.width / 2, w.y + w.height / 2];
+    return lines.some((l) => x >= l.x && x <= l.x + l.width && y >= l.y && y <= l.y + l.height);
+  };
+  return words.filter((w) => !read.has(`${w.x},${w.y},${w.width},${w.height}`) && !inLine(w)).map((w) => w.text);
 }
 
 /** A field position of a matched layout, moved onto this page. */
@@ -724,7 +866,13 @@ export function strictBoxesOf(words: readonly Word[], positions: readonly FieldP
   const gapOf = (w: Word) => 0.8 * Math.max(body, w.height);
   const sameLine = (a: Word, b: Word) =>
     Math.abs(a.y + a.height / 2 - (b.y + b.height / 2)) < 0.5 * Math.max(body, a.height);
-  const fits = (i: number, kind: StrictKind) => kind === "date" || (kind === "number" && numberLike(words[i]!.text));
+  // A part of an invoice number cut off its box shows a digit, or is a lone character (a digit
+  // misread); a word after the number ("Ltd") is none.
+  const codePart = (text: string) => [...text].length <= 1 || /\d/.test(text);
+  const fits = (i: number, kind: StrictKind) =>
+    kind === "date" ||
+    (kind === "code" && codePart(words[i]!.text)) ||
+    (kind === "number" && numberLike(words[i]!.text));
   /** The box at a position, else for a line the nearest one of its row (its top within half a text height). */
   const at = (position: FieldPosition): number => {
     const exact = words.findIndex((w) => w.x === position.x && w.y === position.y);
@@ -738,26 +886,37 @@ export function strictBoxesOf(words: readonly Word[], positions: readonly FieldP
     });
     return best;
   };
-  /** The box that follows box `i` on its line (or, `before`, the one it follows), if any. */
-  const neighbour = (i: number, before: boolean): number | undefined => {
+  /**
+   * The box that follows box `i` on its line (or, `before`, the one it follows), if any. A date's
+   * words may stand wider apart than a word's gap: the blank after a day's comma is wide, and the
+   * whole page's reading boxes a misread month or day narrower than its ink ("Nov/drs 20as").
+   */
+  const neighbour = (i: number, before: boolean, kind: StrictKind): number | undefined => {
     const w = words[i]!;
     const n = words.findIndex((o, k) => {
       if (k === i || !sameLine(o, w)) return false;
       const gap = before ? w.x - (o.x + o.width) : o.x - (w.x + w.width);
       const [left, right] = before ? [o, w] : [w, o];
-      return gap > 0 && gap < (thousandsApart(left.text, right.text) ? 1.5 : 1) * gapOf(w);
+      const wide = kind === "date" || thousandsApart(left.text, right.text);
+      return gap > 0 && gap < (wide ? 1.5 : 1) * gapOf(w);
     });
     return n < 0 ? undefined : n;
   };
   // A date's month name comes along with its digits; a number's line holds only number-like boxes.
+  // An invoice number's box comes first, then the boxes after it that the whole page's reading cut
+  // the number into: the app reads the number from its position's box on.
   const withLine = (start: number, kind: StrictKind, head = false) => {
     if (!head && !fits(start, kind)) return;
     let first = start;
-    for (let k = neighbour(first, true); k !== undefined && fits(k, kind) && !chosen.has(k); k = neighbour(k, true))
+    for (
+      let k = kind === "code" ? undefined : neighbour(first, true, kind);
+      k !== undefined && fits(k, kind) && !chosen.has(k);
+      k = neighbour(k, true, kind)
+    )
       first = k;
     for (let k: number | undefined = first; k !== undefined && !chosen.has(k) && (k === start || fits(k, kind)); ) {
       chosen.set(k, kind);
-      k = neighbour(k, false);
+      k = neighbour(k, false, kind);
     }
   };
   for (const position of positions) {
@@ -766,7 +925,7 @@ export function strictBoxesOf(words: readonly Word[], positions: readonly FieldP
     const first = at(position);
     if (first < 0) continue;
     // A line's first box is a number whatever it reads (a long word there is no misread number);
-    // an invoice number is its one box.
+    // an invoice number is its box and the parts of it after it.
     const line = position.elementKey.startsWith("line_");
     const before = new Set(chosen.keys());
     withLine(first, kind, kind === "code" || (line && [...words[first]!.text].length <= 12));

@@ -167,6 +167,21 @@ describe("settle", () => {
     ["takes a day and month two readings see for a misread pair", box("20ct", "date"), ["2 Oct", "2 Oct"], "2 Oct"],
     ["keeps a word that no reading makes a date", box("Due", "date"), ["Due"], "Due"],
     ["keeps a month's name against a whole date", box("May", "date"), ["May 1, 2025"], "May"],
+    ["takes a month's name and the day run into it", box("Sepa", "date"), ["Sep 19,", "Sep 19,"], "Sep 19,"],
+    ["takes a month and day for junk without letters", box("82%,", "date"), ["Jul 12,", "Jul 12,"], "Jul 12,"],
+    ["keeps a month's name against a day alone", box("Sepa", "date"), ["19,", "19,"], "Sepa"],
+    [
+      "keeps the slashes of a first invoice number that the capitals read as digits",
+      box("MHT/25-26/0617", "code"),
+      ["MHT/25-2600617", "MHT/25-2600617"],
+      "MHT/25-26/0617",
+    ],
+    [
+      "takes the capitals' digits for small letters the page's reading made of them",
+      box("IYosoa0s", "code"),
+      ["INV-859203", "INV-859203"],
+      "INV-859203",
+    ],
   ])("%s", (_, first, strict, expected) => {
     expect(settle(first, strict, {})).toBe(expected);
   });
@@ -201,6 +216,20 @@ describe("the style of a page's numbers", () => {
     const strict = ["229.88", "1923.38", "1.947.84", "341,66"];
     expect(numberStyleOf(strict).decimal).toBe(".");
     expect(numberStyleOf(strict, ["1.106,67", "1.923.38"]).decimal).toBe(",");
+  });
+
+  it("takes the style of the page's other amounts too, and of none of its dates or sizes", () => {
+    // The layout's prices all read with points; the line amounts and totals print decimal commas.
+    const prices = ["12.6", "1570.64", "1379.98"];
+    expect(numberStyleOf(prices)).toMatchObject({ decimal: "." });
+    const page = ["Gesamt", "19.790,06", "47.009.15", "908,92", "117.701,61", "13.06.2024", "1.5", "19%"];
+    const style = numberStyleOf(prices, prices, page);
+    expect(style).toMatchObject({ decimal: ",", thousands: "." });
+    expect(prices.map((t) => inStyle(t, style))).toEqual(["12,6", "1.570,64", "1.379,98"]);
+    // Dates, sizes in a description, percentages and counts tell nothing.
+    expect(numberStyleOf(prices, prices, ["13.06.2024", "1,5", "3,5", "19,5%", "2,50m", "12,345"]).decimal).toBe(".");
+    // On a page of decimal points a few amounts misread with a comma do not outvote it.
+    expect(numberStyleOf(["12.50", "3.75"], [], ["€1,234.56", "$98.10", "7,25"]).decimal).toBe(".");
   });
 
   it("holds a thousands group run into lost decimals for no long decimals", () => {

@@ -15,7 +15,7 @@ import {
 /** Numbers in 12 px type beside a description, as a table's small print: read with the page, their marks get lost. */
 const PRINTED: Array<[string, StrictBox["kind"]]> = [
   ["30.44", "number"],
-  ["1.050,00", "number"],
+  ["1,050.00", "number"],
   ["0.75", "number"],
   ["8.25", "number"],
   ["26.04.2024", "date"],
@@ -205,6 +205,50 @@ describe("readStrictly", () => {
     expect(read.map((w) => w.text)).toEqual(["24.5", "13.60"]);
   });
 
+  it("reads an invoice number cut in two boxes as one, and answers the part after it empty", async () => {
+    const ctx = createCanvas(300, 60).getContext("2d");
+    ctx.fillStyle = "#fff";
+    ctx.fillRect(0, 0, 300, 60);
+    ctx.fillStyle = "#222";
+    ctx.font = '18px "Liberation Sans"';
+    ctx.fillText("INV-551284", 40, 30);
+    const raw = ctx.getImageData(0, 0, 300, 60).data;
+    const jpeg = await sharp(Buffer.from(raw.buffer), { raw: { width: 300, height: 60, channels: 4 } })
+      .removeAlpha()
+      .jpeg({ quality: 90 })
+      .toBuffer();
+    const whole = Math.round(ctx.measureText("INV-551284").width);
+    const head = Math.round(ctx.measureText("INV-5512").width);
+    const part = (text: string, x: number, width: number): StrictBox => ({
+      text,
+      x,
+      y: 16,
+      width,
+      height: 15,
+      kind: "code",
+    });
+    // Only the number's own box is read: its ink takes in the part after it.
+    const engine = scripted(["INV-551284", "INV-551284"]);
+    const read = await readStrictly(engine, jpeg, [part("is", 40, head - 4), part("i", 40 + head, whole - head)]);
+    expect(read.map((w) => w.text)).toEqual(["INV-551284", ""]);
+    expect(engine.charsets.length).toBeLessThanOrEqual(2);
+  });
+
+  it("writes the numbers in the style of the page's other amounts", async () => {
+    page ??= await sharp({ create: { width: 100, height: 40, channels: 3, background: "#fff" } })
+      .jpeg()
+      .toBuffer();
+    const at = (text: string, y: number): StrictBox => ({ text, x: 10, y, width: 60, height: 14, kind: "number" });
+    const prices = [at("12.6", 2), at("1570.64", 12)];
+    const word = (text: string, x: number): Word => ({ text, x, y: 30, width: 40, height: 14 });
+    // The line amounts and the total print decimal commas; a description's size is no amount.
+    const words = [...prices, word("19.790,06", 200), word("908,92", 300), word("117.701,61", 400)];
+    const read = await readStrictly(scripted(["12.6", "1570.64"]), page, prices, words);
+    expect(read.map((w) => w.text)).toEqual(["12,6", "1.570,64"]);
+    const alone = await readStrictly(scripted(["12.6", "1570.64"]), page, prices, prices);
+    expect(alone.map((w) => w.text)).toEqual(["12.6", "1570.64"]);
+  });
+
   it("reads a long number without a mark again on a page of amounts, and takes the mark it finds", async () => {
     page ??= await sharp({ create: { width: 100, height: 40, channels: 3, background: "#fff" } })
       .jpeg()
@@ -332,6 +376,22 @@ describe("strictBoxesOf", () => {
     const page = [...words, w("Invoice", 100, 10), w("i", 200, 10, 55), w("Ltd", 262, 10, 30)];
     const chosen = strictBoxesOf(page, [{ elementKey: "number", x: 200, y: 10 }]);
     expect([...chosen].map(([i, kind]) => `${page[i]!.text} ${kind}`)).toEqual(["i code"]);
+  });
+
+  it("takes the parts the whole page's reading cut off an invoice number after its box, and no word", () => {
+    // "INV-551284" read as "is" and "i"; "INV-1207" followed by a word; "[NVE1 03301": only what follows counts.
+    const page = [w("is", 200, 10, 40), w("i", 246, 10, 12), w("Ltd", 262, 10, 30)];
+    const parts = strictBoxesOf(page, [{ elementKey: "number", x: 200, y: 10 }]);
+    expect([...parts].map(([i, kind]) => `${page[i]!.text} ${kind}`)).toEqual(["is code", "i code"]);
+    const tail = [w("[NVE1", 140, 10, 50), w("03301", 196, 10, 50), w("4", 251, 10, 8)];
+    const taken = strictBoxesOf(tail, [{ elementKey: "number", x: 196, y: 10 }]);
+    expect([...taken].map(([i]) => tail[i]!.text)).toEqual(["03301", "4"]);
+  });
+
+  it("takes a date's words a wide blank apart, as after a day's comma", () => {
+    const page = [w("Due", 20, 10, 30), w("Nov/drs", 200, 10, 53), w("20as", 265, 10, 36), w("Leeds", 330, 10, 40)];
+    const chosen = strictBoxesOf(page, [{ elementKey: "date", x: 200, y: 10 }]);
+    expect([...chosen].map(([i]) => page[i]!.text)).toEqual(["Nov/drs", "20as"]);
   });
 
   it("reads a column whose first line's position lies on no box from the nearest box of that row", () => {
