@@ -50,10 +50,12 @@ export async function readWordsStrictly(
   const description = positions.find((p) => p.elementKey === "line_description");
   const numbers = chosen.flatMap(([i, kind]) => (kind === "number" ? [i] : []));
   const lines = description ? descriptionLines(page, description, numbers) : [];
-  if (chosen.length === 0 && lines.length === 0) return page;
+  const unboxed = unboxedFields(page, positions);
+  if (chosen.length === 0 && lines.length === 0 && unboxed.length === 0) return page;
   const boxes: StrictBox[] = [
     ...chosen.map(([i, kind]) => ({ ...page[i]!, kind })),
     ...lines.map((line) => ({ ...line.box, kind: "text" as const })),
+    ...unboxed,
   ];
   const read = await recognizer.readStrictly(recognition.jpeg, boxes, page);
   const words = [...page];
@@ -69,5 +71,40 @@ export async function readWordsStrictly(
     if (more.length > 0) added.set(line.indices[line.indices.length - 1]!, more);
   });
   capitalised(words, lines);
-  return added.size === 0 ? words : words.flatMap((w, i) => [w, ...(added.get(i) ?? [])]);
+  const all = added.size === 0 ? words : words.flatMap((w, i) => [w, ...(added.get(i) ?? [])]);
+  // A field read where the page had no box of its own gets one, at the field's position.
+  unboxed.forEach((box, k) => {
+    const word = read[chosen.length + lines.length + k];
+    if (word && word.text !== "") all.push({ ...word, x: box.x, y: box.y + box.height * UNBOXED_ABOVE });
+  });
+  return all;
 }
+
+/** A field's box made where the page has none is this many text heights tall ... */
+const UNBOXED_HEIGHT = 1.4;
+/** ... and begins this share of its height above the field's position. */
+const UNBOXED_ABOVE = 0.15;
+
+/**
+ * The invoice number and numeric dates whose position lies on no box of the page: the whole page's
+ * reading made one wide junk box of a label and its value ("ara" over "Invoice number OCE-6883")
+ * or read the value as part of another word, so the search found no box there. A box one text
+ * height wide is made at the position, to be widened to the value's ink by the stricter reading.
+ */
+function unboxedFields(page: readonly Word[], positions: readonly FieldPosition[]): StrictBox[] {
+  const heights = page.map((w) => w.height).sort((a, b) => a - b);
+  const body = heights[heights.length >> 1];
+  if (!body) return [];
+  return positions.flatMap((position) => {
+    const kind = HEADER_KINDS[position.elementKey];
+    if (!kind || page.some((w) => w.x === position.x && w.y === position.y)) return [];
+    const height = UNBOXED_HEIGHT * body;
+    return [{ text: "", x: position.x, y: position.y - UNBOXED_ABOVE * height, width: body, height, kind }];
+  });
+}
+
+const HEADER_KINDS: Readonly<Record<string, StrictBox["kind"]>> = {
+  number: "code",
+  date: "date",
+  due_date: "date",
+};

@@ -121,3 +121,37 @@ describe("the stricter reading in the recognition", () => {
     }
   });
 });
+
+describe("a field whose position lies on no box", () => {
+  it("is read at its position, and answered as a box of its own there", async () => {
+    const first = invoicePage("3", "12.00", "01.02.2024");
+    await read(first, 1);
+    const at = (text: string) => first.find((w) => w.text === text) as Word;
+    const locations = [
+      ["supplier", "Harbor"],
+      ["number", "HPS-1"],
+      ["date", "01.02.2024"],
+      ["line_description", "Copy"],
+      ["line_quantity", "3"],
+      ["line_unitprice", "12.00"],
+    ].map(([elementKey, text]) => ({ elementKey, x: at(text as string).x, y: at(text as string).y }));
+    expect(
+      (await h.post("ocr/SaveLayout/", { supplierName: "Harbor Paper", locations, TransferKey: key })).status,
+    ).toBe(200);
+    // The whole page's reading made one wide junk box of the label and the number.
+    const second = invoicePage("3", "12.00", "01.02.2024").flatMap((w) =>
+      w.text === "Invoice" ? [{ ...w, text: "ara", width: 300 }] : w.text === "HPS-1" ? [] : [w],
+    );
+    STRICT[""] = "HPS-1";
+    try {
+      const answered = await read(second, 2);
+      const unboxed = recognizer.asked.flat().filter((b) => b.text === "");
+      expect(unboxed.map((b) => b.kind)).toEqual(["code"]);
+      const number = answered.find((b) => b.Text === "HPS-1");
+      expect(number && [number.X, number.Y]).toEqual([300, 120]);
+      expect(answered.map((b) => b.Text)).toContain("ara");
+    } finally {
+      delete STRICT[""];
+    }
+  });
+});
