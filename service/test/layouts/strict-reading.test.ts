@@ -62,6 +62,25 @@ async function read(words: Word[], seed: number): Promise<Array<{ Text: string; 
   return answer.body.FetchedValues;
 }
 
+/** Saves Harbor's layout with the fields at the boxes of these texts on the page the user taught. */
+async function teach(page: Word[], fields: Array<[string, string]>): Promise<void> {
+  await read(page, 1);
+  const at = (text: string) => page.find((w) => w.text === text) as Word;
+  const locations = fields.map(([elementKey, text]) => ({ elementKey, x: at(text).x, y: at(text).y }));
+  expect((await h.post("ocr/SaveLayout/", { supplierName: "Harbor Paper", locations, TransferKey: key })).status).toBe(
+    200,
+  );
+}
+
+const ALL_FIELDS: Array<[string, string]> = [
+  ["supplier", "Harbor"],
+  ["number", "HPS-1"],
+  ["date", "01.02.2024"],
+  ["line_description", "Copy"],
+  ["line_quantity", "3"],
+  ["line_unitprice", "12.00"],
+];
+
 describe("the stricter reading in the recognition", () => {
   it("reads nothing twice while the user has no layout", async () => {
     const answered = await read(invoicePage("115", "3044", "26:04.2024"), 1);
@@ -70,19 +89,7 @@ describe("the stricter reading in the recognition", () => {
   });
 
   it("answers the number and date boxes of the fitting layout in their stricter reading, in place", async () => {
-    const first = invoicePage("3", "12.00", "01.02.2024");
-    await read(first, 1);
-    const at = (text: string) => first.find((w) => w.text === text) as Word;
-    const locations = [
-      ["supplier", "Harbor"],
-      ["number", "HPS-1"],
-      ["date", "01.02.2024"],
-      ["line_description", "Copy"],
-      ["line_quantity", "3"],
-      ["line_unitprice", "12.00"],
-    ].map(([elementKey, text]) => ({ elementKey, x: at(text as string).x, y: at(text as string).y }));
-    const saved = await h.post("ocr/SaveLayout/", { supplierName: "Harbor Paper", locations, TransferKey: key });
-    expect(saved.status).toBe(200);
+    await teach(invoicePage("3", "12.00", "01.02.2024"), ALL_FIELDS);
 
     const second = invoicePage("115", "3044", "26:04.2024");
     const answered = await read(second, 2);
@@ -96,17 +103,11 @@ describe("the stricter reading in the recognition", () => {
   });
 
   it("answers a word that a description line's reading adds as a box of its own after the line's words", async () => {
-    const first = invoicePage("3", "12.00", "01.02.2024");
-    await read(first, 1);
-    const at = (text: string) => first.find((w) => w.text === text) as Word;
-    const locations = [
+    await teach(invoicePage("3", "12.00", "01.02.2024"), [
       ["supplier", "Harbor"],
       ["line_description", "Copy"],
       ["line_quantity", "3"],
-    ].map(([elementKey, text]) => ({ elementKey, x: at(text as string).x, y: at(text as string).y }));
-    expect(
-      (await h.post("ocr/SaveLayout/", { supplierName: "Harbor Paper", locations, TransferKey: key })).status,
-    ).toBe(200);
+    ]);
     STRICT.Ink = "Ink pad";
     try {
       const answered = await read(invoicePage("3", "12.00", "01.02.2024"), 2);
@@ -124,20 +125,7 @@ describe("the stricter reading in the recognition", () => {
 
 describe("a field whose position lies on no box", () => {
   it("is read at its position, and answered as a box of its own there", async () => {
-    const first = invoicePage("3", "12.00", "01.02.2024");
-    await read(first, 1);
-    const at = (text: string) => first.find((w) => w.text === text) as Word;
-    const locations = [
-      ["supplier", "Harbor"],
-      ["number", "HPS-1"],
-      ["date", "01.02.2024"],
-      ["line_description", "Copy"],
-      ["line_quantity", "3"],
-      ["line_unitprice", "12.00"],
-    ].map(([elementKey, text]) => ({ elementKey, x: at(text as string).x, y: at(text as string).y }));
-    expect(
-      (await h.post("ocr/SaveLayout/", { supplierName: "Harbor Paper", locations, TransferKey: key })).status,
-    ).toBe(200);
+    await teach(invoicePage("3", "12.00", "01.02.2024"), ALL_FIELDS);
     // The whole page's reading made one wide junk box of the label and the number.
     const second = invoicePage("3", "12.00", "01.02.2024").flatMap((w) =>
       w.text === "Invoice" ? [{ ...w, text: "ara", width: 300 }] : w.text === "HPS-1" ? [] : [w],
