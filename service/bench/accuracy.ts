@@ -4,17 +4,17 @@
  * scans of every supplier, with other values, are recognised, searched against all layouts of the
  * set, and read with the app's own field extraction and the review's number fields.
  *
- * The sets (tools/invoices/sets.ts): "training" and "training-2", what changes are tuned on, and
- * "held-out", other suppliers, type, page plans and seeds that no change is tuned on but whose
- * faults have been read. "dev" runs these three; "both" runs training and held-out.
+ * The sets (tools/invoices/sets.ts): "training", "training-2" and "held-out", what changes are
+ * decided on (the held-out set's faults have been read, so it is one of them now). "dev" runs these
+ * three; "both" runs training and held-out.
  *
  * Two sets, "unseen" and "fresh", are for the last look at a change: run them once the change is
  * done, without VERBOSE, so that nobody tunes on what they show. "all" runs every set.
  *
- * Run: npx tsx service/bench/accuracy.ts [--set training|training-2|held-out|unseen|fresh|both|dev|all]
- *      [--rounds 1] [--workers 8]
- *      [--strict] [--no-search-time]
- * (--strict reads the boxes the layout marks as numbers or dates a second time, as the service does;
+ * Run: npx tsx service/bench/accuracy.ts [--set all|training|training-2|held-out|unseen|fresh|both|dev]
+ *      [--rounds 1] [--workers 8] [--first-reading-only] [--no-search-time]
+ * (Pages are read as the service reads them: the boxes the matched layout marks as numbers, dates,
+ * the invoice number and the description lines a second time; --first-reading-only leaves that out;
  * LARGE_TYPE=0 leaves out the recognition's second reading for large type; VERBOSE=1 names each fault;
  * CACHE=<dir> keeps each set's recognised pages there and reads them back on the next run, so that a
  * change of the extraction alone is measured in seconds.)
@@ -47,14 +47,17 @@ import { strictBoxes } from "./strict-boxes.ts";
 
 const { values: args } = parseArgs({
   options: {
-    set: { type: "string", default: "both" },
+    set: { type: "string", default: "all" },
     rounds: { type: "string", default: "1" },
     workers: { type: "string", default: "8" },
+    "first-reading-only": { type: "boolean", default: false },
+    // The service's own reading, now the default; kept so that older command lines still run.
     strict: { type: "boolean", default: false },
     "no-search-time": { type: "boolean", default: false },
   },
 });
 const rounds = Number(args.rounds);
+const strict = !args["first-reading-only"];
 const workers = Number(args.workers);
 const largeType = process.env.LARGE_TYPE !== "0";
 const verbose = process.env.VERBOSE === "1";
@@ -154,8 +157,7 @@ async function recognisedSet(set: InvoiceSet): Promise<Recognised> {
       const { truth, page } = await recognised(picture);
       const top = searchLayouts(page.words, layouts)[0];
       const t0 = performance.now();
-      const words =
-        args.strict && top?.layout.id === truth.supplier ? await strictBoxes(recognizer, page, top) : page.words;
+      const words = strict && top?.layout.id === truth.supplier ? await strictBoxes(recognizer, page, top) : page.words;
       strictMs += performance.now() - t0;
       return { truth, page: { ...page, jpeg: Buffer.alloc(0) }, words };
     }),
@@ -166,7 +168,7 @@ async function recognisedSet(set: InvoiceSet): Promise<Recognised> {
 async function cachedSet(set: InvoiceSet): Promise<Recognised> {
   const dir = process.env.CACHE;
   if (!dir) return recognisedSet(set);
-  const file = join(dir, `${set.name}-${rounds}${args.strict ? "-strict" : ""}${largeType ? "" : "-small"}.json`);
+  const file = join(dir, `${set.name}-${rounds}${strict ? "-strict" : ""}${largeType ? "" : "-small"}.json`);
   if (existsSync(file)) return JSON.parse(readFileSync(file, "utf8")) as Recognised;
   const found = await recognisedSet(set);
   mkdirSync(dir, { recursive: true });
@@ -240,11 +242,11 @@ async function measure(set: InvoiceSet): Promise<void> {
   console.log(
     `\n## ${set.name} set: ${pages.length} pictures (${perSupplier} of each of ${set.suppliers.length} suppliers), ` +
       `recognised in ${seconds.toFixed(0)} s with ${workers} workers${largeType ? "" : ", no reading for large type"}` +
-      `${args.strict ? ", number and date boxes read a second time" : ""}`,
+      `${strict ? ", numbers, dates, the invoice number and descriptions read a second time" : ""}`,
   );
   if (missing.length) console.log(`Teaching pages where the recognition missed fields: ${missing.join(", ")}`);
   console.log(`Search: ${(searchMs / pages.length).toFixed(1)} ms per page against ${layouts.length} layouts`);
-  if (args.strict && strictMs !== undefined)
+  if (strict && strictMs !== undefined)
     console.log(`Stricter reading: ${(strictMs / pages.length).toFixed(0)} ms per page (${workers} workers shared)`);
   console.log(`Recognised words over no printed word: ${junk} (${(junk / pages.length).toFixed(1)} per page)`);
   const fieldNames = [...HEADER_FIELDS, ...LINE_FIELDS];
