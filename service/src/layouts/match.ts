@@ -351,8 +351,8 @@ export function fitsOf(
 
 /**
  * Whether a layout's reading of the page is plausible enough to offer: a field fits, and the page
- * holds enough of the stored page's words (fewer where its fields lie close), or, where either page carries no words, enough of the
- * stored page's boxes lie on boxes of this page once aligned.
+ * holds enough of the stored page's words (fewer where its fields lie close), or, where either
+ * page carries no words, enough of the stored page's boxes lie on boxes of this page once aligned.
  */
 export function plausible(fit: Fit): boolean {
   if (fit.error >= NO_FIT) return false;
