@@ -16,7 +16,7 @@
  */
 import { type DecimalMark, decimalMarkOf, plainDecimalOf } from "@dextiva/common/decimal";
 import type { TableLine, TableRow } from "./line-table";
-import { type PageWord, type PageWords, textOf } from "./page-words";
+import { type PageWords, textOf } from "./page-words";
 
 const QUANTITY = "line_quantity";
 const PRICE = "line_unitprice";
@@ -28,7 +28,7 @@ const CENT_SLACK = 0.005 + 1e-9;
 const QUANTITY_DECIMALS = 3;
 
 /** Whether q x p comes to the amount, to the cent. */
-export function agrees(quantity: number, price: number, amount: number): boolean {
+function agrees(quantity: number, price: number, amount: number): boolean {
   return Math.abs(quantity * price - amount) <= CENT_SLACK;
 }
 
@@ -168,7 +168,7 @@ function written(value: number, decimals: number, style: NumberStyle): string | 
  * lies right of the unit price column. Undefined where nothing lies there.
  */
 function rowAmountText(page: PageWords, row: TableRow, priceRight: number): string | undefined {
-  const anchor = (row.get(PRICE)?.at(-1) ?? row.get(QUANTITY)?.at(-1)) as PageWord | undefined;
+  const anchor = row.get(PRICE)?.at(-1) ?? row.get(QUANTITY)?.at(-1);
   if (!anchor) return undefined;
   const right = Math.max(priceRight, ...(row.get(PRICE) ?? []).map((w) => w.right));
   const last = page
@@ -190,25 +190,17 @@ function median(values: readonly number[]): number | undefined {
   return sorted[sorted.length >> 1];
 }
 
-/** What became of a line's numbers: the field mended and the text it had. */
-export interface Mend {
-  line: number;
-  field: "quantity" | "unitprice";
-  from: string;
-  to: string;
-}
-
 /**
  * Mends the lines' quantities and unit prices by the amounts their rows print, in place; `rows`
- * holds each line's cells as words (see `tableLines`). Returns what it changed.
+ * holds each line's cells as words (see `tableLines`).
  *
  * A line that agrees with its amount but shows a number in marks other than the page's ("229.88"
  * on a page of "1.106,67", "3732,38" among "1 990,16") is written in the page's marks: the amount
  * confirms the value, and the digits are the printed ones.
  */
-export function mendLineAmounts(page: PageWords, lines: TableLine[], rows: readonly TableRow[]): Mend[] {
-  if (lines.length < 2 || rows.length !== lines.length) return [];
-  if (!lines[0]?.has(QUANTITY) || !lines[0]?.has(PRICE)) return [];
+export function mendLineAmounts(page: PageWords, lines: TableLine[], rows: readonly TableRow[]): void {
+  if (lines.length < 2 || rows.length !== lines.length) return;
+  if (!lines[0]?.has(QUANTITY) || !lines[0]?.has(PRICE)) return;
   const prices = lines.map((l) => l.get(PRICE) ?? "");
   const quantities = lines.map((l) => l.get(QUANTITY) ?? "");
   // The price column's right edge, for a row whose price cell is empty.
@@ -216,7 +208,7 @@ export function mendLineAmounts(page: PageWords, lines: TableLine[], rows: reado
   const amountTexts = rows.map((r) => rowAmountText(page, r, priceRight) ?? "");
   // One page prints its numbers in one locale: the mark its prices and amounts show is its quantities' too.
   const mark = decimalMarkOf([...prices, ...amountTexts]);
-  if (!mark) return [];
+  if (!mark) return;
   const read = (text: string) => {
     const plain = text.trim() === "" ? undefined : plainDecimalOf(text, mark);
     const value = plain === undefined ? undefined : Number(plain);
@@ -233,14 +225,7 @@ export function mendLineAmounts(page: PageWords, lines: TableLine[], rows: reado
     return qi !== undefined && pi !== undefined && a !== undefined && agrees(qi, pi, a);
   });
   const amountStyle = styleOf([...prices, ...amountTexts], mark);
-  const mends: Mend[] = [];
-  const mend = (i: number, field: "quantity" | "unitprice", to: string) => {
-    const key = field === "quantity" ? QUANTITY : PRICE;
-    const from = (lines[i] as TableLine).get(key) ?? "";
-    if (from === to) return;
-    mends.push({ line: i, field, from, to });
-    (lines[i] as TableLine).set(key, to);
-  };
+  const mend = (i: number, key: typeof QUANTITY | typeof PRICE, to: string) => (lines[i] as TableLine).set(key, to);
   lines.forEach((_, i) => {
     const a = amounts[i];
     // The page shows its amounts are quantity times price by another line.
@@ -263,9 +248,9 @@ export function mendLineAmounts(page: PageWords, lines: TableLine[], rows: reado
     if (agreeing[i]) {
       // The same digits in the page's marks.
       const qt = qi === undefined ? undefined : quantityText(qi, decimalsOf(quantities[i] as string));
-      if (qt !== undefined && digitsOf(qt) === digitsOf(quantities[i] as string)) mend(i, "quantity", qt);
+      if (qt !== undefined && digitsOf(qt) === digitsOf(quantities[i] as string)) mend(i, QUANTITY, qt);
       const pt = pi === undefined ? undefined : written(pi, decimalsOf(prices[i] as string), amountStyle);
-      if (pt !== undefined && digitsOf(pt) === digitsOf(prices[i] as string)) mend(i, "unitprice", pt);
+      if (pt !== undefined && digitsOf(pt) === digitsOf(prices[i] as string)) mend(i, PRICE, pt);
       return;
     }
     // An amount that a mend rests on shows its cents and thousands as the page prints them (a point
@@ -293,8 +278,7 @@ export function mendLineAmounts(page: PageWords, lines: TableLine[], rows: reado
     }
     // Both readings could be the misread one: the amount does not tell which.
     if ((quantity === undefined) === (price === undefined)) return;
-    if (quantity !== undefined) mend(i, "quantity", quantity);
-    else if (price !== undefined) mend(i, "unitprice", price);
+    if (quantity !== undefined) mend(i, QUANTITY, quantity);
+    else if (price !== undefined) mend(i, PRICE, price);
   });
-  return mends;
 }

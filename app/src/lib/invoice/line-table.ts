@@ -354,9 +354,10 @@ export function tableLines(page: PageWords, locations: readonly LayoutLocation[]
       if (p) step = Math.min(step, p.mid - c.at);
     }
     if (!Number.isFinite(step)) break;
+    const pitch = steps.length > 0 ? median(steps) : FIRST_PITCH * h;
     // A cell lies on the row within a part of the row pitch once the rows have shown it: on a photo
     // at a slant a row's cells step down unevenly, one column's by more than a band of text height.
-    const rise = steps.length > 0 ? Math.max(ROW_RISE * h, ROW_SHARE * median(steps)) : ROW_RISE * h;
+    const rise = steps.length > 0 ? Math.max(ROW_RISE * h, ROW_SHARE * pitch) : ROW_RISE * h;
     const cells = new Map<Column, Phrase>();
     const taken = new Map<Column, number>();
     for (const c of columns) {
@@ -369,7 +370,6 @@ export function tableLines(page: PageWords, locations: readonly LayoutLocation[]
       cells.set(c, phrase(words.sort((a, b) => a.left - b.left)));
       taken.set(c, end - c.next);
     }
-    const pitch = steps.length > 0 ? median(steps) : FIRST_PITCH * h;
     if (step > TABLE_GAP * pitch) break;
     if (amounts.length > 0 && !amounts.some((c) => cells.has(c) && amountLike(textOf(cells.get(c)?.words ?? [])))) {
       break;

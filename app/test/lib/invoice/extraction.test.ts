@@ -290,6 +290,15 @@ function fanned(words: Array<[number, number, string, number?]>, spread = 0.12):
   });
 }
 
+/** The five lines of the wide invoice below: description, quantity, unit price. */
+const WIDE_LINES: Array<[string, string, string]> = [
+  ["Ballpoint pens blue pack", "2", "30,44"],
+  ["Copy paper A4 80g", "12", "4,15"],
+  ["Archive boxes", "6", "77,08"],
+  ["Labels 63x38 mm", "17", "74,57"],
+  ["Sticky notes yellow", "5", "303,50"],
+];
+
 /** A wide invoice: a letterhead, a table of five lines from y = 250 to 370, totals and bank details under it. */
 const WIDE_PAGE: Array<[number, number, string, number?]> = [
   [20, 20, "Acme"],
@@ -321,15 +330,7 @@ const WIDE_PAGE: Array<[number, number, string, number?]> = [
   [590, 220, "Qty"],
   [740, 220, "Unit"],
   [780, 220, "price"],
-  ...(
-    [
-      ["Ballpoint pens blue pack", "2", "30,44"],
-      ["Copy paper A4 80g", "12", "4,15"],
-      ["Archive boxes", "6", "77,08"],
-      ["Labels 63x38 mm", "17", "74,57"],
-      ["Sticky notes yellow", "5", "303,50"],
-    ] as Array<[string, string, string]>
-  ).flatMap(([description, qty, price], i): Array<[number, number, string, number?]> => {
+  ...WIDE_LINES.flatMap(([description, qty, price], i): Array<[number, number, string, number?]> => {
     const y = 250 + 30 * i;
     let x = 20;
     const words = description.split(" ").map((w): [number, number, string] => {
@@ -356,13 +357,6 @@ const WIDE_PAGE: Array<[number, number, string, number?]> = [
   [140, 540, "0417"],
   [180, 540, "1643"],
   [220, 540, "00"],
-];
-const WIDE_LINES = [
-  ["Ballpoint pens blue pack", "2", "30,44"],
-  ["Copy paper A4 80g", "12", "4,15"],
-  ["Archive boxes", "6", "77,08"],
-  ["Labels 63x38 mm", "17", "74,57"],
-  ["Sticky notes yellow", "5", "303,50"],
 ];
 
 describe("invoice lines", () => {
