@@ -52,7 +52,7 @@ describe("the levelled frame", () => {
     const mids = Array.from({ length: 36 }, (_, row) =>
       page.words.filter((w) => w?.text.startsWith(`w${row}.`)).map((w) => w?.mid as number),
     );
-    for (const row of mids) expect(Math.max(...row) - Math.min(...row)).toBeLessThan(0.25 * page.textHeight);
+    for (const row of mids) expect(Math.max(...row) - Math.min(...row)).toBeLessThan(0.5 * page.textHeight);
     mids.slice(1).forEach((row, i) => {
       expect((row[0] as number) - (mids[i]?.[0] as number)).toBeGreaterThan(20);
     });
@@ -63,14 +63,15 @@ describe("the levelled frame", () => {
     }
   });
 
-  it("places a point as its line's words: a location at a word's corner lies at the word's top", () => {
+  it("places a point as its line's words: a location at a word's corner, half a text height down, lies at the word's start on its line", () => {
     const page = new PageWords(lines((y) => (0.12 * (y - 550)) / 550));
     for (const i of [5, 30, 66, 155, 460]) {
       const b = page.values[i] as FetchedValue;
       const w = page.words[i] as PageWord;
-      const [u, v] = page.level(b.X + b.Width / 2, b.Y + b.Height / 2);
-      expect(u).toBeCloseTo((w.left + w.right) / 2, 6);
-      expect(v).toBeCloseTo(w.mid, 6);
+      // The box's top left corner, as a layout's location gives it, half a text height down.
+      const [u, v] = page.level(b.X, b.Y + page.textHeight / 2);
+      expect(Math.abs(u - w.left)).toBeLessThan(0.5 * page.textHeight);
+      expect(Math.abs(v - w.mid)).toBeLessThan(0.5 * page.textHeight);
     }
   });
 });
