@@ -238,10 +238,9 @@ export async function withLargeType(
   engine: Engine,
   image: { jpeg: Buffer; width: number },
   first: Word[],
-  page?: GreyPage,
 ): Promise<Word[]> {
   // Without words there is no body text to measure the copy by.
   if (first.length === 0) return first;
   const second = await readLargeType(engine, image, bodyHeight(first));
-  return addLargeType(page ?? (await greyPage(image.jpeg)), first, second);
+  return addLargeType(await greyPage(image.jpeg), first, second);
 }
