@@ -195,16 +195,17 @@ export async function straighten(image: PreparedImage): Promise<Straightened> {
 export async function levelPixels(pixels: Pixels): Promise<Levelled> {
   const probe = await greyCopy(pixels, Math.min(PROBE_WIDTH, pixels.width));
   const cut = await findPageOn(probe, pixels.width);
-  if (!cut) {
-    const slope = await slopeOn(probe);
-    return Math.abs(slope) < LEAST_TILT
-      ? { pixels, turned: 0 }
-      : { pixels: await turnPixels(pixels, slope), turned: slope };
-  }
+  if (!cut) return turnBy(pixels, await slopeOn(probe));
   const page = cutPixels(pixels, cut);
   const slope = await slopeOn(await greyCopy(page, Math.min(PROBE_WIDTH, page.width)));
-  const turned = Math.abs(slope) < LEAST_TILT ? 0 : slope;
-  return { pixels: turned === 0 ? page : await turnPixels(page, slope), turned, pageCorners: cut.corners };
+  return { ...(await turnBy(page, slope)), pageCorners: cut.corners };
+}
+
+/** The pixels turned by `slope` degrees, or as they are when that is below LEAST_TILT. */
+async function turnBy(pixels: Pixels, slope: number): Promise<Levelled> {
+  return Math.abs(slope) < LEAST_TILT
+    ? { pixels, turned: 0 }
+    : { pixels: await turnPixels(pixels, slope), turned: slope };
 }
 
 /** The pixels turned by `slope` degrees about their middle, cut back to their own size. */
