@@ -1,7 +1,7 @@
 import sharp from "sharp";
 import { apply, homography, type Point } from "./homography.ts";
-import { encodePixels, type PreparedImage } from "./jpeg.ts";
-import { cutPixels, findPageOn, type GreyCopy, greyCopy, greyOfSmall, type Pixels, PROBE_WIDTH } from "./page-edges.ts";
+import { encodePixels, type Pixels, type PreparedImage, rawOf } from "./jpeg.ts";
+import { cutPixels, findPageOn, type GreyCopy, greyCopy, greyOfSmall, PROBE_WIDTH } from "./page-edges.ts";
 
 /**
  * A page photographed at an angle reads with its rows sloping: a word of one row lies as high as
@@ -230,8 +230,6 @@ export async function decodePixels(jpeg: Buffer): Promise<Pixels> {
   const { data, info } = await sharp(jpeg).removeAlpha().raw().toBuffer({ resolveWithObject: true });
   return { data, width: info.width, height: info.height, channels: info.channels };
 }
-
-const rawOf = (p: Pixels) => ({ width: p.width, height: p.height, channels: p.channels as 1 | 3 });
 
 /** The mean colour of the picture's top left corner: the desk or paper that a turn shows beyond the picture. */
 function cornerColour(p: Pixels): { r: number; g: number; b: number } {
