@@ -149,9 +149,7 @@ export function createRecognizer(options: RecognizerOptions): Required<Recognize
         if (page.pixels !== pixels) jpeg = await encodePixels(page.pixels);
         // The recogniser is handed the page without its table rules (page-rules.ts); the answer keeps them.
         const ruled = removeRules(page.pixels);
-        const words = ruled
-          ? await readPage(ruled.pixels, await encodePixels(ruled.pixels))
-          : await readPage(page.pixels, jpeg);
+        const words = ruled ? await readPage(ruled, await encodePixels(ruled)) : await readPage(page.pixels, jpeg);
         const { width, height } = page.pixels;
         return {
           jpeg,

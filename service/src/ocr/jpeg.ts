@@ -122,10 +122,12 @@ export interface Pixels {
   channels: number;
 }
 
+/** How sharp is told the layout of raw `pixels` it is handed. */
+export const rawOf = (p: Pixels) => ({ width: p.width, height: p.height, channels: p.channels as 1 | 3 });
+
 /** Pixels as a JPEG at the quality every answered picture has. */
 export async function encodePixels(pixels: Pixels): Promise<Buffer> {
-  const { width, height, channels } = pixels;
-  return sharp(pixels.data, { raw: { width, height, channels: channels as 1 | 3 } })
+  return sharp(pixels.data, { raw: rawOf(pixels) })
     .jpeg({ quality: 90 })
     .toBuffer();
 }

@@ -1,7 +1,7 @@
 import sharp from "sharp";
 import { type Engine, PAGE_DPI, type PageMode } from "./engine.ts";
 import type { Word } from "./index.ts";
-import type { Pixels } from "./jpeg.ts";
+import { type Pixels, rawOf } from "./jpeg.ts";
 
 /**
  * Reading a page as one block of lines, tesseract loses lines in type far larger than the rest (a
@@ -202,13 +202,12 @@ export async function readLargeType(
   const factor = Math.min(1, BODY_HEIGHT_ON_COPY / body);
   const width = Math.max(1, Math.round(image.width * factor));
   let copy: Buffer;
-  if ("data" in image) {
-    const { data, height, channels } = image;
-    copy = await sharp(data, { raw: { width: image.width, height, channels: channels as 1 | 3 } })
+  if ("data" in image)
+    copy = await sharp(image.data, { raw: rawOf(image) })
       .resize({ width })
       .jpeg({ quality: 90 })
       .toBuffer();
-  } else copy = factor < 1 ? await sharp(image.jpeg).resize({ width }).jpeg({ quality: 90 }).toBuffer() : image.jpeg;
+  else copy = factor < 1 ? await sharp(image.jpeg).resize({ width }).jpeg({ quality: 90 }).toBuffer() : image.jpeg;
   const scale = image.width / width;
   const read = await engine.recognize(copy, {
     pageMode: SECOND_MODE,
@@ -238,10 +237,9 @@ export async function withLargeType(
   engine: Engine,
   image: { jpeg: Buffer; width: number },
   first: Word[],
-  page?: GreyPage,
 ): Promise<Word[]> {
   // Without words there is no body text to measure the copy by.
   if (first.length === 0) return first;
   const second = await readLargeType(engine, image, bodyHeight(first));
-  return addLargeType(page ?? (await greyPage(image.jpeg)), first, second);
+  return addLargeType(await greyPage(image.jpeg), first, second);
 }

@@ -1,6 +1,6 @@
 import sharp from "sharp";
 import { homography, type Point } from "./homography.ts";
-import type { Pixels, PreparedImage } from "./jpeg.ts";
+import { encodePixels, type Pixels, type PreparedImage, rawOf } from "./jpeg.ts";
 
 /**
  * A page photographed with the camera at a slant is no rectangle in the picture: its far edge is
@@ -150,8 +150,6 @@ export async function findPage(jpeg: Buffer): Promise<PageCut | undefined> {
   return findPageOn(probe, meta.width!);
 }
 
-export type { Pixels } from "./jpeg.ts";
-
 /** A small grey copy of a picture, one byte a pixel, that the page and its slope are found on. */
 export interface GreyCopy {
   data: Uint8Array;
@@ -167,8 +165,6 @@ export async function greyCopy(pixels: Pixels, width: number): Promise<GreyCopy>
     .toBuffer({ resolveWithObject: true });
   return greyOfSmall({ data, width: info.width, height: info.height, channels: info.channels });
 }
-
-const rawOf = (p: Pixels) => ({ width: p.width, height: p.height, channels: p.channels as 1 | 3 | 4 });
 
 /**
  * A small copy in grey. Scaled first and turned grey after: sharp turns a whole picture grey at
@@ -267,12 +263,7 @@ export async function findPageOn(probe: GreyCopy, pictureWidth: number): Promise
 export async function cutPage(image: PreparedImage, cut: PageCut): Promise<PreparedImage> {
   const { data, info } = await sharp(image.jpeg).removeAlpha().raw().toBuffer({ resolveWithObject: true });
   const page = cutPixels({ data, width: info.width, height: info.height, channels: info.channels }, cut);
-  const jpeg = await sharp(page.data, {
-    raw: { width: page.width, height: page.height, channels: page.channels as 1 | 3 },
-  })
-    .jpeg({ quality: 90 })
-    .toBuffer();
-  return { jpeg, width: page.width, height: page.height };
+  return { jpeg: await encodePixels(page), width: page.width, height: page.height };
 }
 
 /** `cutPage` on pixels already decoded: the page's pixels, white where the picture ends. */

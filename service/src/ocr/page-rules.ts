@@ -544,17 +544,11 @@ function paintPaper(pixels: Pixels, page: Page, paint: Uint8Array, painted: numb
   return { ...pixels, data };
 }
 
-/** A page with its rules painted over, and how many pixels were painted. */
-export interface RulesRemoved {
-  pixels: Pixels;
-  painted: number;
-}
-
 /**
  * The page with its long rules painted in the paper's colour, or undefined when it has no rule
  * down the page (then its pixels are handed on as they are).
  */
-export function removeRules(pixels: Pixels): RulesRemoved | undefined {
+export function removeRules(pixels: Pixels): Pixels | undefined {
   const { width, height } = pixels;
   if (width < 16 || height < 16) return undefined;
   const scale = width / BASE_WIDTH;
@@ -578,5 +572,5 @@ export function removeRules(pixels: Pixels): RulesRemoved | undefined {
   if (painted.length === 0) return undefined;
   sweepCrumbs(page, paint, painted, thickness);
   addHalo(page, paint, painted);
-  return { pixels: paintPaper(pixels, page, paint, painted), painted: painted.length };
+  return paintPaper(pixels, page, paint, painted);
 }

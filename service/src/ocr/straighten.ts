@@ -1,7 +1,7 @@
 import sharp from "sharp";
 import { apply, homography, type Point } from "./homography.ts";
-import { encodePixels, type PreparedImage } from "./jpeg.ts";
-import { cutPixels, findPageOn, type GreyCopy, greyCopy, greyOfSmall, type Pixels, PROBE_WIDTH } from "./page-edges.ts";
+import { encodePixels, type Pixels, type PreparedImage, rawOf } from "./jpeg.ts";
+import { cutPixels, findPageOn, type GreyCopy, greyCopy, greyOfSmall, PROBE_WIDTH } from "./page-edges.ts";
 
 /**
  * A page photographed at an angle reads with its rows sloping: a word of one row lies as high as
@@ -195,16 +195,17 @@ export async function straighten(image: PreparedImage): Promise<Straightened> {
 export async function levelPixels(pixels: Pixels): Promise<Levelled> {
   const probe = await greyCopy(pixels, Math.min(PROBE_WIDTH, pixels.width));
   const cut = await findPageOn(probe, pixels.width);
-  if (!cut) {
-    const slope = await slopeOn(probe);
-    return Math.abs(slope) < LEAST_TILT
-      ? { pixels, turned: 0 }
-      : { pixels: await turnPixels(pixels, slope), turned: slope };
-  }
+  if (!cut) return turnBy(pixels, await slopeOn(probe));
   const page = cutPixels(pixels, cut);
   const slope = await slopeOn(await greyCopy(page, Math.min(PROBE_WIDTH, page.width)));
-  const turned = Math.abs(slope) < LEAST_TILT ? 0 : slope;
-  return { pixels: turned === 0 ? page : await turnPixels(page, slope), turned, pageCorners: cut.corners };
+  return { ...(await turnBy(page, slope)), pageCorners: cut.corners };
+}
+
+/** The pixels turned by `slope` degrees, or as they are when that is below LEAST_TILT. */
+async function turnBy(pixels: Pixels, slope: number): Promise<Levelled> {
+  return Math.abs(slope) < LEAST_TILT
+    ? { pixels, turned: 0 }
+    : { pixels: await turnPixels(pixels, slope), turned: slope };
 }
 
 /** The pixels turned by `slope` degrees about their middle, cut back to their own size. */
@@ -229,8 +230,6 @@ export async function decodePixels(jpeg: Buffer): Promise<Pixels> {
   const { data, info } = await sharp(jpeg).removeAlpha().raw().toBuffer({ resolveWithObject: true });
   return { data, width: info.width, height: info.height, channels: info.channels };
 }
-
-const rawOf = (p: Pixels) => ({ width: p.width, height: p.height, channels: p.channels as 1 | 3 });
 
 /** The mean colour of the picture's top left corner: the desk or paper that a turn shows beyond the picture. */
 function cornerColour(p: Pixels): { r: number; g: number; b: number } {

@@ -73,7 +73,7 @@ describe("table rules taken out of the pixels handed to the recogniser", () => {
       .digit("0", 300, 150);
     const cleaned = removeRules(sheet.pixels);
     expect(cleaned).toBeDefined();
-    const page = cleaned!.pixels;
+    const page = cleaned!;
     // Away from the digits, no rule is left: the rows and columns of the rules are paper.
     expect(darkIn(page, 100, 95, 1403, 106)).toBe(0);
     expect(darkIn(page, 100, 270, 1403, 285)).toBe(0);
@@ -105,9 +105,9 @@ describe("table rules taken out of the pixels handed to the recogniser", () => {
     const sheet = draw(new Sheet().line(60, 40, 60, 460));
     const cleaned = removeRules(sheet.pixels);
     expect(cleaned).toBeDefined();
-    expect(darkIn(cleaned!.pixels, 0, 0, sheet.width, sheet.height)).toBe(0);
+    expect(darkIn(cleaned!, 0, 0, sheet.width, sheet.height)).toBe(0);
     // In the paper's grey, with no faint trace of the rule left.
-    expect(cleaned!.pixels.data.reduce((a, b) => Math.min(a, b), 255)).toBeGreaterThan(200);
+    expect(cleaned!.data.reduce((a, b) => Math.min(a, b), 255)).toBeGreaterThan(200);
   });
 
   it("takes out a rule under a shadow, in the shadow's grey", () => {
@@ -117,8 +117,7 @@ describe("table rules taken out of the pixels handed to the recogniser", () => {
     for (let x = 80; x <= 1420; x++) sheet.box(x, 300, 1, 2, Math.round(shade(x) * 0.35));
     sheet.line(60, 40, 60, 460, 2, 80);
     const cleaned = removeRules(sheet.pixels)!;
-    for (const x of [100, 700, 1400])
-      expect(Math.abs(cleaned.pixels.data[300 * sheet.width + x]! - shade(x))).toBeLessThan(6);
+    for (const x of [100, 700, 1400]) expect(Math.abs(cleaned.data[300 * sheet.width + x]! - shade(x))).toBeLessThan(6);
   });
 
   it.each<[string, (sheet: Sheet) => Sheet]>([
@@ -146,8 +145,7 @@ describe("table rules taken out of the pixels handed to the recogniser", () => {
       .box(80, 200, 1340, 30, 170)
       .box(1200, 80, 24, 340, 150);
     sheet.line(78, 58, 1422, 58).line(78, 440, 1422, 440).line(78, 58, 78, 441).line(1422, 58, 1422, 441);
-    const cleaned = removeRules(sheet.pixels)!;
-    const page = cleaned.pixels;
+    const page = removeRules(sheet.pixels)!;
     for (const [x, y, w, h] of [
       [80, 62, 1100, 36],
       [80, 142, 1100, 26],
