@@ -13,11 +13,10 @@
  */
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import sharp from "sharp";
 import { searchPage } from "../src/layouts/store.ts";
 import { PAGE_DPI } from "../src/ocr/engine.ts";
 import { createRecognizer, DEFAULT_MAX_SIDE, type Word } from "../src/ocr/index.ts";
-import { inspectJpeg, prepareJpeg } from "../src/ocr/jpeg.ts";
+import { encodePixels, inspectJpeg, prepareJpeg } from "../src/ocr/jpeg.ts";
 import { withLargeType } from "../src/ocr/large-type.ts";
 import { cutPage, cutPixels, findPage, findPageOn, greyCopy, PROBE_WIDTH } from "../src/ocr/page-edges.ts";
 import { decodePixels, levelBy, probeOf, slopeOn, straighten, textSlope } from "../src/ocr/straighten.ts";
@@ -122,9 +121,7 @@ for (const photo of photos) {
     );
     const image = await timed("turn", async () => {
       if (!cutOut) return levelBy(prepared, slope);
-      const jpeg = await sharp(cutOut.data, { raw: { width: cutOut.width, height: cutOut.height, channels: 3 } })
-        .jpeg({ quality: 90 })
-        .toBuffer();
+      const jpeg = await encodePixels(cutOut);
       return levelBy({ jpeg, width: cutOut.width, height: cutOut.height }, slope, cutOut);
     });
     await timed("straighten, as run", () => straighten(prepared));
