@@ -823,7 +823,7 @@ export interface FieldPosition {
   y: number;
 }
 
-/** The layout's fields that hold a number or a date. */
+/** The layout's fields that hold a number, a date or the invoice number, and what each holds. */
 export const STRICT_FIELDS: Readonly<Record<string, StrictKind>> = {
   number: "code",
   date: "date",
