@@ -319,7 +319,7 @@ export function placeLine(words: Box[], line: TextLine, settled: string): Box[] 
 }
 
 /** Small letters whose capital is the same shape, only taller: a reading takes one for the other. */
-const SAME_SHAPE = /^[cosuvwxz]/;
+export const SAME_SHAPE = /^[cosuvwxz]$/;
 
 /**
  * The first words of a table's description lines (by index in `words`) with a small letter of the

@@ -2,7 +2,7 @@ import type { DecimalMark } from "@dextiva/common/decimal";
 import sharp from "sharp";
 import type { Engine } from "./engine.ts";
 import type { Word } from "./index.ts";
-import { lineDisputed, lineSettled, settleLine } from "./strict-text.ts";
+import { lineDisputed, lineSettled, SAME_SHAPE, settleLine } from "./strict-text.ts";
 
 /**
  * A second, stricter reading of boxes that hold a number, a date or the invoice number. Read with
@@ -359,12 +359,10 @@ export function settle(box: StrictBox, strict: readonly string[], style: NumberS
 }
 
 /**
- * Letters whose small form is their capital made smaller: read among capitals, which one it is
- * tells only its height, and a code printed in capitals mixes no small ones.
+ * Whether `capitals` is `first`, a code in capitals read with small letters of the same shape as
+ * theirs (see `SAME_SHAPE`): read among capitals, which one it is tells only its height, and a code
+ * printed in capitals mixes no small ones.
  */
-const SAME_SHAPE = /^[cosuvwxz]$/;
-
-/** Whether `capitals` is `first`, a code in capitals read with small letters of the same shape as theirs. */
 function capitalsOf(first: string, capitals: string): boolean {
   if (capitals !== first.toUpperCase() || !/\p{Lu}/u.test(first)) return false;
   return [...first].every((c) => !/\p{Ll}/u.test(c) || SAME_SHAPE.test(c));
