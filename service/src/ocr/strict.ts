@@ -712,14 +712,19 @@ export async function readStrictlyAcross(
   // An invoice number's box is widened along all of its run of ink, over the other boxes of the
   // number that the whole page's reading made of it. A date's box that ends with a day's comma is
   // widened over the year after it, short of any word read there.
-  const lineWords = words.filter((w) => !boxes.some((b) => b.x === w.x && b.y === w.y));
+  // The page's words after a box on its line, none of the boxes read again; a box drawn over two
+  // lines ("pho" over the number and the date) is none.
+  const wordsAfter = (box: StrictBox) =>
+    words.filter(
+      (w) =>
+        w.x >= box.x + box.width &&
+        Math.abs(w.y + w.height / 2 - (box.y + box.height / 2)) < box.height / 2 &&
+        !boxes.some((b) => b.x === w.x && b.y === w.y),
+    );
   const extents = boxes.map((box) => {
     const year = box.kind === "date" && box.text.endsWith(",");
-    // The words after it on its line, a box drawn over two lines ("pho" over the number and the date) none.
-    const after = lineWords.filter(
-      (w) => w.x >= box.x + box.width && Math.abs(w.y + w.height / 2 - (box.y + box.height / 2)) < box.height / 2,
-    );
-    const fences = box.kind === "code" ? boxes.filter((b) => b.kind !== "code") : year ? [...boxes, ...after] : boxes;
+    const fences =
+      box.kind === "code" ? boxes.filter((b) => b.kind !== "code") : year ? [...boxes, ...wordsAfter(box)] : boxes;
     const sides: Sides =
       box.kind === "number"
         ? { left: false, right: !/[.,]\d/.test(box.text) }
