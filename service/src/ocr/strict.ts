@@ -765,17 +765,18 @@ export async function readStrictlyAcross(
       () => ({ indices: own, textHeight: TEXT_HEIGHT }),
       () => {
         const numbers = boxes.flatMap((box, i) => (box.kind === "number" ? [i] : []));
+        const firsts = numbers.map((i) => mendedFirst(boxes[i]!.text));
         style = numberStyleOf(
-          numbers.map((i) => {
+          numbers.map((i, k) => {
             const strict = readings[i]![0]!;
-            return plausible("number", boxes[i]!.text, strict) ? strict : mendedFirst(boxes[i]!.text);
+            return plausible("number", boxes[i]!.text, strict) ? strict : firsts[k]!;
           }),
-          numbers.map((i) => mendedFirst(boxes[i]!.text)),
+          firsts,
           others,
         );
         // Four decimals and more are the page's own only where its first reading shows them too:
         // a stricter reading that lost its decimal mark in several prices makes them up.
-        style.longDecimals &&= numberStyleOf(numbers.map((i) => mendedFirst(boxes[i]!.text))).longDecimals;
+        style.longDecimals &&= numberStyleOf(firsts).longDecimals;
         again = own.filter((i) => !settled(boxes[i]!, readings[i]![0]!, style));
         return { indices: again, textHeight: SECOND_HEIGHT };
       },
