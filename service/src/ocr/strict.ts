@@ -933,7 +933,7 @@ export function strictBoxesOf(words: readonly Word[], positions: readonly FieldP
     const line = position.elementKey.startsWith("line_");
     const before = new Set(chosen.keys());
     withLine(first, kind, kind === "code" || (line && [...words[first]!.text].length <= 12));
-    if (!position.elementKey.startsWith("line_")) continue;
+    if (!line) continue;
     // The column is as wide as its first line's number: "1 609,13" read as two boxes, the column's
     // right-aligned cells below lie under its "609,13", not under its "1".
     const cells = [...chosen.keys()].filter((k) => !before.has(k)).map((k) => words[k]!);
