@@ -471,6 +471,24 @@ async function cropOf(page: GreyPage, box: Word, textHeight: number): Promise<Bu
     .toBuffer();
 }
 
+/** The greys of the page's pixels from `x0` to `x1` and `y0` to `y1` (ends excluded), row by row. */
+function greysIn(page: GreyPage, x0: number, x1: number, y0: number, y1: number): number[] {
+  const values: number[] = [];
+  for (let y = y0; y < y1; y++) for (let x = x0; x < x1; x++) values.push(page.data[y * page.width + x]!);
+  return values;
+}
+
+/**
+ * The grey of a box's ink and of its paper: the darkest but a speck's share of its pixels, and the
+ * grey that nine in ten of them are no lighter than. Undefined where they differ too little for print.
+ */
+function inkLevels(values: readonly number[]): { ink: number; paper: number } | undefined {
+  const sorted = [...values].sort((a, b) => a - b);
+  const ink = sorted[Math.floor(0.02 * sorted.length)]!;
+  const paper = sorted[Math.floor(0.9 * sorted.length)]!;
+  return paper - ink < 40 ? undefined : { ink, paper };
+}
+
 /** A gap of paper this many text heights wide ends a number's ink: a thousands blank or a point is narrower. */
 const INK_GAP = 0.8;
 /** The gap that ends a word of a date: its parts stand a blank apart, its letters closer. */
@@ -516,12 +534,9 @@ export function inkExtent(
   let top = Math.max(0, Math.round(box.y));
   let bottom = Math.min(page.height, Math.round(box.y + box.height));
   if (bottom - top < 3 || x1 - x0 < 1) return box;
-  const values: number[] = [];
-  for (let y = top; y < bottom; y++) for (let x = x0; x < x1; x++) values.push(page.data[y * page.width + x]!);
-  values.sort((a, b) => a - b);
-  const ink = values[Math.floor(0.02 * values.length)]!;
-  const paper = values[Math.floor(0.9 * values.length)]!;
-  if (paper - ink < 40) return box;
+  const levels = inkLevels(greysIn(page, x0, x1, top, bottom));
+  if (!levels) return box;
+  const { ink, paper } = levels;
   const dark = (x: number, y: number) =>
     y >= 0 && y < page.height && page.data[y * page.width + x]! < (ink + paper) / 2;
   // A rule under or through the box: a row dark well beyond it on both sides.
@@ -977,12 +992,10 @@ export function inkPoint(page: GreyPage, box: Word): { after: number; digits: nu
   const w = x1 - x0;
   const h = y1 - y0;
   if (w < 3 || h < 5) return undefined;
-  const values: number[] = [];
-  for (let y = y0; y < y1; y++) for (let x = x0; x < x1; x++) values.push(page.data[y * page.width + x]!);
-  const sorted = [...values].sort((a, b) => a - b);
-  const ink = sorted[Math.floor(0.02 * sorted.length)]!;
-  const paper = sorted[Math.floor(0.9 * sorted.length)]!;
-  if (paper - ink < 40) return undefined;
+  const values = greysIn(page, x0, x1, y0, y1);
+  const levels = inkLevels(values);
+  if (!levels) return undefined;
+  const { ink, paper } = levels;
   const dark = values.map((v) => v < (ink + paper) / 2);
   // Blots: ink pixels joined side by side or corner to corner.
   const label = new Int32Array(w * h).fill(-1);
