@@ -28,17 +28,17 @@ export const NUMBER_CHARSET = "0123456789.,-+ ";
 /** Digits and the marks between a numeric date's parts. */
 export const DATE_CHARSET = "0123456789./-";
 /** The capitals, digits and marks of an invoice number ("OCE-4986", "F2024-0117", "INV/24/12"). */
-export const CODE_CHARSET = "ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789-/.";
+const CODE_CHARSET = "ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789-/.";
 
 /**
  * The crop is scaled until its text is about this tall. Of the boxes of numbers on the training
  * pages read at 28 to 64 pixels, 40 read most right; 48, the next best, is where a box whose first
  * answer is in doubt is read again.
  */
-export const TEXT_HEIGHT = 40;
-export const SECOND_HEIGHT = 48;
+const TEXT_HEIGHT = 40;
+const SECOND_HEIGHT = 48;
 /** Where the two readings of a box and its first one all differ, a third at this height decides. */
-export const THIRD_HEIGHT = 32;
+const THIRD_HEIGHT = 32;
 const MAX_FACTOR = 6;
 /** White around the text, in pixels of the scaled crop: tesseract misreads ink that touches the edge. */
 const PAD = 16;
