@@ -2,6 +2,7 @@ import type { DecimalMark } from "@dextiva/common/decimal";
 import sharp from "sharp";
 import type { Engine } from "./engine.ts";
 import type { Word } from "./index.ts";
+import { bodyHeight } from "./large-type.ts";
 import { lineDisputed, lineSettled, SAME_SHAPE, settleLine } from "./strict-text.ts";
 
 /**
@@ -880,8 +881,7 @@ const thousandsApart = (left: string, right: string) =>
  */
 export function strictBoxesOf(words: readonly Word[], positions: readonly FieldPosition[]): Map<number, StrictKind> {
   const chosen = new Map<number, StrictKind>();
-  const heights = words.map((w) => w.height).sort((a, b) => a - b);
-  const body = heights[heights.length >> 1] ?? 0;
+  const body = bodyHeight(words);
   const gapOf = (w: Word) => 0.8 * Math.max(body, w.height);
   const sameLine = (a: Word, b: Word) =>
     Math.abs(a.y + a.height / 2 - (b.y + b.height / 2)) < 0.5 * Math.max(body, a.height);
