@@ -9,7 +9,8 @@
 import type { Db } from "../db/schema.ts";
 import { Unavailable } from "../errors.ts";
 import type { Recognition, Recognizer, StrictBox, Word } from "../ocr/index.ts";
-import { type FieldPosition, strictBoxesOf } from "../ocr/strict.ts";
+import { bodyHeight } from "../ocr/large-type.ts";
+import { type FieldPosition, STRICT_FIELDS, strictBoxesOf } from "../ocr/strict.ts";
 import { capitalised, descriptionLines, placeLine } from "../ocr/strict-text.ts";
 import { MAX_PAGE_BOXES, searchPage } from "./store.ts";
 
@@ -92,19 +93,13 @@ const UNBOXED_ABOVE = 0.15;
  * height wide is made at the position, to be widened to the value's ink by the stricter reading.
  */
 function unboxedFields(page: readonly Word[], positions: readonly FieldPosition[]): StrictBox[] {
-  const heights = page.map((w) => w.height).sort((a, b) => a - b);
-  const body = heights[heights.length >> 1];
+  const body = bodyHeight(page);
   if (!body) return [];
   return positions.flatMap((position) => {
-    const kind = HEADER_KINDS[position.elementKey];
+    // A field of the page's head: a line's position that lies on no box stands for its row's box.
+    const kind = position.elementKey.startsWith("line_") ? undefined : STRICT_FIELDS[position.elementKey];
     if (!kind || page.some((w) => w.x === position.x && w.y === position.y)) return [];
     const height = UNBOXED_HEIGHT * body;
     return [{ text: "", x: position.x, y: position.y - UNBOXED_ABOVE * height, width: body, height, kind }];
   });
 }
-
-const HEADER_KINDS: Readonly<Record<string, StrictBox["kind"]>> = {
-  number: "code",
-  date: "date",
-  due_date: "date",
-};

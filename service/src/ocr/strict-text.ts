@@ -1,3 +1,5 @@
+import { bodyHeight } from "./large-type.ts";
+
 /**
  * A stricter reading of a line of text: a description read again as one line, alone, at a larger
  * scale and with the full character set. Read with the whole page, a description loses a short last
@@ -222,8 +224,7 @@ export function descriptionLines(
   description: { x: number; y: number },
   numbers: Iterable<number>,
 ): TextLine[] {
-  const heights = words.map((w) => w.height).sort((a, b) => a - b);
-  const body = heights[heights.length >> 1] ?? 0;
+  const body = bodyHeight(words);
   const sameLine = (a: Box, b: Box) =>
     Math.abs(a.y + a.height / 2 - (b.y + b.height / 2)) < 0.5 * Math.max(body, Math.min(a.height, b.height));
   const taken = new Set<number>(numbers);
@@ -319,7 +320,7 @@ export function placeLine(words: Box[], line: TextLine, settled: string): Box[] 
 }
 
 /** Small letters whose capital is the same shape, only taller: a reading takes one for the other. */
-const SAME_SHAPE = /^[cosuvwxz]/;
+export const SAME_SHAPE = /^[cosuvwxz]$/;
 
 /**
  * The first words of a table's description lines (by index in `words`) with a small letter of the

@@ -2,7 +2,8 @@ import type { DecimalMark } from "@dextiva/common/decimal";
 import sharp from "sharp";
 import type { Engine } from "./engine.ts";
 import type { Word } from "./index.ts";
-import { lineDisputed, lineSettled, settleLine } from "./strict-text.ts";
+import { bodyHeight } from "./large-type.ts";
+import { lineDisputed, lineSettled, SAME_SHAPE, settleLine } from "./strict-text.ts";
 
 /**
  * A second, stricter reading of boxes that hold a number, a date or the invoice number. Read with
@@ -28,17 +29,17 @@ export const NUMBER_CHARSET = "0123456789.,-+ ";
 /** Digits and the marks between a numeric date's parts. */
 export const DATE_CHARSET = "0123456789./-";
 /** The capitals, digits and marks of an invoice number ("OCE-4986", "F2024-0117", "INV/24/12"). */
-export const CODE_CHARSET = "ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789-/.";
+const CODE_CHARSET = "ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789-/.";
 
 /**
  * The crop is scaled until its text is about this tall. Of the boxes of numbers on the training
  * pages read at 28 to 64 pixels, 40 read most right; 48, the next best, is where a box whose first
  * answer is in doubt is read again.
  */
-export const TEXT_HEIGHT = 40;
-export const SECOND_HEIGHT = 48;
+const TEXT_HEIGHT = 40;
+const SECOND_HEIGHT = 48;
 /** Where the two readings of a box and its first one all differ, a third at this height decides. */
-export const THIRD_HEIGHT = 32;
+const THIRD_HEIGHT = 32;
 const MAX_FACTOR = 6;
 /** White around the text, in pixels of the scaled crop: tesseract misreads ink that touches the edge. */
 const PAD = 16;
@@ -359,12 +360,10 @@ export function settle(box: StrictBox, strict: readonly string[], style: NumberS
 }
 
 /**
- * Letters whose small form is their capital made smaller: read among capitals, which one it is
- * tells only its height, and a code printed in capitals mixes no small ones.
+ * Whether `capitals` is `first`, a code in capitals read with small letters of the same shape as
+ * theirs (see `SAME_SHAPE`): read among capitals, which one it is tells only its height, and a code
+ * printed in capitals mixes no small ones.
  */
-const SAME_SHAPE = /^[cosuvwxz]$/;
-
-/** Whether `capitals` is `first`, a code in capitals read with small letters of the same shape as theirs. */
 function capitalsOf(first: string, capitals: string): boolean {
   if (capitals !== first.toUpperCase() || !/\p{Lu}/u.test(first)) return false;
   return [...first].every((c) => !/\p{Ll}/u.test(c) || SAME_SHAPE.test(c));
@@ -473,6 +472,24 @@ async function cropOf(page: GreyPage, box: Word, textHeight: number): Promise<Bu
     .toBuffer();
 }
 
+/** The greys of the page's pixels from `x0` to `x1` and `y0` to `y1` (ends excluded), row by row. */
+function greysIn(page: GreyPage, x0: number, x1: number, y0: number, y1: number): number[] {
+  const values: number[] = [];
+  for (let y = y0; y < y1; y++) for (let x = x0; x < x1; x++) values.push(page.data[y * page.width + x]!);
+  return values;
+}
+
+/**
+ * The grey of a box's ink and of its paper: the darkest but a speck's share of its pixels, and the
+ * grey that nine in ten of them are no lighter than. Undefined where they differ too little for print.
+ */
+function inkLevels(values: readonly number[]): { ink: number; paper: number } | undefined {
+  const sorted = [...values].sort((a, b) => a - b);
+  const ink = sorted[Math.floor(0.02 * sorted.length)]!;
+  const paper = sorted[Math.floor(0.9 * sorted.length)]!;
+  return paper - ink < 40 ? undefined : { ink, paper };
+}
+
 /** A gap of paper this many text heights wide ends a number's ink: a thousands blank or a point is narrower. */
 const INK_GAP = 0.8;
 /** The gap that ends a word of a date: its parts stand a blank apart, its letters closer. */
@@ -518,12 +535,9 @@ export function inkExtent(
   let top = Math.max(0, Math.round(box.y));
   let bottom = Math.min(page.height, Math.round(box.y + box.height));
   if (bottom - top < 3 || x1 - x0 < 1) return box;
-  const values: number[] = [];
-  for (let y = top; y < bottom; y++) for (let x = x0; x < x1; x++) values.push(page.data[y * page.width + x]!);
-  values.sort((a, b) => a - b);
-  const ink = values[Math.floor(0.02 * values.length)]!;
-  const paper = values[Math.floor(0.9 * values.length)]!;
-  if (paper - ink < 40) return box;
+  const levels = inkLevels(greysIn(page, x0, x1, top, bottom));
+  if (!levels) return box;
+  const { ink, paper } = levels;
   const dark = (x: number, y: number) =>
     y >= 0 && y < page.height && page.data[y * page.width + x]! < (ink + paper) / 2;
   // A rule under or through the box: a row dark well beyond it on both sides.
@@ -714,14 +728,19 @@ export async function readStrictlyAcross(
   // An invoice number's box is widened along all of its run of ink, over the other boxes of the
   // number that the whole page's reading made of it. A date's box that ends with a day's comma is
   // widened over the year after it, short of any word read there.
-  const lineWords = words.filter((w) => !boxes.some((b) => b.x === w.x && b.y === w.y));
+  // The page's words after a box on its line, none of the boxes read again; a box drawn over two
+  // lines ("pho" over the number and the date) is none.
+  const wordsAfter = (box: StrictBox) =>
+    words.filter(
+      (w) =>
+        w.x >= box.x + box.width &&
+        Math.abs(w.y + w.height / 2 - (box.y + box.height / 2)) < box.height / 2 &&
+        !boxes.some((b) => b.x === w.x && b.y === w.y),
+    );
   const extents = boxes.map((box) => {
     const year = box.kind === "date" && box.text.endsWith(",");
-    // The words after it on its line, a box drawn over two lines ("pho" over the number and the date) none.
-    const after = lineWords.filter(
-      (w) => w.x >= box.x + box.width && Math.abs(w.y + w.height / 2 - (box.y + box.height / 2)) < box.height / 2,
-    );
-    const fences = box.kind === "code" ? boxes.filter((b) => b.kind !== "code") : year ? [...boxes, ...after] : boxes;
+    const fences =
+      box.kind === "code" ? boxes.filter((b) => b.kind !== "code") : year ? [...boxes, ...wordsAfter(box)] : boxes;
     const sides: Sides =
       box.kind === "number"
         ? { left: false, right: !/[.,]\d/.test(box.text) }
@@ -762,17 +781,18 @@ export async function readStrictlyAcross(
       () => ({ indices: own, textHeight: TEXT_HEIGHT }),
       () => {
         const numbers = boxes.flatMap((box, i) => (box.kind === "number" ? [i] : []));
+        const firsts = numbers.map((i) => mendedFirst(boxes[i]!.text));
         style = numberStyleOf(
-          numbers.map((i) => {
+          numbers.map((i, k) => {
             const strict = readings[i]![0]!;
-            return plausible("number", boxes[i]!.text, strict) ? strict : mendedFirst(boxes[i]!.text);
+            return plausible("number", boxes[i]!.text, strict) ? strict : firsts[k]!;
           }),
-          numbers.map((i) => mendedFirst(boxes[i]!.text)),
+          firsts,
           others,
         );
         // Four decimals and more are the page's own only where its first reading shows them too:
         // a stricter reading that lost its decimal mark in several prices makes them up.
-        style.longDecimals &&= numberStyleOf(numbers.map((i) => mendedFirst(boxes[i]!.text))).longDecimals;
+        style.longDecimals &&= numberStyleOf(firsts).longDecimals;
         again = own.filter((i) => !settled(boxes[i]!, readings[i]![0]!, style));
         return { indices: again, textHeight: SECOND_HEIGHT };
       },
@@ -823,7 +843,7 @@ export interface FieldPosition {
   y: number;
 }
 
-/** The layout's fields that hold a number or a date. */
+/** The layout's fields that hold a number, a date or the invoice number, and what each holds. */
 export const STRICT_FIELDS: Readonly<Record<string, StrictKind>> = {
   number: "code",
   date: "date",
@@ -861,8 +881,7 @@ const thousandsApart = (left: string, right: string) =>
  */
 export function strictBoxesOf(words: readonly Word[], positions: readonly FieldPosition[]): Map<number, StrictKind> {
   const chosen = new Map<number, StrictKind>();
-  const heights = words.map((w) => w.height).sort((a, b) => a - b);
-  const body = heights[heights.length >> 1] ?? 0;
+  const body = bodyHeight(words);
   const gapOf = (w: Word) => 0.8 * Math.max(body, w.height);
   const sameLine = (a: Word, b: Word) =>
     Math.abs(a.y + a.height / 2 - (b.y + b.height / 2)) < 0.5 * Math.max(body, a.height);
@@ -929,7 +948,7 @@ export function strictBoxesOf(words: readonly Word[], positions: readonly FieldP
     const line = position.elementKey.startsWith("line_");
     const before = new Set(chosen.keys());
     withLine(first, kind, kind === "code" || (line && [...words[first]!.text].length <= 12));
-    if (!position.elementKey.startsWith("line_")) continue;
+    if (!line) continue;
     // The column is as wide as its first line's number: "1 609,13" read as two boxes, the column's
     // right-aligned cells below lie under its "609,13", not under its "1".
     const cells = [...chosen.keys()].filter((k) => !before.has(k)).map((k) => words[k]!);
@@ -973,12 +992,10 @@ export function inkPoint(page: GreyPage, box: Word): { after: number; digits: nu
   const w = x1 - x0;
   const h = y1 - y0;
   if (w < 3 || h < 5) return undefined;
-  const values: number[] = [];
-  for (let y = y0; y < y1; y++) for (let x = x0; x < x1; x++) values.push(page.data[y * page.width + x]!);
-  const sorted = [...values].sort((a, b) => a - b);
-  const ink = sorted[Math.floor(0.02 * sorted.length)]!;
-  const paper = sorted[Math.floor(0.9 * sorted.length)]!;
-  if (paper - ink < 40) return undefined;
+  const values = greysIn(page, x0, x1, y0, y1);
+  const levels = inkLevels(values);
+  if (!levels) return undefined;
+  const { ink, paper } = levels;
   const dark = values.map((v) => v < (ink + paper) / 2);
   // Blots: ink pixels joined side by side or corner to corner.
   const label = new Int32Array(w * h).fill(-1);

@@ -205,7 +205,7 @@ describe("placeLine", () => {
     const words = page.map((w) => ({ ...w }));
     const [stock] = descriptionLines(words, words[at("Stock")]!, [at("3")]);
     expect(placeLine(words, stock!, "Stock pan 50")).toEqual([]);
-    expect(words[at("pot")] ?? words[4]).toEqual({ ...page[4], text: "pan" });
+    expect(words[at("pot")]).toEqual({ ...page[at("pot")], text: "pan" });
   });
 });
 
