@@ -8,10 +8,10 @@
  * decided on (the held-out set's faults have been read, so it is one of them now). "dev" runs these
  * three; "both" runs training and held-out.
  *
- * Two sets, "unseen" and "fresh", are for the last look at a change: run them once the change is
- * done, without VERBOSE, so that nobody tunes on what they show. "all" runs every set.
+ * Three sets, "unseen", "fresh" and "novel", are for the last look at a change: run them once the
+ * change is done, without VERBOSE, so that nobody tunes on what they show. "all" runs every set.
  *
- * Run: npx tsx service/bench/accuracy.ts [--set all|training|training-2|held-out|unseen|fresh|both|dev]
+ * Run: npx tsx service/bench/accuracy.ts [--set all|training|training-2|held-out|unseen|fresh|novel|both|dev]
  *      [--rounds 1] [--workers 8] [--first-reading-only] [--no-search-time]
  * (Pages are read as the service reads them: the boxes the matched layout marks as numbers, dates,
  * the invoice number and the description lines a second time; --first-reading-only leaves that out;
@@ -38,6 +38,7 @@ import {
   FRESH_SET,
   HELD_OUT_SET,
   type InvoiceSet,
+  NOVEL_SET,
   TRAINING_2_SET,
   TRAINING_SET,
   UNSEEN_SET,
@@ -286,9 +287,10 @@ const SETS: Record<string, InvoiceSet[]> = {
   "held-out": [HELD_OUT_SET],
   unseen: [UNSEEN_SET],
   fresh: [FRESH_SET],
+  novel: [NOVEL_SET],
   both: [TRAINING_SET, HELD_OUT_SET],
   dev: [TRAINING_SET, TRAINING_2_SET, HELD_OUT_SET],
-  all: [TRAINING_SET, TRAINING_2_SET, HELD_OUT_SET, UNSEEN_SET, FRESH_SET],
+  all: [TRAINING_SET, TRAINING_2_SET, HELD_OUT_SET, UNSEEN_SET, FRESH_SET, NOVEL_SET],
 };
 const sets = SETS[args.set];
 if (!sets) throw new Error(`--set takes ${Object.keys(SETS).join(", ")}; not "${args.set}".`);

@@ -7,10 +7,12 @@ import {
   TRAINING_SUPPLIERS,
 } from "../../tools/generate-invoices.ts";
 import { money } from "../../tools/invoices/content.ts";
+import { finnishReference, novelDateForms } from "../../tools/invoices/novel.ts";
 import {
   CAPTURES,
   FRESH_SET,
   HELD_OUT_SET,
+  NOVEL_SET,
   TRAINING_2_SET,
   TRAINING_SET,
   UNSEEN_SET,
@@ -31,12 +33,41 @@ describe("money as the suppliers print it", () => {
   });
 });
 
+describe("dates and references as the newer suppliers print them", () => {
+  it.each<[string, keyof typeof novelDateForms, string]>([
+    ["2024-04-06", "czech", "6. 4. 2024"],
+    ["2025-11-30", "czech", "30. 11. 2025"],
+    ["2024-04-06", "finnish", "6.4.2024"],
+    ["2024-12-25", "finnish", "25.12.2024"],
+    ["2024-03-01", "ordinalLong", "1st March 2024"],
+    ["2024-03-02", "ordinalLong", "2nd March 2024"],
+    ["2024-03-03", "ordinalLong", "3rd March 2024"],
+    ["2024-03-11", "ordinalLong", "11th March 2024"],
+    ["2024-03-12", "ordinalLong", "12th March 2024"],
+    ["2024-03-13", "ordinalLong", "13th March 2024"],
+    ["2024-03-22", "ordinalLong", "22nd March 2024"],
+    ["2024-03-31", "ordinalLong", "31st March 2024"],
+  ])("%s in the %s form: %s", (day, form, text) => {
+    expect(novelDateForms[form](new Date(`${day}T00:00:00Z`))).toBe(text);
+  });
+
+  // The check digit makes the weighted sum (7, 3, 1 from the right) a multiple of ten.
+  it.each([
+    ["123", "1232"],
+    ["55", "550"],
+    ["10248", "102487"],
+    ["48999", "489993"],
+  ])("the Finnish reference of %s is %s", (base, reference) => {
+    expect(finnishReference(base)).toBe(reference);
+  });
+});
+
 describe("the sets of suppliers", () => {
-  it("keeps the suppliers, names and seeds of all five sets apart", () => {
+  it("keeps the suppliers, names and seeds of all six sets apart", () => {
     expect(TRAINING_SUPPLIERS.length).toBeGreaterThanOrEqual(10);
     expect(TRAINING_SUPPLIERS.slice(0, SUPPLIERS.length)).toEqual(SUPPLIERS);
-    const sets = [TRAINING_SET, TRAINING_2_SET, HELD_OUT_SET, UNSEEN_SET, FRESH_SET];
-    expect(sets.map((s) => s.suppliers.length)).toEqual([11, 6, 5, 4, 5]);
+    const sets = [TRAINING_SET, TRAINING_2_SET, HELD_OUT_SET, UNSEEN_SET, FRESH_SET, NOVEL_SET];
+    expect(sets.map((s) => s.suppliers.length)).toEqual([11, 6, 5, 4, 5, 5]);
     const names = sets.flatMap((set) => set.suppliers.flatMap((s) => [s.key, s.name]));
     expect(new Set(names).size).toBe(names.length);
     const seeds = sets.flatMap((set) =>

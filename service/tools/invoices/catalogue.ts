@@ -1,6 +1,7 @@
 import { FRESH_SUPPLIERS } from "./fresh.ts";
 import { HELD_OUT_SUPPLIERS } from "./held-out.ts";
 import { MORE_SUPPLIERS } from "./more-suppliers.ts";
+import { NOVEL_SUPPLIERS } from "./novel.ts";
 import { SUPPLIERS, type SupplierDesign } from "./suppliers.ts";
 import { TRAINING_2_SUPPLIERS } from "./training-2.ts";
 import { UNSEEN_SUPPLIERS } from "./unseen.ts";
@@ -14,6 +15,7 @@ export const ALL_SUPPLIERS: readonly SupplierDesign[] = [
   ...UNSEEN_SUPPLIERS,
   ...TRAINING_2_SUPPLIERS,
   ...FRESH_SUPPLIERS,
+  ...NOVEL_SUPPLIERS,
 ];
 
 export function supplierByKey(key: string): SupplierDesign {

@@ -1,6 +1,7 @@
 import { TRAINING_SUPPLIERS } from "./catalogue.ts";
 import { FRESH_SUPPLIERS } from "./fresh.ts";
 import { HELD_OUT_SUPPLIERS } from "./held-out.ts";
+import { NOVEL_SUPPLIERS } from "./novel.ts";
 import type { Capture } from "./photo.ts";
 import type { SupplierDesign } from "./suppliers.ts";
 import { TRAINING_2_SUPPLIERS } from "./training-2.ts";
@@ -65,3 +66,9 @@ export const UNSEEN_SET = invoiceSet("unseen", UNSEEN_SUPPLIERS, 70_000);
  * with suppliers and seeds of its own, for when the unseen set's figures have been seen too often.
  */
 export const FRESH_SET = invoiceSet("fresh", FRESH_SUPPLIERS, 50_000);
+/**
+ * Measured once a change is done, never read fault by fault, like the unseen and fresh sets: a third
+ * last look, with suppliers of its own, each printing in its own country's language and habits,
+ * and seeds of their own.
+ */
+export const NOVEL_SET = invoiceSet("novel", NOVEL_SUPPLIERS, 20_000);
