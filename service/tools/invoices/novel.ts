@@ -12,8 +12,6 @@ import type { PageWriter } from "./writer.ts";
  * Their seeds come from a range of their own (see sets.ts).
  */
 
-const two = (n: number) => String(n).padStart(2, "0");
-
 const ENGLISH_MONTHS = [
   "January",
   "February",
@@ -57,25 +55,25 @@ export function finnishReference(base: string): string {
 function sideColumn(
   w: PageWriter,
   v: InvoiceValues,
-  spec: TableSpec,
+  plan: TableSpec,
   header: string,
   x: number,
   cell: (line: InvoiceLine) => string,
   align: "left" | "right" = "left",
 ): void {
-  const size = spec.size ?? 20;
-  w.fontSize(size, "bold").write(header, x, spec.top, { align });
+  const size = plan.size ?? 20;
+  w.fontSize(size, "bold").write(header, x, plan.top, { align });
   w.fontSize(size);
   v.lines.forEach((line, i) => {
-    w.write(cell(line), x, rowBaseline(spec, i), { align });
+    w.write(cell(line), x, rowBaseline(plan, i), { align });
   });
 }
 
 /** A thin rule under every line but the last, which the table helper rules itself. */
-function rowRules(w: PageWriter, v: InvoiceValues, spec: TableSpec, color = "#bbbbbb"): void {
-  const [left, right] = spec.span ?? [80, 1160];
+function rowRules(w: PageWriter, v: InvoiceValues, plan: TableSpec, color = "#bbbbbb"): void {
+  const [left, right] = plan.span ?? [80, 1160];
   for (let i = 0; i < v.lines.length - 1; i++) {
-    const y = rowBaseline(spec, i) + 14;
+    const y = rowBaseline(plan, i) + 14;
     w.rule(left, y, right, y, 1, color);
   }
 }
@@ -90,9 +88,9 @@ const COLOMBO_ARTICLES: readonly Article[] = [
   ["TG1925", "Tubo gomma 19 mm giardino", "m"],
   ["FZ2010", "Filo ferro zincato 2 mm", "kg"],
   ["CH3050", "Chiodi testa piana 3x50", "kg"],
-  ["SL0280", "Silicone trasparente 280 ml", "pz"],
-  ["TS0810", "Tassello nylon 8 mm conf. 100", "pz"],
-  ["NT5025", "Nastro telato 50 mm x 25 m", "pz"],
+  ["CV3015", "Cavo elettrico 3x1,5 mmq", "m"],
+  ["RE5050", "Rete elettrosaldata 50x50 mm", "m"],
+  ["VL4040", "Viti legno 4x40 sfuse", "kg"],
 ];
 const COLOMBO = byDescription(COLOMBO_ARTICLES);
 
@@ -173,7 +171,7 @@ export const NOVEL_SUPPLIERS: readonly SupplierDesign[] = [
         w.fontSize(15).write(label, x + 10, 399, { color: "#333" });
         w.fontSize(17, field ? "normal" : "bold").write(value, x + 10, 438, { field });
       }
-      const spec: TableSpec = {
+      const plan: TableSpec = {
         top: 540,
         row: 38,
         size: 16,
@@ -184,14 +182,14 @@ export const NOVEL_SUPPLIERS: readonly SupplierDesign[] = [
           { key: "amount", header: "Importo", x: 1150, align: "right" },
         ],
       };
-      shadedHeader(w, spec, "#e0e0e0");
-      const end = table(w, v, spec);
-      sideColumn(w, v, spec, "Codice", 90, (l) => COLOMBO.get(l.description)?.[0] ?? "");
-      sideColumn(w, v, spec, "U.M.", 682, (l) => COLOMBO.get(l.description)?.[2] ?? "pz");
-      sideColumn(w, v, spec, "IVA", 1015, () => "22", "right");
-      boxedTable(w, spec, end, [190, 670, 735, 835, 975, 1030], "#777");
+      shadedHeader(w, plan, "#e0e0e0");
+      const end = table(w, v, plan);
+      sideColumn(w, v, plan, "Codice", 90, (l) => COLOMBO.get(l.description)?.[0] ?? "");
+      sideColumn(w, v, plan, "U.M.", 682, (l) => COLOMBO.get(l.description)?.[2] ?? "m");
+      sideColumn(w, v, plan, "IVA", 1015, () => "22", "right");
+      boxedTable(w, plan, end, [190, 670, 735, 835, 975, 1030], "#777");
       // VAT summary on the left, the document's total framed on the right.
-      const top = tableBottom(spec, end) + 40;
+      const top = tableBottom(plan, end) + 40;
       w.box(80, top, 560, 100, undefined, "#777");
       w.rule(80, top + 30, 640, top + 30, 1, "#777");
       w.fontSize(15, "bold").write("Riepilogo IVA", 95, top + 21);
@@ -260,7 +258,7 @@ export const NOVEL_SUPPLIERS: readonly SupplierDesign[] = [
         w.fontSize(17).write(value, x, 386, { field });
       }
       w.rule(80, 400, 1160, 400, 1, "#888");
-      const spec: TableSpec = {
+      const plan: TableSpec = {
         top: 480,
         row: 38,
         size: 16,
@@ -271,12 +269,12 @@ export const NOVEL_SUPPLIERS: readonly SupplierDesign[] = [
           { key: "amount", header: "Valor", x: 1150, align: "right" },
         ],
       };
-      shadedHeader(w, spec, "#dfe6d8");
-      const end = table(w, v, spec);
-      sideColumn(w, v, spec, "Código", 90, (l) => VALE.get(l.description)?.[0] ?? "");
-      sideColumn(w, v, spec, "Un.", 878, (l) => VALE.get(l.description)?.[2] ?? "UN");
-      sideColumn(w, v, spec, "Desc.", 990, () => "0,00", "right");
-      sideColumn(w, v, spec, "IVA", 1050, () => "6%", "right");
+      shadedHeader(w, plan, "#dfe6d8");
+      const end = table(w, v, plan);
+      sideColumn(w, v, plan, "Código", 90, (l) => VALE.get(l.description)?.[0] ?? "");
+      sideColumn(w, v, plan, "Un.", 878, (l) => VALE.get(l.description)?.[2] ?? "UN");
+      sideColumn(w, v, plan, "Desc.", 990, () => "0,00", "right");
+      sideColumn(w, v, plan, "IVA", 1050, () => "6%", "right");
       const top = end + 40;
       w.fontSize(15, "bold").write("Quadro resumo do IVA", 90, top);
       w.rule(90, top + 10, 600, top + 10, 1, "#888");
@@ -354,7 +352,7 @@ export const NOVEL_SUPPLIERS: readonly SupplierDesign[] = [
         w.write(label, 660, 420 + i * 30, { color: "#333" });
         w.write(value, 860, 420 + i * 30);
       });
-      const spec: TableSpec = {
+      const plan: TableSpec = {
         top: 570,
         row: 38,
         size: 16,
@@ -365,11 +363,11 @@ export const NOVEL_SUPPLIERS: readonly SupplierDesign[] = [
           { key: "amount", header: "Celkem bez DPH", x: 1150, align: "right" },
         ],
       };
-      w.rule(80, spec.top - 26, 1160, spec.top - 26, 1.5, "#444");
-      const end = table(w, v, spec);
-      sideColumn(w, v, spec, "MJ", 715, (l) => PROCHAZKA_UNITS.get(l.description) ?? "ks");
-      sideColumn(w, v, spec, "DPH %", 975, () => "21", "right");
-      rowRules(w, v, spec);
+      w.rule(80, plan.top - 26, 1160, plan.top - 26, 1.5, "#444");
+      const end = table(w, v, plan);
+      sideColumn(w, v, plan, "MJ", 715, (l) => PROCHAZKA_UNITS.get(l.description) ?? "ks");
+      sideColumn(w, v, plan, "DPH %", 975, () => "21", "right");
+      rowRules(w, v, plan);
       const top = end + 36;
       w.fontSize(15, "bold").write("Rekapitulace DPH v Kč", 90, top);
       w.fontSize(15);
@@ -425,7 +423,7 @@ export const NOVEL_SUPPLIERS: readonly SupplierDesign[] = [
         w.write(label, 700, 160 + i * 28, { color: "#444" });
         w.write(value, 900, 160 + i * 28, { field });
       });
-      const spec: TableSpec = {
+      const plan: TableSpec = {
         top: 480,
         row: 40,
         size: 16,
@@ -437,11 +435,11 @@ export const NOVEL_SUPPLIERS: readonly SupplierDesign[] = [
           { key: "amount", header: "Yhteensä", x: 1150, align: "right" },
         ],
       };
-      const end = table(w, v, spec);
-      sideColumn(w, v, spec, "Tuote", 90, (l) => KOIVUNEN.get(l.description)?.[0] ?? "");
-      sideColumn(w, v, spec, "Yks.", 705, (l) => KOIVUNEN.get(l.description)?.[2] ?? "kpl");
-      sideColumn(w, v, spec, "Alv %", 980, () => "14", "right");
-      w.rule(80, tableBottom(spec, end) + 4, 1160, tableBottom(spec, end) + 4, 1, "#666");
+      const end = table(w, v, plan);
+      sideColumn(w, v, plan, "Tuote", 90, (l) => KOIVUNEN.get(l.description)?.[0] ?? "");
+      sideColumn(w, v, plan, "Yks.", 705, (l) => KOIVUNEN.get(l.description)?.[2] ?? "kpl");
+      sideColumn(w, v, plan, "Alv %", 980, () => "14", "right");
+      w.rule(80, tableBottom(plan, end) + 4, 1160, tableBottom(plan, end) + 4, 1, "#666");
       totals(w, v, ["Veroton yhteensä", "ALV 14 %", "Yhteensä EUR"], 720, end + 40, 1150, 17);
       w.fontSize(15).write("Kiitos tilauksestanne!", 90, end + 40);
       // The bank giro slip printed under every Finnish invoice.
@@ -479,7 +477,7 @@ export const NOVEL_SUPPLIERS: readonly SupplierDesign[] = [
       "Tracked dumper 3 t",
       "Plate compactor 90 kg",
       "Road plate 8 x 4 ft",
-      "Diesel per litre",
+      "Excavator 8 t with bucket",
       "Tower light 4 x 500 W",
       "Delivery and collection",
     ],
@@ -519,7 +517,7 @@ export const NOVEL_SUPPLIERS: readonly SupplierDesign[] = [
         w.fontSize(18, "bold").write(label, 715, y + 27);
         w.fontSize(19).write(value, 895, y + 27, { field });
       });
-      const spec: TableSpec = {
+      const plan: TableSpec = {
         top: 530,
         row: 42,
         size: 19,
@@ -530,10 +528,10 @@ export const NOVEL_SUPPLIERS: readonly SupplierDesign[] = [
           { key: "amount", header: "Amount", x: 1145, align: "right" },
         ],
       };
-      const end = table(w, v, spec);
-      rowRules(w, v, spec, "#888");
-      boxedTable(w, spec, end, [180, 760, 960], "#666");
-      const top = tableBottom(spec, end);
+      const end = table(w, v, plan);
+      rowRules(w, v, plan, "#888");
+      boxedTable(w, plan, end, [180, 760, 960], "#666");
+      const top = tableBottom(plan, end);
       const rows: Array<[string, string]> = [
         ["Sub Total", v.subtotal],
         ["VAT @ 23%", v.vat],
