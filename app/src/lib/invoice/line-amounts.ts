@@ -24,6 +24,9 @@ const PRICE = "line_unitprice";
 /** A product agrees with an amount when it rounds to it: within half a cent (and a float's slack). */
 const CENT_SLACK = 0.005 + 1e-9;
 
+/** A line whose quantity is unread shows the amount column only at a price of at least this (see `mendLineAmounts`). */
+const UNREAD_PRICE = 10;
+
 /** Quantities are written with at most this many decimals. */
 const QUANTITY_DECIMALS = 3;
 
@@ -95,6 +98,9 @@ export function misreadingOf(
   if (readValue === undefined || read.trim() === "") return true;
   if (readValue === value) return false;
   if (digitsOf(read) !== "" && digitsOf(read) === digitsOf(written)) return true;
+  // The decimals lost with their mark ("22" of "22.2"): a point and the small digit after it fade together.
+  const [whole, decimals] = marked(written, thousands).split(".");
+  if (decimals !== undefined && marked(read) === whole) return true;
   return oneDigitApart(marked(read), marked(written, thousands));
 }
 
@@ -199,7 +205,7 @@ function median(values: readonly number[]): number | undefined {
  * confirms the value, and the digits are the printed ones.
  */
 export function mendLineAmounts(page: PageWords, lines: TableLine[], rows: readonly TableRow[]): void {
-  if (lines.length < 2 || rows.length !== lines.length) return;
+  if (lines.length === 0 || rows.length !== lines.length) return;
   if (!lines[0]?.has(QUANTITY) || !lines[0]?.has(PRICE)) return;
   const prices = lines.map((l) => l.get(PRICE) ?? "");
   const quantities = lines.map((l) => l.get(QUANTITY) ?? "");
@@ -214,8 +220,12 @@ export function mendLineAmounts(page: PageWords, lines: TableLine[], rows: reado
     const value = plain === undefined ? undefined : Number(plain);
     return value !== undefined && Number.isFinite(value) ? value : undefined;
   };
-  const amounts = amountTexts.map((t) => {
-    const value = read(t);
+  const amountStyle = styleOf([...prices, ...amountTexts], mark);
+  // An amount read as digits alone, on a page whose amounts all show two decimals, lost its marks
+  // with the blur that took the row's quantity ("963094" for 9 630,94): its digits are the printed ones.
+  const bare = amountTexts.map((t) => amountStyle.decimals === 2 && /^\d{4,}$/.test(t.trim()));
+  const amounts = amountTexts.map((t, i) => {
+    const value = bare[i] ? Number(t.trim()) / 100 : read(t);
     return value !== undefined && value > 0 ? value : undefined;
   });
   const q = quantities.map(read);
@@ -224,12 +234,30 @@ export function mendLineAmounts(page: PageWords, lines: TableLine[], rows: reado
     const [qi, pi, a] = [q[i], p[i], amounts[i]];
     return qi !== undefined && pi !== undefined && a !== undefined && agrees(qi, pi, a);
   });
-  const amountStyle = styleOf([...prices, ...amountTexts], mark);
+  // A line whose quantity was not read at all shows the column too where its amount over its price
+  // is a clean count of at most one decimal: by chance that is one amount in some hundreds for a
+  // price of ten or more. Two such lines stand for one that agrees (a table whose quantity column
+  // the reading missed on every row).
+  const unread = lines.map((_, i) => {
+    const [pi, a] = [p[i], amounts[i]];
+    return (
+      (quantities[i] as string).trim() === "" &&
+      !bare[i] &&
+      pi !== undefined &&
+      pi >= UNREAD_PRICE &&
+      a !== undefined &&
+      cleanRatio(a, pi, 1) !== undefined
+    );
+  });
+  const shown = (i: number) =>
+    agreeing.some((ok, k) => ok && k !== i) || unread.filter((ok, k) => ok && k !== i).length >= 2;
   const mend = (i: number, key: typeof QUANTITY | typeof PRICE, to: string) => (lines[i] as TableLine).set(key, to);
   lines.forEach((_, i) => {
     const a = amounts[i];
-    // The page shows its amounts are quantity times price by another line.
-    if (a === undefined || !agreeing.some((ok, k) => ok && k !== i)) return;
+    if (a === undefined) return;
+    // A line that agrees with its own amount is written in the page's marks; to mend a line that
+    // does not, the page shows its amounts are quantity times price by other lines.
+    if (!agreeing[i] && (lines.length < 2 || !shown(i))) return;
     const [qi, pi] = [q[i], p[i]];
     const quantityStyle = {
       ...styleOf(
@@ -258,15 +286,21 @@ export function mendLineAmounts(page: PageWords, lines: TableLine[], rows: reado
     // digit, and its ratio would be clean by chance.
     const core = (amountTexts[i] as string).replace(/[\u00a0\u202f]/g, " ").replace(/^\D+|\D+$/g, "");
     const expected = written(a, 2, amountStyle);
-    if (expected === undefined || core.replace(/,/g, ".") !== expected.replace(/,/g, ".")) return;
+    if (!bare[i] && (expected === undefined || core.replace(/,/g, ".") !== expected.replace(/,/g, "."))) return;
+    // An amount read without its marks mends the quantity alone, to no more decimals than the
+    // page's other quantities show: a quantity is a small number, and the price a large factor
+    // that a digit lost from the amount would leave unclean.
+    const most = bare[i]
+      ? Math.max(0, ...quantities.flatMap((t, k) => (k === i || t.trim() === "" ? [] : [decimalsOf(t)])))
+      : QUANTITY_DECIMALS;
     let quantity: string | undefined;
     if (pi !== undefined) {
-      const ratio = cleanRatio(a, pi, QUANTITY_DECIMALS);
+      const ratio = cleanRatio(a, pi, most);
       const text = ratio && quantityText(ratio.value, ratio.decimals);
       if (ratio && text !== undefined && misreadingOf(quantities[i] as string, qi, text, ratio.value)) quantity = text;
     }
     let price: string | undefined;
-    if (qi !== undefined) {
+    if (qi !== undefined && !bare[i]) {
       const ratio = cleanRatio(a, qi, 2);
       const text = ratio && written(ratio.value, 2, amountStyle);
       if (
