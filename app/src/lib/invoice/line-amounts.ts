@@ -223,7 +223,11 @@ export function mendLineAmounts(page: PageWords, lines: TableLine[], rows: reado
   const amountStyle = styleOf([...prices, ...amountTexts], mark);
   // An amount read as digits alone, on a page whose amounts all show two decimals, lost its marks
   // with the blur that took the row's quantity ("963094" for 9 630,94): its digits are the printed ones.
-  const bare = amountTexts.map((t) => amountStyle.decimals === 2 && /^\d{4,}$/.test(t.trim()));
+  const digitsOnly = (t: string) => /^\d{4,}$/.test(t.trim());
+  // Cents show after a point or a comma alike: a mark read for the other is no digit lost.
+  const withCents = [...prices, ...amountTexts].filter((t) => t.trim() !== "" && !digitsOnly(t));
+  const twoDecimals = withCents.length >= 2 && withCents.every((t) => decimalsOf(t) === 2);
+  const bare = amountTexts.map((t) => twoDecimals && digitsOnly(t));
   const amounts = amountTexts.map((t, i) => {
     const value = bare[i] ? Number(t.trim()) / 100 : read(t);
     return value !== undefined && value > 0 ? value : undefined;
