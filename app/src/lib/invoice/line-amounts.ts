@@ -211,7 +211,9 @@ export function mendLineAmounts(page: PageWords, lines: TableLine[], rows: reado
   const quantities = lines.map((l) => l.get(QUANTITY) ?? "");
   // The price column's right edge, for a row whose price cell is empty.
   const priceRight = median(rows.flatMap((r) => r.get(PRICE)?.at(-1)?.right ?? [])) ?? Number.POSITIVE_INFINITY;
-  const amountTexts = rows.map((r) => rowAmountText(page, r, priceRight) ?? "");
+  // A closing bracket or bar after an amount with no bracket before it is the table's border read
+  // as a glyph ("22.781,25)"), no part of the number.
+  const amountTexts = rows.map((r) => (rowAmountText(page, r, priceRight) ?? "").replace(/^([^([]*\d)[)\]|}]$/, "$1"));
   // One page prints its numbers in one locale: the mark its prices and amounts show is its quantities' too.
   const mark = decimalMarkOf([...prices, ...amountTexts]);
   if (!mark) return;
@@ -221,6 +223,9 @@ export function mendLineAmounts(page: PageWords, lines: TableLine[], rows: reado
     return value !== undefined && Number.isFinite(value) ? value : undefined;
   };
   const amountStyle = styleOf([...prices, ...amountTexts], mark);
+  // The lines' own numbers split over two thousands marks: the page's other amounts with cents
+  // (subtotal, VAT, total) are printed in the same style, and tell which one it is.
+  if (amountStyle.thousands === undefined) amountStyle.thousands = pageThousands(page, mark);
   // An amount read as digits alone, on a page whose amounts all show two decimals, lost its marks
   // with the blur that took the row's quantity ("963094" for 9 630,94): its digits are the printed ones.
   const digitsOnly = (t: string) => /^\d{4,}$/.test(t.trim());
@@ -319,4 +324,44 @@ export function mendLineAmounts(page: PageWords, lines: TableLine[], rows: reado
     if (quantity !== undefined) mend(i, QUANTITY, quantity);
     else if (price !== undefined) mend(i, PRICE, price);
   });
+  // A price whose marks leave its value in no doubt is written in the page's marks, whatever its
+  // amount: a thousands blank read as a point or lost ("2.531,25", "1777,14" on a page of
+  // "2 531,25") is the same number, printed as the page prints it.
+  lines.forEach((line, i) => {
+    const text = line.get(PRICE);
+    if (text === undefined || text !== prices[i]) return;
+    const restyled = inPageMarks(text, amountStyle);
+    if (restyled !== undefined) line.set(PRICE, restyled);
+  });
+}
+
+/** The thousands mark most of the page's grouped amounts with cents show; undefined for none or a tie. */
+function pageThousands(page: PageWords, mark: DecimalMark): string | undefined {
+  const seen = new Set<number>();
+  const shown: string[] = [];
+  for (const word of page.all()) {
+    if (seen.has(word.index)) continue;
+    const words = page.phraseOf(word);
+    for (const w of words) seen.add(w.index);
+    const text = textOf(words);
+    if (!new RegExp(`\\${mark}\\d{2}$`).test(text)) continue;
+    const thousands = thousandsShown(text, mark);
+    if (thousands) shown.push(thousands);
+  }
+  return mostOf(shown);
+}
+
+/**
+ * A number with cents after the page's decimal mark and a whole part of four digits or more,
+ * ungrouped or grouped by thousands with another mark, written with the page's thousands mark;
+ * undefined where it is written so already, or where its marks or the page's leave any doubt.
+ */
+export function inPageMarks(text: string, style: Pick<NumberStyle, "mark" | "thousands">): string | undefined {
+  if (style.thousands === undefined) return undefined;
+  const core = text.trim();
+  const found = new RegExp(`^(\\d{1,3}(?:([.,'’ ])\\d{3})(?:\\2\\d{3})*|\\d{4,})\\${style.mark}(\\d{2})$`).exec(core);
+  if (!found || found[2] === style.mark) return undefined;
+  const whole = (found[1] as string).replace(/\D/g, "");
+  const out = `${whole.replace(/\B(?=(\d{3})+$)/g, style.thousands)}${style.mark}${found[3]}`;
+  return out === core ? undefined : out;
 }
