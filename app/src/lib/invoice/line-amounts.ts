@@ -325,8 +325,10 @@ export function mendLineAmounts(page: PageWords, lines: TableLine[], rows: reado
     else if (price !== undefined) mend(i, PRICE, price);
   });
   // A price whose marks leave its value in no doubt is written in the page's marks, whatever its
-  // amount: a thousands blank read as a point or lost ("2.531,25", "1777,14" on a page of
-  // "2 531,25") is the same number, printed as the page prints it.
+  // amount, where the page groups its thousands by a blank: the blank is the mark the recogniser
+  // gets wrong, lost or read as a speck of a point ("1777,14", "2.531,25" on a page of "2 531,25"),
+  // while a printed point or comma is seldom read as a blank. The number stays the same.
+  if (amountStyle.thousands !== " ") return;
   lines.forEach((line, i) => {
     const text = line.get(PRICE);
     if (text === undefined || text !== prices[i]) return;
