@@ -101,7 +101,17 @@ export function misreadingOf(
   // The decimals lost with their mark ("22" of "22.2"): a point and the small digit after it fade together.
   const [whole, decimals] = marked(written, thousands).split(".");
   if (decimals !== undefined && marked(read) === whole) return true;
+  if (lookAlike(digitsOf(read), digitsOf(written))) return true;
   return oneDigitApart(marked(read), marked(written, thousands));
+}
+
+/** Digits that small or faded type reads for each other: a 7 as a 1, a 3, 6 or 9 as an 8, a 5 as a 6. */
+const LOOK_ALIKE = new Set(["17", "71", "38", "83", "68", "86", "89", "98", "56", "65"]);
+
+/** Whether two runs of digits of one length differ only in digits read for each other ("11" of 7,7). */
+function lookAlike(read: string, written: string): boolean {
+  if (read.length !== written.length || read === written) return false;
+  return [...read].every((c, i) => c === written[i] || LOOK_ALIKE.has(`${c}${written[i]}`));
 }
 
 /** The style a page writes its numbers in: decimal mark, thousands mark ("" for none), fixed decimals. */

@@ -253,6 +253,10 @@ describe("misreadings and ratios", () => {
     ["22", 22, "22.2", 22.2, "", true],
     ["22", 22, "2.22", 2.22, "", false],
     ["2", 2, "22.2", 22.2, "", false],
+    // Digits read for each other, the mark lost with them; a digit of no likeness is none.
+    ["11", 11, "7,7", 7.7, "", true],
+    ["1338", 1338, "1,888", 1888, ",", true],
+    ["12", 12, "7,7", 7.7, "", false],
     // Two faults: a digit and the mark.
     ["350.70", 350.7, "35.07", 35.07, "", false],
     ["12", 12, "45", 45, "", false],
