@@ -254,9 +254,9 @@ export function mendLineAmounts(page: PageWords, lines: TableLine[], rows: reado
     return qi !== undefined && pi !== undefined && a !== undefined && agrees(qi, pi, a);
   });
   // A line whose quantity was not read at all shows the column too where its amount over its price
-  // is a clean count of at most one decimal: by chance that is one amount in some hundreds for a
-  // price of ten or more. Two such lines stand for one that agrees (a table whose quantity column
-  // the reading missed on every row).
+  // is a clean count of at most one decimal: by chance that is about one amount in fifty at a price
+  // of ten, fewer the higher the price. Two such lines stand for one that agrees (a table whose
+  // quantity column the reading missed on every row).
   const unread = lines.map((_, i) => {
     const [pi, a] = [p[i], amounts[i]];
     return (
