@@ -24,6 +24,9 @@ const PRICE = "line_unitprice";
 /** A product agrees with an amount when it rounds to it: within half a cent (and a float's slack). */
 const CENT_SLACK = 0.005 + 1e-9;
 
+/** A line whose quantity is unread shows the amount column only at a price of at least this (see `mendLineAmounts`). */
+const UNREAD_PRICE = 10;
+
 /** Quantities are written with at most this many decimals. */
 const QUANTITY_DECIMALS = 3;
 
@@ -95,7 +98,20 @@ export function misreadingOf(
   if (readValue === undefined || read.trim() === "") return true;
   if (readValue === value) return false;
   if (digitsOf(read) !== "" && digitsOf(read) === digitsOf(written)) return true;
+  // The decimals lost with their mark ("22" of "22.2"): a point and the small digit after it fade together.
+  const [whole, decimals] = marked(written, thousands).split(".");
+  if (decimals !== undefined && marked(read) === whole) return true;
+  if (lookAlike(digitsOf(read), digitsOf(written))) return true;
   return oneDigitApart(marked(read), marked(written, thousands));
+}
+
+/** Digits that small or faded type reads for each other: a 7 as a 1, a 3, 6 or 9 as an 8, a 5 as a 6. */
+const LOOK_ALIKE = new Set(["17", "71", "38", "83", "68", "86", "89", "98", "56", "65"]);
+
+/** Whether two runs of digits of one length differ only in digits read for each other ("11" of 7,7). */
+function lookAlike(read: string, written: string): boolean {
+  if (read.length !== written.length || read === written) return false;
+  return [...read].every((c, i) => c === written[i] || LOOK_ALIKE.has(`${c}${written[i]}`));
 }
 
 /** The style a page writes its numbers in: decimal mark, thousands mark ("" for none), fixed decimals. */
@@ -199,13 +215,15 @@ function median(values: readonly number[]): number | undefined {
  * confirms the value, and the digits are the printed ones.
  */
 export function mendLineAmounts(page: PageWords, lines: TableLine[], rows: readonly TableRow[]): void {
-  if (lines.length < 2 || rows.length !== lines.length) return;
+  if (lines.length === 0 || rows.length !== lines.length) return;
   if (!lines[0]?.has(QUANTITY) || !lines[0]?.has(PRICE)) return;
   const prices = lines.map((l) => l.get(PRICE) ?? "");
   const quantities = lines.map((l) => l.get(QUANTITY) ?? "");
   // The price column's right edge, for a row whose price cell is empty.
   const priceRight = median(rows.flatMap((r) => r.get(PRICE)?.at(-1)?.right ?? [])) ?? Number.POSITIVE_INFINITY;
-  const amountTexts = rows.map((r) => rowAmountText(page, r, priceRight) ?? "");
+  // A closing bracket or bar after an amount with no bracket before it is the table's border read
+  // as a glyph ("22.781,25)"), no part of the number.
+  const amountTexts = rows.map((r) => (rowAmountText(page, r, priceRight) ?? "").replace(/^([^([]*\d)[)\]|}]$/, "$1"));
   // One page prints its numbers in one locale: the mark its prices and amounts show is its quantities' too.
   const mark = decimalMarkOf([...prices, ...amountTexts]);
   if (!mark) return;
@@ -214,8 +232,19 @@ export function mendLineAmounts(page: PageWords, lines: TableLine[], rows: reado
     const value = plain === undefined ? undefined : Number(plain);
     return value !== undefined && Number.isFinite(value) ? value : undefined;
   };
-  const amounts = amountTexts.map((t) => {
-    const value = read(t);
+  const amountStyle = styleOf([...prices, ...amountTexts], mark);
+  // The lines' own numbers split over two thousands marks: the page's other amounts with cents
+  // (subtotal, VAT, total) are printed in the same style, and tell which one it is.
+  if (amountStyle.thousands === undefined) amountStyle.thousands = pageThousands(page, mark);
+  // An amount read as digits alone, on a page whose amounts all show two decimals, lost its marks
+  // with the blur that took the row's quantity ("963094" for 9 630,94): its digits are the printed ones.
+  const digitsOnly = (t: string) => /^\d{4,}$/.test(t.trim());
+  // Cents show after a point or a comma alike: a mark read for the other is no digit lost.
+  const withCents = [...prices, ...amountTexts].filter((t) => t.trim() !== "" && !digitsOnly(t));
+  const twoDecimals = withCents.length >= 2 && withCents.every((t) => decimalsOf(t) === 2);
+  const bare = amountTexts.map((t) => twoDecimals && digitsOnly(t));
+  const amounts = amountTexts.map((t, i) => {
+    const value = bare[i] ? Number(t.trim()) / 100 : read(t);
     return value !== undefined && value > 0 ? value : undefined;
   });
   const q = quantities.map(read);
@@ -224,12 +253,30 @@ export function mendLineAmounts(page: PageWords, lines: TableLine[], rows: reado
     const [qi, pi, a] = [q[i], p[i], amounts[i]];
     return qi !== undefined && pi !== undefined && a !== undefined && agrees(qi, pi, a);
   });
-  const amountStyle = styleOf([...prices, ...amountTexts], mark);
+  // A line whose quantity was not read at all shows the column too where its amount over its price
+  // is a clean count of at most one decimal: by chance that is about one amount in fifty at a price
+  // of ten, fewer the higher the price. Two such lines stand for one that agrees (a table whose
+  // quantity column the reading missed on every row).
+  const unread = lines.map((_, i) => {
+    const [pi, a] = [p[i], amounts[i]];
+    return (
+      (quantities[i] as string).trim() === "" &&
+      !bare[i] &&
+      pi !== undefined &&
+      pi >= UNREAD_PRICE &&
+      a !== undefined &&
+      cleanRatio(a, pi, 1) !== undefined
+    );
+  });
+  const shown = (i: number) =>
+    agreeing.some((ok, k) => ok && k !== i) || unread.filter((ok, k) => ok && k !== i).length >= 2;
   const mend = (i: number, key: typeof QUANTITY | typeof PRICE, to: string) => (lines[i] as TableLine).set(key, to);
   lines.forEach((_, i) => {
     const a = amounts[i];
-    // The page shows its amounts are quantity times price by another line.
-    if (a === undefined || !agreeing.some((ok, k) => ok && k !== i)) return;
+    if (a === undefined) return;
+    // A line that agrees with its own amount is written in the page's marks; to mend a line that
+    // does not, the page shows its amounts are quantity times price by other lines.
+    if (!agreeing[i] && (lines.length < 2 || !shown(i))) return;
     const [qi, pi] = [q[i], p[i]];
     const quantityStyle = {
       ...styleOf(
@@ -258,15 +305,21 @@ export function mendLineAmounts(page: PageWords, lines: TableLine[], rows: reado
     // digit, and its ratio would be clean by chance.
     const core = (amountTexts[i] as string).replace(/[\u00a0\u202f]/g, " ").replace(/^\D+|\D+$/g, "");
     const expected = written(a, 2, amountStyle);
-    if (expected === undefined || core.replace(/,/g, ".") !== expected.replace(/,/g, ".")) return;
+    if (!bare[i] && (expected === undefined || core.replace(/,/g, ".") !== expected.replace(/,/g, "."))) return;
+    // An amount read without its marks mends the quantity alone, to no more decimals than the
+    // page's other quantities show: a quantity is a small number, and the price a large factor
+    // that a digit lost from the amount would leave unclean.
+    const most = bare[i]
+      ? Math.max(0, ...quantities.flatMap((t, k) => (k === i || t.trim() === "" ? [] : [decimalsOf(t)])))
+      : QUANTITY_DECIMALS;
     let quantity: string | undefined;
     if (pi !== undefined) {
-      const ratio = cleanRatio(a, pi, QUANTITY_DECIMALS);
+      const ratio = cleanRatio(a, pi, most);
       const text = ratio && quantityText(ratio.value, ratio.decimals);
       if (ratio && text !== undefined && misreadingOf(quantities[i] as string, qi, text, ratio.value)) quantity = text;
     }
     let price: string | undefined;
-    if (qi !== undefined) {
+    if (qi !== undefined && !bare[i]) {
       const ratio = cleanRatio(a, qi, 2);
       const text = ratio && written(ratio.value, 2, amountStyle);
       if (
@@ -281,4 +334,46 @@ export function mendLineAmounts(page: PageWords, lines: TableLine[], rows: reado
     if (quantity !== undefined) mend(i, QUANTITY, quantity);
     else if (price !== undefined) mend(i, PRICE, price);
   });
+  // A price whose marks leave its value in no doubt is written in the page's marks, whatever its
+  // amount, where the page groups its thousands by a blank: the blank is the mark the recogniser
+  // gets wrong, lost or read as a speck of a point ("1777,14", "2.531,25" on a page of "2 531,25"),
+  // while a printed point or comma is seldom read as a blank. The number stays the same.
+  if (amountStyle.thousands !== " ") return;
+  lines.forEach((line, i) => {
+    const text = line.get(PRICE);
+    if (text === undefined || text !== prices[i]) return;
+    const restyled = inPageMarks(text, amountStyle);
+    if (restyled !== undefined) line.set(PRICE, restyled);
+  });
+}
+
+/** The thousands mark most of the page's grouped amounts with cents show; undefined for none or a tie. */
+function pageThousands(page: PageWords, mark: DecimalMark): string | undefined {
+  const seen = new Set<number>();
+  const shown: string[] = [];
+  for (const word of page.all()) {
+    if (seen.has(word.index)) continue;
+    const words = page.phraseOf(word);
+    for (const w of words) seen.add(w.index);
+    const text = textOf(words);
+    if (!new RegExp(`\\${mark}\\d{2}$`).test(text)) continue;
+    const thousands = thousandsShown(text, mark);
+    if (thousands) shown.push(thousands);
+  }
+  return mostOf(shown);
+}
+
+/**
+ * A number with cents after the page's decimal mark and a whole part of four digits or more,
+ * ungrouped or grouped by thousands with another mark, written with the page's thousands mark;
+ * undefined where it is written so already, or where its marks or the page's leave any doubt.
+ */
+export function inPageMarks(text: string, style: Pick<NumberStyle, "mark" | "thousands">): string | undefined {
+  if (style.thousands === undefined) return undefined;
+  const core = text.trim();
+  const found = new RegExp(`^(\\d{1,3}(?:([.,'’ ])\\d{3})(?:\\2\\d{3})*|\\d{4,})\\${style.mark}(\\d{2})$`).exec(core);
+  if (!found || found[2] === style.mark) return undefined;
+  const whole = (found[1] as string).replace(/\D/g, "");
+  const out = `${whole.replace(/\B(?=(\d{3})+$)/g, style.thousands)}${style.mark}${found[3]}`;
+  return out === core ? undefined : out;
 }

@@ -1,7 +1,7 @@
 import type { FetchedValue, LayoutMatch, RecognitionResult } from "@dextiva/common/wire/records";
 import { describe, expect, it } from "vitest";
 import { extractFields } from "../../../src/lib/invoice/extraction";
-import { cleanRatio, misreadingOf } from "../../../src/lib/invoice/line-amounts";
+import { cleanRatio, inPageMarks, misreadingOf } from "../../../src/lib/invoice/line-amounts";
 
 /** A row as read: description, quantity, unit price and the amount at the row's right ("" for no box). */
 type Row = [description: string, quantity: string, price: string, amount: string];
@@ -127,6 +127,104 @@ describe("a line's amount checks its quantity and unit price", () => {
       ],
     ],
     [
+      "a quantity column the reading missed on every row is mended where the rows' amounts over prices are clean",
+      [
+        ["Roses", "", "571,37", "5 142,33"],
+        ["Orchid", "", "1 222,30", "9 778,40"],
+        ["Wreath", "", "255,11", "3 826,65"],
+        ["Delivery", "1", "1 000,94", "15 014,10"],
+      ],
+      [
+        ["9", "571,37"],
+        ["8", "1 222,30"],
+        ["15", "255,11"],
+        ["15", "1 000,94"],
+      ],
+    ],
+    [
+      "unread quantities whose amounts over prices are not clean show no product column: nothing is mended",
+      [
+        ["Roses", "", "571,37", "5 000,00"],
+        ["Orchid", "", "1 222,30", "9 000,00"],
+        ["Wreath", "", "255,11", "3 826,65"],
+      ],
+      [
+        ["", "571,37"],
+        ["", "1 222,30"],
+        ["", "255,11"],
+      ],
+    ],
+    [
+      "two unread quantities do not vouch for each other",
+      [
+        ["Roses", "", "571,37", "5 142,33"],
+        ["Orchid", "", "1 222,30", "9 778,40"],
+      ],
+      [
+        ["", "571,37"],
+        ["", "1 222,30"],
+      ],
+    ],
+    [
+      "an amount read as digits alone lost its marks: it mends the quantity to the decimals the page shows",
+      [
+        ["Wool", "16", "3 774,30", "60 388,80"],
+        ["Studs", "21,7", "1 990,16", "43 186,47"],
+        ["Board", "", "1 146,54", "963094"],
+        ["Tape", "22", "172,55", "383061"],
+      ],
+      [
+        ["16", "3 774,30"],
+        ["21,7", "1 990,16"],
+        ["8,4", "1 146,54"],
+        ["22,2", "172,55"],
+      ],
+    ],
+    [
+      "an amount read as digits alone mends no quantity of more decimals than the page's show",
+      [
+        ["Wool", "16", "3 774,30", "60 388,80"],
+        ["Studs", "21", "1 990,16", "41 793,36"],
+        ["Board", "", "1 146,54", "963094"],
+      ],
+      [
+        ["16", "3 774,30"],
+        ["21", "1 990,16"],
+        ["", "1 146,54"],
+      ],
+    ],
+    [
+      "the table's border read after an amount is no part of it",
+      [
+        ["Pens", "2", "30,44", "60,88"],
+        ["Ink", "", "4,00", "68,00)"],
+      ],
+      [
+        ["2", "30,44"],
+        ["17", "4,00"],
+      ],
+    ],
+    [
+      "a one-line invoice that agrees is written in the page's marks",
+      [["Felt", "11", "1777,14", "19 548,54"]],
+      [["11", "1 777,14"]],
+    ],
+    [
+      "on a page that groups thousands by a blank, a blank read as a point or lost is written as a blank",
+      [
+        ["Cement", "9", "2.531,25", "22.781,25"],
+        ["Blocks", "", "1335,54", "22 704,18"],
+        ["Steel", "20,9", "2 728,41", "57 023,77"],
+        ["Mesh", "3", "2 000,00", "6 000,00"],
+      ],
+      [
+        ["9", "2 531,25"],
+        ["17", "1 335,54"],
+        ["20,9", "2 728,41"],
+        ["3", "2 000,00"],
+      ],
+    ],
+    [
       "no amount at the row's right leaves the line",
       [
         ["Pens", "2", "30,44", "60,88"],
@@ -151,6 +249,14 @@ describe("misreadings and ratios", () => {
     ["1", 1, "11", 11, "", true],
     ["21", 21, "24", 24, "", true],
     ["578.21", 578.21, "5,778.21", 5778.21, ",", true],
+    // The decimals lost with their mark; not a whole part other than the printed one.
+    ["22", 22, "22.2", 22.2, "", true],
+    ["22", 22, "2.22", 2.22, "", false],
+    ["2", 2, "22.2", 22.2, "", false],
+    // Digits read for each other, the mark lost with them; a digit of no likeness is none.
+    ["11", 11, "7,7", 7.7, "", true],
+    ["1338", 1338, "1,888", 1888, ",", true],
+    ["12", 12, "7,7", 7.7, "", false],
     // Two faults: a digit and the mark.
     ["350.70", 350.7, "35.07", 35.07, "", false],
     ["12", 12, "45", 45, "", false],
@@ -169,5 +275,36 @@ describe("misreadings and ratios", () => {
     [0.051, 0.001, 3, undefined],
   ])("%d over %d is a clean number of at most %d decimals: %j", (amount, factor, most, expected) => {
     expect(cleanRatio(amount, factor, most)).toEqual(expected);
+  });
+});
+
+describe("a price in the page's marks", () => {
+  it.each<[string, string, string, string | undefined]>([
+    ["2.531,25", ",", " ", "2 531,25"],
+    ["1777,14", ",", " ", "1 777,14"],
+    ["12345678.90", ".", ",", "12,345,678.90"],
+    ["2 531,25", ",", " ", undefined],
+    // A mark that may be the decimal one, no cents, or a whole part under a thousand: in doubt.
+    ["2,531,25", ",", " ", undefined],
+    ["2.531", ",", " ", undefined],
+    ["531,25", ",", " ", undefined],
+    ["25.31,25", ",", " ", undefined],
+  ])("%j on a page of decimal mark %j and thousands %j: %j", (text, mark, thousands, expected) => {
+    expect(inPageMarks(text, { mark: mark as "," | ".", thousands })).toBe(expected);
+  });
+
+  it("takes the page's totals for the thousands mark where the lines show two as often", () => {
+    const rows: Row[] = [
+      ["Cement", "9", "2.531,25", "22.781,25"],
+      ["Blocks", "17", "1 335,54", "22 704,18"],
+    ];
+    const result = table(rows);
+    result.FetchedValues.push(
+      { Text: "Total", X: 20, Y: 200, Width: 40, Height: 10 },
+      { Text: "45", X: 420, Y: 200, Width: 16, Height: 10 },
+      { Text: "485,43", X: 444, Y: 200, Width: 48, Height: 10 },
+    );
+    const map = extractFields(result, MATCH);
+    expect([map.get("0_unitprice")?.value, map.get("1_unitprice")?.value]).toEqual(["2 531,25", "1 335,54"]);
   });
 });
