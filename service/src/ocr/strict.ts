@@ -313,7 +313,9 @@ export function inStyle(text: string, style: NumberStyle): string | undefined {
  * may have boxed a number without its decimals.
  */
 export function settle(box: StrictBox, read: readonly string[], style: NumberStyle, widened = false): string {
-  const first = box.kind === "number" ? mendedFirst(box.text) : box.kind === "date" ? dayComma(box.text) : box.text;
+  if (box.kind === "date" && dayComma(box.text) !== box.text)
+    return settle({ ...box, text: dayComma(box.text) }, read, style, widened);
+  const first = box.kind === "number" ? mendedFirst(box.text) : box.text;
   const strict = box.kind === "date" ? read.map(dayComma) : read;
   // A number's box widened to the ink after it may add its decimals, and nothing else.
   const kept =
@@ -826,10 +828,12 @@ export async function readStrictlyAcross(
   run: <T>(work: (engine: Engine) => Promise<T>) => Promise<T>,
   engines: number,
   jpeg: Buffer,
-  boxes: readonly StrictBox[],
+  given: readonly StrictBox[],
   words: readonly Word[] = [],
 ): Promise<Word[]> {
-  if (boxes.length === 0) return [];
+  if (given.length === 0) return [];
+  // A day's semicolon is its comma from the first on: a day's box is read with the marks of a day.
+  const boxes = given.map((box) => (box.kind === "date" ? { ...box, text: dayComma(box.text) } : box));
   const others = otherAmounts(words, boxes);
   const page = await greyPage(jpeg);
   const readings: string[][] = boxes.map(() => []);
@@ -920,7 +924,7 @@ export async function readStrictlyAcross(
     (i, textHeight) => cropOf(page, extents[i]!, textHeight),
   );
   const answers = boxes.map((box, i) => {
-    const { kind: _, ...word } = box;
+    const { kind: _, taught: _taught, atField: _atField, ...word } = box;
     if (box.kind === "text") return { ...word, text: settleLine(box.text, readings[i]!) };
     if (covering[i]! >= 0) return word;
     const read = settle(box, readings[i]!, style, widened[i]);
