@@ -118,6 +118,13 @@ export function extractFields(result: RecognitionResult, match: LayoutMatch, wor
     const word = page.keeperOf(page.words[last]);
     map.set(location.ElementKey, { value: word ? headerValue(page, word, location.ElementKey) : "" });
   }
+  // The number's position moved onto a date's box, as on a page photographed at a slant: the box
+  // is the date's, and no invoice number is read from it.
+  const number = match.Locations.find((l) => l.ElementKey === "number");
+  const onDate = match.Locations.some(
+    (l) => DATE_KEYS.has(l.ElementKey) && number !== undefined && l.X === number.X && l.Y === number.Y,
+  );
+  if (onDate && parseDateText(map.get("number")?.value ?? "") !== undefined) map.set("number", { value: "" });
   const rows: TableRow[] = [];
   const lines = tableLines(
     page,

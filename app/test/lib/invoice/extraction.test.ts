@@ -183,6 +183,18 @@ describe("the words of a value", () => {
     expect(map.get("date")?.value).toBe(expected);
   });
 
+  it.each([
+    ["a date's box", [["date", 100, 40]], ""],
+    ["no other field's box", [["date", 100, 80]], "2024-05-02"],
+  ])("reads no invoice number from its position moved onto %s", (_, others, expected) => {
+    const all = printed([
+      [100, 40, "2024-05-02"],
+      [100, 80, "2024-05-16"],
+    ]);
+    const locations = [["number", 100, 40], ...others] as Array<[string, number, number]>;
+    expect(extractFields(page(...all), match(locations)).get("number")?.value).toBe(expected);
+  });
+
   it("does not take the words before a number, nor its label", () => {
     const all = printed([
       [20, 40, "Invoice"],
