@@ -942,7 +942,9 @@ export async function readStrictlyAcross(
 
 /**
  * The runs of a date's boxes side by side on one line, by their index: the boxes of a date come
- * one after another, from its first word on.
+ * one after another, from its first word on, each within a wide blank of the one before (the
+ * blank after a day's comma is wide). A date beside another on its line, past its label, is a
+ * run of its own.
  */
 function dateRuns(boxes: readonly StrictBox[]): number[][] {
   const runs: number[][] = [];
@@ -950,22 +952,33 @@ function dateRuns(boxes: readonly StrictBox[]): number[][] {
     if (box.kind !== "date") return;
     const run = runs[runs.length - 1];
     const last = run && boxes[run[run.length - 1]!]!;
+    const height = Math.max(last?.height ?? 0, box.height);
     const along =
       last !== undefined &&
       run![run!.length - 1] === i - 1 &&
-      Math.abs(last.y + last.height / 2 - (box.y + box.height / 2)) < 0.5 * Math.max(last.height, box.height);
+      Math.abs(last.y + last.height / 2 - (box.y + box.height / 2)) < 0.5 * height &&
+      box.x - (last.x + last.width) < 1.2 * height;
     if (along) run!.push(i);
     else runs.push([i]);
   });
   return runs;
 }
 
+/** Whether some of a run's boxes side by side read as a date: the app takes that date from them. */
+function holdsDate(texts: readonly string[]): boolean {
+  for (let i = 0; i < texts.length; i++)
+    for (let j = i + 1; j <= texts.length; j++)
+      if (parseDateText(texts.slice(i, j).join(" ")) !== undefined) return true;
+  return false;
+}
+
 /**
- * A date whose boxes, read one by one, make no date ("arch" of "March 21, 2025", "June 10, 202,
- * 2%" of "June 10, 2025") is read once more whole, its boxes' ink in one crop: a word of a month's
- * name the whole page's reading cut in two, or a digit it boxed apart, reads as a word among its
- * neighbours. Where that reading is a whole date it is answered in the box at the field's
- * position (else the first), and the run's other boxes are answered empty.
+ * A date cut into boxes that, read one by one, make no date, whole or in part ("Ma arch 21, 2025"
+ * of "March 21, 2025", "June 10, 202, 2%" of "June 10, 2025"), is read once more whole, its boxes'
+ * ink in one crop: a month's name the whole page's reading cut in two, or a digit it boxed apart,
+ * reads as a word among its neighbours. Where that reading is a whole date it is answered in the
+ * box at the field's position (else the first), and the run's other boxes are answered empty. A
+ * date in one box was read without a character set already.
  */
 async function readDatesWhole(
   run: <T>(work: (engine: Engine) => Promise<T>) => Promise<T>,
@@ -975,8 +988,8 @@ async function readDatesWhole(
   answers: Word[],
 ): Promise<void> {
   const broken = dateRuns(boxes).filter((r) => {
-    const text = r.map((i) => answers[i]!.text).join(" ");
-    return text.trim() !== "" && parseDateText(text) === undefined;
+    const texts = r.map((i) => answers[i]!.text);
+    return r.length > 1 && texts.join("").trim() !== "" && !holdsDate(texts);
   });
   if (broken.length === 0) return;
   const crops = broken.map((r) => {

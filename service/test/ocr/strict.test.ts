@@ -296,6 +296,7 @@ describe("readStrictly", () => {
     it.each<[string, string[], string, number]>([
       ["keeps its boxes where the whole reading is no date either", ["Ma", "arch", "21,", "2025"], "Marc 21 2O25", 1],
       ["reads no date again whose boxes make one", ["March", "21,", "2025", ""], "March 21, 2025", 0],
+      ["reads no date again of which some boxes make one", ["Ma", "March 21,", "2025", "Due"], "March 21, 2025", 0],
     ])("%s", async (_, texts, whole, wholeReads) => {
       const { jpeg, boxes } = await cutDate();
       const engine = wholeReader(whole);
