@@ -479,7 +479,7 @@ function capitalsOf(first: string, capitals: string): boolean {
 
 /**
  * A semicolon or colon after a day's digits is its comma ("12;" of "Jul 12, 2024"): they differ
- * from it only by the dot above, which a reading makes of a speck, and no date prints them there.
+ * from it only by the dot above, which a reading makes of a fleck of ink, and no date prints them there.
  */
 export const dayComma = (text: string) => text.replace(/(?<=(?:^|\s)\d{1,2})[;:]$/, ",");
 
