@@ -1,5 +1,5 @@
 import type { LayoutHit } from "../src/layouts/match.ts";
-import { readWordsStrictly } from "../src/layouts/strict-reading.ts";
+import { readWordsStrictly, taughtPositions } from "../src/layouts/strict-reading.ts";
 import type { Recognition, Recognizer, Word } from "../src/ocr/index.ts";
 
 /**
@@ -7,5 +7,5 @@ import type { Recognition, Recognizer, Word } from "../src/ocr/index.ts";
  * read a second time, strictly: what the service does before it answers a recognition.
  */
 export async function strictBoxes(recognizer: Recognizer, page: Recognition, hit: LayoutHit): Promise<Word[]> {
-  return readWordsStrictly(recognizer, page, hit.locations);
+  return readWordsStrictly(recognizer, page, taughtPositions(hit));
 }

@@ -12,6 +12,7 @@ import type { Recognition, Recognizer, StrictBox, Word } from "../ocr/index.ts";
 import { bodyHeight } from "../ocr/large-type.ts";
 import { type FieldPosition, STRICT_FIELDS, strictBoxesOf } from "../ocr/strict.ts";
 import { capitalised, descriptionLines, placeLine } from "../ocr/strict-text.ts";
+import type { LayoutHit } from "./match.ts";
 import { MAX_PAGE_BOXES, searchPage } from "./store.ts";
 
 /** The recognition with the number and date boxes of the best fitting layout read strictly. */
@@ -31,8 +32,17 @@ export async function readFieldsStrictly(
   });
   const top = hits[0];
   if (!top) return recognition;
-  const words = await readWordsStrictly(recognizer, recognition, top.locations);
+  const words = await readWordsStrictly(recognizer, recognition, taughtPositions(top));
   return words === recognition.words ? recognition : { ...recognition, words };
+}
+
+/** The hit's positions, each with the text the layout's teaching page showed there. */
+export function taughtPositions(hit: LayoutHit): FieldPosition[] {
+  return hit.locations.map((position) => {
+    const own = hit.layout.locations.find((l) => l.elementKey === position.elementKey);
+    const taught = own && hit.layout.fingerprint.find((b) => b.x === own.x && b.y === own.y)?.text;
+    return taught === undefined ? position : { ...position, taught };
+  });
 }
 
 /**
@@ -53,8 +63,15 @@ export async function readWordsStrictly(
   const lines = description ? descriptionLines(page, description, numbers) : [];
   const unboxed = unboxedFields(page, positions);
   if (chosen.length === 0 && lines.length === 0 && unboxed.length === 0) return page;
+  const taught = positions.find((p) => p.elementKey === "number")?.taught;
+  const atField = (w: Word) => positions.some((p) => p.x === w.x && p.y === w.y);
   const boxes: StrictBox[] = [
-    ...chosen.map(([i, kind]) => ({ ...page[i]!, kind })),
+    ...chosen.map(([i, kind]) => ({
+      ...page[i]!,
+      kind,
+      ...(kind === "code" && taught ? { taught } : {}),
+      ...(kind === "date" && atField(page[i]!) ? { atField: true } : {}),
+    })),
     ...lines.map((line) => ({ ...line.box, kind: "text" as const })),
     ...unboxed,
   ];

@@ -1,3 +1,4 @@
+import { parseDateText } from "@dextiva/common/date-text";
 import type { DecimalMark } from "@dextiva/common/decimal";
 import sharp from "sharp";
 import type { Engine } from "./engine.ts";
@@ -22,6 +23,13 @@ export type StrictKind = "number" | "date" | "code" | "text";
 /** A box of the recognised page to read again, and what it holds. */
 export interface StrictBox extends Word {
   kind: StrictKind;
+  /** The box lies at a field's position: a date read again whole is answered in it. */
+  atField?: boolean;
+  /**
+   * For an invoice number: the text the layout's teaching page showed at its position. A supplier
+   * prints every invoice number in one form (letters, then digits, with the same marks between).
+   */
+  taught?: string;
 }
 
 /** Digits and the marks of amounts: decimal point or comma, thousands marks (a blank among them), a sign. */
@@ -304,8 +312,11 @@ export function inStyle(text: string, style: NumberStyle): string | undefined {
  * page's style. `widened`: the box was read widened to the ink after it, where the first reading
  * may have boxed a number without its decimals.
  */
-export function settle(box: StrictBox, strict: readonly string[], style: NumberStyle, widened = false): string {
+export function settle(box: StrictBox, read: readonly string[], style: NumberStyle, widened = false): string {
+  if (box.kind === "date" && dayComma(box.text) !== box.text)
+    return settle({ ...box, text: dayComma(box.text) }, read, style, widened);
   const first = box.kind === "number" ? mendedFirst(box.text) : box.text;
+  const strict = box.kind === "date" ? read.map(dayComma) : read;
   // A number's box widened to the ink after it may add its decimals, and nothing else.
   const kept =
     widened && box.kind === "number" && plausible("number", box.text, first)
@@ -355,8 +366,105 @@ export function settle(box: StrictBox, strict: readonly string[], style: NumberS
     !capitalsOf(first, best) &&
     digitsOf(best).length <= digitsOf(first).length;
   if ((votes(best) <= 1 || smallLetters) && plausible(box.kind, box.text, first)) best = first;
+  if (box.kind === "code" && box.taught !== undefined) return inTaughtForm(best, [...strict, box.text], box.taught);
   if (box.kind === "date") return dayBeforeYear(best);
   return box.kind === "number" ? (inStyle(best, style) ?? best) : best;
+}
+
+/**
+ * Letters and digits of one shape, that a reading takes for each other: a digit where the form
+ * shows a letter, a letter where it shows a digit.
+ */
+const LOOK_ALIKE: ReadonlyArray<readonly [string, string]> = [
+  ["0", "OoDQ"],
+  ["1", "IlL|i"],
+  ["2", "Z"],
+  ["5", "Ss"],
+  ["6", "Gb"],
+  ["8", "BS"],
+];
+/** The digit that a letter read where a digit stands is: "O" is 0, "l" is 1. */
+const digitFor = (c: string) => LOOK_ALIKE.find(([, letters]) => letters.includes(c))?.[0];
+/** Whether digit `d`, read where the form shows letter `letter`, is that letter ("1" for "L", "8" for "S"). */
+const lettersLike = (d: string, letter: string) =>
+  LOOK_ALIKE.some(([digit, letters]) => digit === d && letters.includes(letter.toUpperCase()));
+
+const isLetter = (c: string) => /\p{L}/u.test(c);
+const isDigit = (c: string) => /\d/.test(c);
+
+/**
+ * A reading of an invoice number laid into the form of the number the layout was taught: a
+ * supplier numbers its invoices in one form, so a reading that has the taught number's digits
+ * where it shows digits and its letters where it shows letters is the number, with these slips of
+ * a reading mended: a letter read for a digit of like shape ("GGCO30012" for "GGC030012"), a digit
+ * read for a letter of the taught prefix ("S1S292807" for "SLS292807"), a thin slash or dash lost
+ * ("MHT23-242371" for "MHT/23-24/2371"), a mark the form has none of, and among the letters one
+ * character too many, a letter read as two ("6G6C" for "GGC"). Digits are never dropped or made up:
+ * a number with more digits than the taught one is another number, not a misreading. Undefined
+ * where the reading does not fit the form.
+ */
+export function taughtForm(reading: string, taught: string): string | undefined {
+  const r = [...reading];
+  const t = [...taught];
+  // Best laying of r[i..] into t[j..] with at most `extra` letters' places to spare.
+  const memo = new Map<string, string | undefined>();
+  const lay = (i: number, j: number, extra: number): string | undefined => {
+    const key = `${i},${j},${extra}`;
+    if (memo.has(key)) return memo.get(key);
+    let out: string | undefined;
+    if (i === r.length && j === t.length) out = "";
+    else {
+      const rc = r[i];
+      const tc = t[j];
+      const tries: Array<() => string | undefined> = [];
+      if (rc !== undefined && tc !== undefined) {
+        if (isDigit(tc)) {
+          const d = isDigit(rc) ? rc : digitFor(rc);
+          if (d) tries.push(() => then(d, i + 1, j + 1, extra));
+        } else if (isLetter(tc)) {
+          if (isLetter(rc)) tries.push(() => then(rc, i + 1, j + 1, extra));
+          else if (isDigit(rc) && lettersLike(rc, tc)) tries.push(() => then(tc, i + 1, j + 1, extra));
+        } else if (rc === tc) tries.push(() => then(tc, i + 1, j + 1, extra));
+      }
+      // A mark of the form that the reading lost.
+      if (tc !== undefined && !isLetter(tc) && !isDigit(tc)) tries.push(() => then(tc, i, j + 1, extra));
+      // A mark the reading made up, where the form shows none.
+      if (rc !== undefined && !isLetter(rc) && !isDigit(rc)) tries.push(() => then("", i + 1, j, extra));
+      // One character too many among the form's letters: a letter read as two.
+      const amongLetters = (tc !== undefined && isLetter(tc)) || (j > 0 && isLetter(t[j - 1]!));
+      if (rc !== undefined && extra > 0 && amongLetters && !(isDigit(rc) && tc !== undefined && isDigit(tc)))
+        tries.push(() => then("", i + 1, j, extra - 1));
+      for (const attempt of tries) {
+        out = attempt();
+        if (out !== undefined) break;
+      }
+    }
+    memo.set(key, out);
+    return out;
+  };
+  const then = (c: string, i: number, j: number, extra: number) => {
+    const rest = lay(i, j, extra);
+    return rest === undefined ? undefined : c + rest;
+  };
+  return lay(0, 0, 1);
+}
+
+/** The form of a code: each letter "A", each digit "9", each mark itself. */
+const formOf = (text: string) => text.replace(/\p{L}/gu, "A").replace(/\d/g, "9");
+
+/**
+ * The settled reading of an invoice number in the form the layout was taught, where it is not in
+ * that form already: the settled reading laid into it, else the first of the other readings that
+ * lies into it. A taught number that is no code (the teaching page's reading of it went wrong)
+ * tells nothing.
+ */
+function inTaughtForm(best: string, readings: readonly string[], taught: string): string {
+  if (!CODE_TEXT.test(taught) || !/\d/.test(taught) || formOf(best) === formOf(taught)) return best;
+  for (const reading of [best, ...readings]) {
+    const laid = reading === "" ? undefined : taughtForm(reading, taught);
+    if (laid !== undefined) return laid;
+  }
+  return best;
 }
 
 /**
@@ -368,6 +476,12 @@ function capitalsOf(first: string, capitals: string): boolean {
   if (capitals !== first.toUpperCase() || !/\p{Lu}/u.test(first)) return false;
   return [...first].every((c) => !/\p{Ll}/u.test(c) || SAME_SHAPE.test(c));
 }
+
+/**
+ * A semicolon or colon after a day's digits is its comma ("12;" of "Jul 12, 2024"): they differ
+ * from it only by the dot above, which a reading makes of a fleck of ink, and no date prints them there.
+ */
+export const dayComma = (text: string) => text.replace(/(?<=(?:^|\s)\d{1,2})[;:]$/, ",");
 
 /** A day's mark before the year of a date written with a month's name is a comma ("7. 2025" of "August 7, 2025"). */
 const dayBeforeYear = (text: string) => text.replace(/^(\d{1,2})\. (?=\d{4}$)/, "$1, ");
@@ -714,10 +828,12 @@ export async function readStrictlyAcross(
   run: <T>(work: (engine: Engine) => Promise<T>) => Promise<T>,
   engines: number,
   jpeg: Buffer,
-  boxes: readonly StrictBox[],
+  given: readonly StrictBox[],
   words: readonly Word[] = [],
 ): Promise<Word[]> {
-  if (boxes.length === 0) return [];
+  if (given.length === 0) return [];
+  // A day's semicolon is its comma from the first on: a day's box is read with the marks of a day.
+  const boxes = given.map((box) => (box.kind === "date" ? { ...box, text: dayComma(box.text) } : box));
   const others = otherAmounts(words, boxes);
   const page = await greyPage(jpeg);
   const readings: string[][] = boxes.map(() => []);
@@ -808,7 +924,7 @@ export async function readStrictlyAcross(
     (i, textHeight) => cropOf(page, extents[i]!, textHeight),
   );
   const answers = boxes.map((box, i) => {
-    const { kind: _, ...word } = box;
+    const { kind: _, taught: _taught, atField: _atField, ...word } = box;
     if (box.kind === "text") return { ...word, text: settleLine(box.text, readings[i]!) };
     if (covering[i]! >= 0) return word;
     const read = settle(box, readings[i]!, style, widened[i]);
@@ -816,9 +932,91 @@ export async function readStrictlyAcross(
     return { ...word, text };
   });
   // The parts taken in are answered empty where the number's reading took their place.
-  return answers.map((word, i) => {
+  const taken = answers.map((word, i) => {
     const k = covering[i]!;
     return k >= 0 && answers[k]!.text !== boxes[k]!.text ? { ...word, text: "" } : word;
+  });
+  await readDatesWhole(run, page, boxes, extents, taken);
+  return taken;
+}
+
+/**
+ * The runs of a date's boxes side by side on one line, by their index: the boxes of a date come
+ * one after another, from its first word on, each within a wide blank of the one before (the
+ * blank after a day's comma is wide). A date beside another on its line, past its label, is a
+ * run of its own.
+ */
+function dateRuns(boxes: readonly StrictBox[]): number[][] {
+  const runs: number[][] = [];
+  boxes.forEach((box, i) => {
+    if (box.kind !== "date") return;
+    const run = runs[runs.length - 1];
+    const last = run && boxes[run[run.length - 1]!]!;
+    const height = Math.max(last?.height ?? 0, box.height);
+    const along =
+      last !== undefined &&
+      run![run!.length - 1] === i - 1 &&
+      Math.abs(last.y + last.height / 2 - (box.y + box.height / 2)) < 0.5 * height &&
+      box.x - (last.x + last.width) < 1.2 * height;
+    if (along) run!.push(i);
+    else runs.push([i]);
+  });
+  return runs;
+}
+
+/** Whether some of a run's boxes side by side read as a date: the app takes that date from them. */
+function holdsDate(texts: readonly string[]): boolean {
+  for (let i = 0; i < texts.length; i++)
+    for (let j = i + 1; j <= texts.length; j++)
+      if (parseDateText(texts.slice(i, j).join(" ")) !== undefined) return true;
+  return false;
+}
+
+/**
+ * A date cut into boxes that, read one by one, make no date, whole or in part ("Ma arch 21, 2025"
+ * of "March 21, 2025", "June 10, 202, 2%" of "June 10, 2025"), is read once more whole, its boxes'
+ * ink in one crop: a month's name the whole page's reading cut in two, or a digit it boxed apart,
+ * reads as a word among its neighbours. Where that reading is a whole date it is answered in the
+ * box at the field's position (else the first), and the run's other boxes are answered empty. A
+ * date in one box was read without a character set already.
+ */
+async function readDatesWhole(
+  run: <T>(work: (engine: Engine) => Promise<T>) => Promise<T>,
+  page: GreyPage,
+  boxes: readonly StrictBox[],
+  extents: readonly Word[],
+  answers: Word[],
+): Promise<void> {
+  const broken = dateRuns(boxes).filter((r) => {
+    const texts = r.map((i) => answers[i]!.text);
+    return r.length > 1 && texts.join("").trim() !== "" && !holdsDate(texts);
+  });
+  if (broken.length === 0) return;
+  const crops = broken.map((r) => {
+    const left = Math.min(...r.map((i) => extents[i]!.x));
+    const top = Math.min(...r.map((i) => extents[i]!.y));
+    const right = Math.max(...r.map((i) => extents[i]!.x + extents[i]!.width));
+    const bottom = Math.max(...r.map((i) => extents[i]!.y + extents[i]!.height));
+    return cropOf(page, { text: "", x: left, y: top, width: right - left, height: bottom - top }, TEXT_HEIGHT);
+  });
+  for (const c of crops) c.catch(() => {});
+  const texts = await run(async (engine) => {
+    const read: string[] = [];
+    for (const crop of crops) {
+      const image = await crop.catch(() => undefined);
+      read.push(image ? await engine.readLine(image) : "");
+    }
+    return read;
+  });
+  broken.forEach((r, k) => {
+    const text = dayComma(
+      texts[k]!.trim()
+        .replace(/\s+/g, " ")
+        .replace(/(?<=\d)[;:](?= \d{4}$)/, ","),
+    );
+    if (parseDateText(text) === undefined) return;
+    const home = r.find((i) => boxes[i]!.atField) ?? r[0]!;
+    for (const i of r) answers[i] = { ...answers[i]!, text: i === home ? text : "" };
   });
 }
 
@@ -841,6 +1039,8 @@ export interface FieldPosition {
   elementKey: string;
   x: number;
   y: number;
+  /** The text the layout's teaching page showed at this field, where the layout keeps it. */
+  taught?: string;
 }
 
 /** The layout's fields that hold a number, a date or the invoice number, and what each holds. */

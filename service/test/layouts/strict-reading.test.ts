@@ -123,6 +123,17 @@ describe("the stricter reading in the recognition", () => {
   });
 });
 
+describe("what the layout's teaching page tells the stricter reading", () => {
+  it("hands the invoice number's box the number taught, and marks the date's box at its position", async () => {
+    await teach(invoicePage("3", "12.00", "01.02.2024"), ALL_FIELDS);
+    await read(invoicePage("115", "3044", "26:04.2024"), 2);
+    const asked = recognizer.asked.flat();
+    expect(asked.find((b) => b.kind === "code")).toMatchObject({ text: "HPS-1", taught: "HPS-1" });
+    expect(asked.find((b) => b.kind === "date")).toMatchObject({ text: "26:04.2024", atField: true });
+    expect(asked.filter((b) => b.taught !== undefined || b.atField).length).toBe(2);
+  });
+});
+
 describe("a field whose position lies on no box", () => {
   it("is read at its position, and answered as a box of its own there", async () => {
     await teach(invoicePage("3", "12.00", "01.02.2024"), ALL_FIELDS);

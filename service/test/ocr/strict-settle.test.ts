@@ -14,6 +14,7 @@ import {
   numberStyleOf,
   type StrictBox,
   settle,
+  taughtForm,
 } from "../../src/ocr/strict.ts";
 
 const box = (text: string, kind: StrictBox["kind"] = "number"): StrictBox => ({
@@ -170,6 +171,9 @@ describe("settle", () => {
     ["takes a month's name and the day run into it", box("Sepa", "date"), ["Sep 19,", "Sep 19,"], "Sep 19,"],
     ["takes a month and day for junk without letters", box("82%,", "date"), ["Jul 12,", "Jul 12,"], "Jul 12,"],
     ["keeps a month's name against a day alone", box("Sepa", "date"), ["19,", "19,"], "Sepa"],
+    ["reads a day's semicolon as its comma", box("82%,", "date"), ["12;", "12;"], "12,"],
+    ["reads a first day's colon as its comma", box("12:", "date"), ["", ""], "12,"],
+    ["keeps a colon between a time's digits", box("12:30", "date"), ["", ""], "12:30"],
     [
       "keeps the slashes of a first invoice number that the capitals read as digits",
       box("MHT/25-26/0617", "code"),
@@ -182,6 +186,40 @@ describe("settle", () => {
       ["INV-859203", "INV-859203"],
       "INV-859203",
     ],
+  ])("%s", (_, first, strict, expected) => {
+    expect(settle(first, strict, {})).toBe(expected);
+  });
+});
+
+describe("an invoice number in the form the layout was taught", () => {
+  it.each<[string, string, string, string | undefined]>([
+    ["takes a digit for a letter of its shape among the digits", "GGCO30012", "GGC780345", "GGC030012"],
+    ["takes the taught letter for a digit of its shape in the prefix", "S1.S292807", "SLS470376", "SLS292807"],
+    ["takes an S for an 8 of its shape in the prefix", "S1.8292807", "SLS470376", "SLS292807"],
+    ["drops a letter read as two in the prefix", "6G6C991089", "GGC780345", "GGC991089"],
+    ["puts back the slashes a reading lost", "MHT23-242371", "MHT/23-24/2878", "MHT/23-24/2371"],
+    ["keeps other letters and digits of the same form", "CRN-2025-0412", "INV-2024-0117", "CRN-2025-0412"],
+    ["fits no letter of another shape where a digit stands", "GGCH91089", "GGC780345", undefined],
+    ["drops or makes up no digit", "INV1000", "INV999", undefined],
+    ["fits no date into a code", "2024-05-02", "OCE-4986", undefined],
+    ["fits no shorter prefix", "AS33424", "AVS/53385", undefined],
+  ])("%s", (_, reading, taught, expected) => {
+    expect(taughtForm(reading, taught)).toBe(expected);
+  });
+
+  const code = (text: string, taught: string): StrictBox => ({ ...box(text, "code"), taught });
+
+  it.each<[string, StrictBox, string[], string]>([
+    ["lays the settled reading into the taught form", code("GGCO30012", "GGC780345"), ["GGCO30012"], "GGC030012"],
+    [
+      "lays the first reading in where the settled one does not fit",
+      code("6G6C991089", "GGC780345"),
+      ["GGCH91089", "GGCH91089"],
+      "GGC991089",
+    ],
+    ["keeps a reading in the taught form", code("SLS292807", "SLS470376"), ["SLS292807"], "SLS292807"],
+    ["keeps a reading that fits no laying", code("GGCH91089", "GGC780345"), ["GGCH91089"], "GGCH91089"],
+    ["learns nothing from a taught number that is no code", code("GGCO30012", "oR"), ["GGCO30012"], "GGCO30012"],
   ])("%s", (_, first, strict, expected) => {
     expect(settle(first, strict, {})).toBe(expected);
   });

@@ -234,6 +234,79 @@ describe("readStrictly", () => {
     expect(engine.charsets.length).toBeLessThanOrEqual(2);
   });
 
+  describe("a date whose boxes make no date", () => {
+    /** "March 21, 2025" in 18 px type, boxed as the page's reading cut it: "Ma" and "arch" for its month. */
+    async function cutDate(): Promise<{ jpeg: Buffer; boxes: StrictBox[] }> {
+      const ctx = createCanvas(400, 60).getContext("2d");
+      ctx.fillStyle = "#fff";
+      ctx.fillRect(0, 0, 400, 60);
+      ctx.fillStyle = "#222";
+      ctx.font = '18px "Liberation Sans"';
+      ctx.fillText("March 21, 2025", 40, 30);
+      const raw = ctx.getImageData(0, 0, 400, 60).data;
+      const jpeg = await sharp(Buffer.from(raw.buffer), { raw: { width: 400, height: 60, channels: 4 } })
+        .removeAlpha()
+        .jpeg({ quality: 90 })
+        .toBuffer();
+      const at = (text: string) => 40 + Math.round(ctx.measureText(text).width);
+      const part = (text: string, from: string, to: string, atField = false): StrictBox => ({
+        text,
+        x: at(from),
+        y: 16,
+        width: at(to) - at(from),
+        height: 15,
+        kind: "date",
+        ...(atField ? { atField } : {}),
+      });
+      return {
+        jpeg,
+        boxes: [
+          part("Ma", "", "Ma"),
+          part("arch", "Ma", "March", true),
+          part("21,", "March ", "March 21,"),
+          part("2025", "March 21, ", "March 21, 2025"),
+        ],
+      };
+    }
+    /** An engine that reads the crop of the whole date (the widest) as `whole`, and nothing in the others. */
+    function wholeReader(whole: string): Engine & { wholeReads: number } {
+      const engine = {
+        wholeReads: 0,
+        recognize: async () => [],
+        readLine: async (image: Buffer) => {
+          const { width = 0 } = await sharp(image).metadata();
+          if (width < 300) return "";
+          engine.wholeReads++;
+          return whole;
+        },
+        close: async () => {},
+      };
+      return engine;
+    }
+
+    it("reads it again whole and answers the date in the box at the field's position", async () => {
+      const { jpeg, boxes } = await cutDate();
+      const engine = wholeReader("March 21, 2025");
+      const read = await readStrictly(engine, jpeg, boxes);
+      expect(read.map((w) => w.text)).toEqual(["", "March 21, 2025", "", ""]);
+      expect(read.map((w) => w.x)).toEqual(boxes.map((b) => b.x));
+      expect(engine.wholeReads).toBe(1);
+    });
+
+    it.each<[string, string[], string, number]>([
+      ["keeps its boxes where the whole reading is no date either", ["Ma", "arch", "21,", "2025"], "Marc 21 2O25", 1],
+      ["reads no date again whose boxes make one", ["March", "21,", "2025", ""], "March 21, 2025", 0],
+      ["reads no date again of which some boxes make one", ["Ma", "March 21,", "2025", "Due"], "March 21, 2025", 0],
+    ])("%s", async (_, texts, whole, wholeReads) => {
+      const { jpeg, boxes } = await cutDate();
+      const engine = wholeReader(whole);
+      const given = boxes.map((b, i) => ({ ...b, text: texts[i]! }));
+      const read = await readStrictly(engine, jpeg, given);
+      expect(read.map((w) => w.text)).toEqual(texts);
+      expect(engine.wholeReads).toBe(wholeReads);
+    });
+  });
+
   it("writes the numbers in the style of the page's other amounts", async () => {
     page ??= await sharp({ create: { width: 100, height: 40, channels: 3, background: "#fff" } })
       .jpeg()

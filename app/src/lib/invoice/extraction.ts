@@ -32,10 +32,32 @@ const DATE_REACH = 3;
 const DATE_GAP = 3;
 
 /**
+ * Whether two words of a line lie over the same print: they share more than half the width of the
+ * narrower. The whole page's reading sometimes draws a box over a word and its neighbours ("5 2012"
+ * over "5," and "2024"): two readings of the same print.
+ */
+const overPrint = (a: PageWord, b: PageWord) =>
+  Math.min(a.right, b.right) - Math.max(a.left, b.left) > 0.5 * Math.min(a.right - a.left, b.right - b.left);
+
+/**
+ * A run of words and, for each word of it besides `word` that lies over the print of a neighbour
+ * in the run, the run without it: one reading of each print.
+ */
+function readingsOf(run: readonly PageWord[], word: PageWord): PageWord[][] {
+  const left = run.flatMap((w, k) =>
+    w !== word && ((k > 0 && overPrint(w, run[k - 1]!)) || (k + 1 < run.length && overPrint(w, run[k + 1]!)))
+      ? [run.filter((o) => o !== w)]
+      : [],
+  );
+  return [[...run], ...left];
+}
+
+/**
  * The date that the words around a date's position print: of the runs of neighbouring words on
- * its line that hold the position's word, the longest that reads as a date. Neighbours here may
- * overlap (a month's box drawn over the day: "September" over "9,"). Undefined where none reads
- * as a date, a misread month for one.
+ * its line that hold the position's word, the longest that reads as a date, a run taking one
+ * reading of each print where two boxes lie over it. Neighbours here may overlap (a month's box
+ * drawn over the day: "September" over "9,"). Undefined where none reads as a date, a misread
+ * month for one.
  */
 function dateAround(page: PageWords, word: PageWord): string | undefined {
   const line = page.lineOf(word);
@@ -49,10 +71,12 @@ function dateAround(page: PageWords, word: PageWord): string | undefined {
   let most = 0;
   for (let i = from; i <= at; i++) {
     for (let j = at; j <= to; j++) {
-      const text = textOf(line.slice(i, j + 1));
-      if (j + 1 - i > most && parseDateText(text) !== undefined) {
-        best = text;
-        most = j + 1 - i;
+      for (const run of readingsOf(line.slice(i, j + 1), word)) {
+        const text = textOf(run);
+        if (run.length > most && parseDateText(text) !== undefined) {
+          best = text;
+          most = run.length;
+        }
       }
     }
   }
@@ -94,6 +118,13 @@ export function extractFields(result: RecognitionResult, match: LayoutMatch, wor
     const word = page.keeperOf(page.words[last]);
     map.set(location.ElementKey, { value: word ? headerValue(page, word, location.ElementKey) : "" });
   }
+  // The number's position moved onto a date's box, as on a page photographed at a slant: the box
+  // is the date's, and no invoice number is read from it.
+  const number = match.Locations.find((l) => l.ElementKey === "number");
+  const onDate = match.Locations.some(
+    (l) => DATE_KEYS.has(l.ElementKey) && number !== undefined && l.X === number.X && l.Y === number.Y,
+  );
+  if (onDate && parseDateText(map.get("number")?.value ?? "") !== undefined) map.set("number", { value: "" });
   const rows: TableRow[] = [];
   const lines = tableLines(
     page,

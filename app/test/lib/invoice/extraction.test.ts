@@ -164,15 +164,35 @@ describe("the words of a value", () => {
   // Uneven light: the month's box begins past its first faint stroke, a wide blank after the day.
   const FAINT = [box(767, 182, "19", 15, 10), box(798, 183, "november", 62, 9), box(868, 181, "2025", 34, 11)];
   const MISREAD = [box(1040, 374, "Soran", 81, 16), box(1130, 370, "14", 23, 15), box(1168, 370, "2024", 50, 16)];
+  // A photo taken at a slant: a thin box drawn over the day and the year, read as another date's rest.
+  const BOXED_OVER = [
+    box(812, 281, "May", 33, 13),
+    box(853, 281, "5 2012", 45, 6),
+    box(853, 286, "5,", 12, 9),
+    box(873, 281, "2024", 40, 13),
+  ];
   it.each([
     ["a month's box drawn over the day", DRAWN_OVER, 908, 499, "September 9, 2024"],
     ["the year's box read twice, the shorter reading first", READ_TWICE, 1079, 408, "May 18, 2024"],
     ["a date followed closely by other words", FOLLOWED, 172, 40, "26 Apr 2024"],
     ["a wide blank after the day", FAINT, 767, 182, "19 november 2025"],
     ["a misread month: the words from the position as printed", MISREAD, 1040, 374, "Soran 14 2024"],
+    ["a box drawn over the day and the year: the date of the boxes under it", BOXED_OVER, 812, 281, "May 5, 2024"],
   ])("reads a date around its position: %s", (_, all, x, y, expected) => {
     const map = extractFields(page(...all), match([["date", x, y]]));
     expect(map.get("date")?.value).toBe(expected);
+  });
+
+  it.each([
+    ["a date's box", [["date", 100, 40]], ""],
+    ["no other field's box", [["date", 100, 80]], "2024-05-02"],
+  ])("reads no invoice number from its position moved onto %s", (_, others, expected) => {
+    const all = printed([
+      [100, 40, "2024-05-02"],
+      [100, 80, "2024-05-16"],
+    ]);
+    const locations = [["number", 100, 40], ...others] as Array<[string, number, number]>;
+    expect(extractFields(page(...all), match(locations)).get("number")?.value).toBe(expected);
   });
 
   it("does not take the words before a number, nor its label", () => {
