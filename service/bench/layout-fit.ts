@@ -4,9 +4,9 @@
  * then every photograph and scan of the set is aligned with every layout. A page against another
  * supplier's layout is the first invoice of a new supplier.
  *
- * The training set is what the threshold is chosen on; the held-out set (other suppliers, type,
- * page plans and seeds) is only reported. Its pages are also aligned with the training suppliers'
- * layouts, as for a user who has those already. Each set is measured twice: with the recognised
+ * The training set is what the threshold is chosen on; the held-out and training-2 sets (other
+ * suppliers, type, page plans and seeds) are reported beside it. Every set's pages are aligned with
+ * all three sets' layouts, as for a user who has them all already. Each set is measured twice: with the recognised
  * words, and from their positions alone (a request that carries only points).
  *
  * Printed per set: the distribution of agreement, word share and error for right and wrong layouts, per
@@ -22,8 +22,10 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { parseArgs } from "node:util";
 import {
+  CLOSE_AGREEMENT,
   type Fit,
   fitsOf,
+  LEAST_WORD_SHARE,
   MIN_AGREEMENT,
   MIN_WORD_SHARE,
   type PageBox,
@@ -33,7 +35,14 @@ import {
 } from "../src/layouts/match.ts";
 import { createRecognizer, type Word } from "../src/ocr/index.ts";
 import { type GroundTruth, generateInvoice } from "../tools/generate-invoices.ts";
-import { CAPTURES, captureName, HELD_OUT_SET, type InvoiceSet, TRAINING_SET } from "../tools/invoices/sets.ts";
+import {
+  CAPTURES,
+  captureName,
+  HELD_OUT_SET,
+  type InvoiceSet,
+  TRAINING_2_SET,
+  TRAINING_SET,
+} from "../tools/invoices/sets.ts";
 import { wizardLayout } from "../tools/invoices/wizard-layout.ts";
 
 const { values: args } = parseArgs({
@@ -232,6 +241,18 @@ function report(name: string, comparisons: Comparison[], threshold: number, choo
       `most wrong ${label} with a fitting field ${f2(highWrong).trim()} (${f2(highWrong === undefined ? undefined : threshold - highWrong).trim()} below it)`,
   );
   if (choosing) console.log(`  thresholds that part right from wrong here: ${partingRange(comparisons)}`);
+  if (worded.length > 0) {
+    // Pages read badly: from LEAST_WORD_SHARE of the words, the share of boxes in place decides.
+    const few = (c: Comparison) => c.fit.sized && c.fit.words !== undefined && c.fit.words >= LEAST_WORD_SHARE;
+    const wrongMost = most(wrong.filter((c) => few(c) && c.fit.error < NO_FIT).map((c) => c.fit.agreement));
+    const rightLeast = least(
+      right.filter((c) => few(c) && c.fit.words! < MIN_WORD_SHARE && c.fit.error < NO_FIT).map((c) => c.fit.agreement),
+    );
+    console.log(
+      `  from ${LEAST_WORD_SHARE} of the words: most wrong agreement ${f2(wrongMost).trim()}, least right agreement ` +
+        `below ${MIN_WORD_SHARE} of the words ${f2(rightLeast).trim()}; offered from ${CLOSE_AGREEMENT}`,
+    );
+  }
 }
 
 /** A set's taught layouts and recognised pages, in the accuracy benchmark's cache format. */
@@ -267,31 +288,32 @@ async function recognisedSet(set: InvoiceSet): Promise<{ layouts: StoredLayout[]
 
 const { layouts: trainingLayouts, pages: trainingPages } = await recognisedSet(TRAINING_SET);
 const { layouts: heldOutLayouts, pages: heldOutPages } = await recognisedSet(HELD_OUT_SET);
+const { layouts: training2Layouts, pages: training2Pages } = await recognisedSet(TRAINING_2_SET);
 await recognizer.close();
 
-const allLayouts = [...heldOutLayouts, ...trainingLayouts];
+const allLayouts = [...heldOutLayouts, ...trainingLayouts, ...training2Layouts];
 console.log(
-  `Training: ${trainingPages.length} pictures of ${trainingLayouts.length} suppliers against their layouts. ` +
-    `Held-out: ${heldOutPages.length} pictures of ${heldOutLayouts.length} suppliers against theirs and the training layouts. ` +
-    `${rounds} round(s) of ${CAPTURES.length} captures.`,
+  `Training: ${trainingPages.length} pictures of ${trainingLayouts.length} suppliers. ` +
+    `Held-out: ${heldOutPages.length} pictures of ${heldOutLayouts.length} suppliers. ` +
+    `Training-2: ${training2Pages.length} pictures of ${training2Layouts.length} suppliers. ` +
+    `Each against all ${allLayouts.length} layouts; ${rounds} round(s) of ${CAPTURES.length} captures.`,
 );
 const kept: Array<Comparison & { set: string; mode: string }> = [];
 for (const [mode, positionsAlone, threshold] of [
   ["recognised words", false, MIN_WORD_SHARE],
   ["positions alone", true, MIN_AGREEMENT.positions],
 ] as const) {
-  const training = compareAll(trainingPages, trainingLayouts, positionsAlone);
+  const training = compareAll(trainingPages, allLayouts, positionsAlone);
   report(`Training set, ${mode}`, training, threshold, true);
   const heldOut = compareAll(heldOutPages, allLayouts, positionsAlone);
   report(`Held-out set, ${mode}`, heldOut, threshold, false);
-  const fromTraining = heldOut.filter((c) => trainingLayouts.some((l) => l.id === c.layout));
-  console.log(
-    `  of its wrong layouts the training suppliers' are ${fromTraining.length}, offered ${fromTraining.filter((c) => plausible(c.fit)).length}`,
-  );
+  const training2 = compareAll(training2Pages, allLayouts, positionsAlone);
+  report(`Training-2 set, ${mode}`, training2, threshold, false);
   if (args.write)
     kept.push(
       ...training.map((c) => ({ ...c, set: "training", mode })),
       ...heldOut.map((c) => ({ ...c, set: "held-out", mode })),
+      ...training2.map((c) => ({ ...c, set: "training-2", mode })),
     );
 }
 if (args.write)

@@ -326,6 +326,18 @@ export const LEAST_WORD_SHARE = 0.3;
 export const CLOSE_FIT = 37;
 
 /**
+ * A page read badly loses whole lines, a table's first row among them, and with them the boxes of
+ * the fields that lie there; the rest of the page still lies where the stored page has it. From
+ * `LEAST_WORD_SHARE` of the stored words, the layout is also offered where this share of the stored
+ * page's boxes (with their sizes) lies on boxes of the page once aligned, whatever its fields' error.
+ * On the recognised development invoices (training, training-2 and held-out, each page against all
+ * three sets' layouts, two rounds of every capture) another supplier's layout agreed at most 0.33
+ * (0.23 where it held 0.30 of the stored words or more); a right layout that lost its first row to
+ * uneven light agreed 0.53.
+ */
+export const CLOSE_AGREEMENT = 0.43;
+
+/**
  * Aligns each layout in full with the page (its boxes placed already), whether it fits or not;
  * with `offerableOnly`, only those whose words do not already rule them out.
  */
@@ -351,13 +363,17 @@ export function fitsOf(
 
 /**
  * Whether a layout's reading of the page is plausible enough to offer: a field fits, and the page
- * holds enough of the stored page's words (fewer where its fields lie close), or, where either
+ * holds enough of the stored page's words (fewer where its fields lie close or most of its boxes
+ * lie on the page's), or, where either
  * page carries no words, enough of the stored page's boxes lie on boxes of this page once aligned.
  */
 export function plausible(fit: Fit): boolean {
   if (fit.error >= NO_FIT) return false;
   if (fit.words !== undefined)
-    return fit.words >= MIN_WORD_SHARE || (fit.words >= LEAST_WORD_SHARE && fit.error < CLOSE_FIT);
+    return (
+      fit.words >= MIN_WORD_SHARE ||
+      (fit.words >= LEAST_WORD_SHARE && (fit.error < CLOSE_FIT || (fit.sized && fit.agreement >= CLOSE_AGREEMENT)))
+    );
   return fit.agreement >= (fit.sized ? MIN_AGREEMENT.sized : MIN_AGREEMENT.positions);
 }
 

@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import {
+  CLOSE_AGREEMENT,
   CLOSE_FIT,
   fitsOf,
   LEAST_WORD_SHARE,
@@ -87,6 +88,28 @@ describe("which layouts are offered", () => {
     expect(searchLayouts(page, [own]).map((h) => h.layout.id)).toEqual(["harbor"]);
     // The same few words on boxes that lie elsewhere: not offered.
     const scattered = misread.map((b, i) => ({ ...b, x: (b.x * 7 + 300 * i) % 1100, y: (b.y * 3 + 97 * i) % 1600 }));
+    expect(searchLayouts(scattered, [own])).toEqual([]);
+  });
+
+  it("offers a layout for a badly read page that lost its table's first row, where most of the stored page's boxes lie on its boxes", () => {
+    // Uneven light: the first row went unread, so the line fields find no box; most words misread.
+    const own = layoutOf("harbor");
+    const firstRow = Math.min(...own.locations.filter((l) => l.elementKey.startsWith("line_")).map((l) => l.y));
+    const read = own.fingerprint
+      .filter((b) => Math.abs(b.y - firstRow) > b.height)
+      .map((b, i) => (i % 5 < 2 ? b : { ...b, text: `misread${i}` }));
+    const page = read.map((b) => ({ ...b, x: b.x + 20, y: b.y - 15 }));
+    const [fit] = fitsOf(page, [own]);
+    expect(fit!.words).toBeLessThan(MIN_WORD_SHARE);
+    expect(fit!.words).toBeGreaterThanOrEqual(LEAST_WORD_SHARE);
+    expect(fit!.error).toBeGreaterThanOrEqual(CLOSE_FIT);
+    expect(fit!.agreement).toBeGreaterThanOrEqual(CLOSE_AGREEMENT);
+    expect(searchLayouts(page, [own]).map((h) => h.layout.id)).toEqual(["harbor"]);
+    // The same words, but the boxes do not lie where the stored page has them: not offered.
+    const scattered = read.map((b, i) => ({ ...b, x: (b.x * 7 + 300 * i) % 1100, y: (b.y * 3 + 97 * i) % 1600 }));
+    const [astray] = fitsOf(scattered, [own]);
+    expect(astray!.words).toBe(fit!.words);
+    expect(astray!.agreement).toBeLessThan(CLOSE_AGREEMENT);
     expect(searchLayouts(scattered, [own])).toEqual([]);
   });
 
