@@ -333,8 +333,9 @@ export function tableLines(page: PageWords, locations: readonly LayoutLocation[]
     rows?.push(new Map(columns.map((c) => [c.elementKey, cells.get(c)?.words ?? []])));
     return new Map(
       columns.map((c) => {
-        const text = cells.has(c) ? textOf((cells.get(c) as Phrase).words) : "";
-        return [c.elementKey, c.elementKey === "line_description" ? mendedUnits(text) : text];
+        const words = cells.get(c)?.words ?? [];
+        if (c.elementKey === "line_description") return [c.elementKey, mendedUnits(textOf(words))];
+        return [c.elementKey, textOf(NUMBER_COLUMNS.has(c.elementKey) ? numberWords(words) : words)];
       }),
     );
   };
@@ -386,6 +387,22 @@ export function tableLines(page: PageWords, locations: readonly LayoutLocation[]
     lines.push(lineOf(cells));
   }
   return lines;
+}
+
+/**
+ * The words of a number cell that make its number: words with letters after it are the next column
+ * set close to it ("5 kg" where a unit column follows the quantity, or a description that follows a
+ * quantity printed first), not part of the number.
+ */
+function numberWords(words: readonly PageWord[]): readonly PageWord[] {
+  let end = words.length;
+  while (
+    end > 1 &&
+    /\p{L}/u.test((words[end - 1] as PageWord).text) &&
+    words.slice(0, end - 1).some((w) => /\d/.test(w.text))
+  )
+    end--;
+  return words.slice(0, end);
 }
 
 /** Whether a phrase on the row of these cells, in the columns or beside them, opens the totals. */

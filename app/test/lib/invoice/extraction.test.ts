@@ -474,6 +474,21 @@ describe("invoice lines", () => {
     expect(got).toEqual(TABLE_LINES);
   });
 
+  it.each<[string, Array<[number, number, string, number?]>]>([
+    [
+      "a unit column set close after the quantity",
+      [
+        [304, 130, "pcs"],
+        [300, 160, "kg"],
+        [304, 190, "m2"],
+      ],
+    ],
+    ["a currency code after the price", [[404, 130, "EUR"]]],
+  ])("keeps a number cell to its number: %s", (_, beside) => {
+    const got = lines(extractFields(page(...printed([...TABLE, ...beside])), tableMatch()));
+    expect(got).toEqual(TABLE_LINES);
+  });
+
   it("reads a table whose quantity column comes first", () => {
     const all = printed([
       [20, 100, "Qty"],
