@@ -8,10 +8,10 @@
  * decided on (the held-out set's faults have been read, so it is one of them now). "dev" runs these
  * three; "both" runs training and held-out.
  *
- * Three sets, "unseen", "fresh" and "novel", are for the last look at a change: run them once the
- * change is done, without VERBOSE, so that nobody tunes on what they show. "all" runs every set.
+ * Four sets, "unseen", "fresh", "novel" and "late", are for the last look at a change: run them once
+ * the change is done, without VERBOSE, so that nobody tunes on what they show. "all" runs every set.
  *
- * Run: npx tsx service/bench/accuracy.ts [--set all|training|training-2|held-out|unseen|fresh|novel|both|dev]
+ * Run: npx tsx service/bench/accuracy.ts [--set all|training|training-2|held-out|unseen|fresh|novel|late|both|dev]
  *      [--rounds 1] [--workers 8] [--first-reading-only] [--no-search-time]
  * (Pages are read as the service reads them: the boxes the matched layout marks as numbers, dates,
  * the invoice number and the description lines a second time; --first-reading-only leaves that out;
@@ -38,6 +38,7 @@ import {
   FRESH_SET,
   HELD_OUT_SET,
   type InvoiceSet,
+  LATE_SET,
   NOVEL_SET,
   TRAINING_2_SET,
   TRAINING_SET,
@@ -288,9 +289,10 @@ const SETS: Record<string, InvoiceSet[]> = {
   unseen: [UNSEEN_SET],
   fresh: [FRESH_SET],
   novel: [NOVEL_SET],
+  late: [LATE_SET],
   both: [TRAINING_SET, HELD_OUT_SET],
   dev: [TRAINING_SET, TRAINING_2_SET, HELD_OUT_SET],
-  all: [TRAINING_SET, TRAINING_2_SET, HELD_OUT_SET, UNSEEN_SET, FRESH_SET, NOVEL_SET],
+  all: [TRAINING_SET, TRAINING_2_SET, HELD_OUT_SET, UNSEEN_SET, FRESH_SET, NOVEL_SET, LATE_SET],
 };
 const sets = SETS[args.set];
 if (!sets) throw new Error(`--set takes ${Object.keys(SETS).join(", ")}; not "${args.set}".`);

@@ -7,11 +7,13 @@ import {
   TRAINING_SUPPLIERS,
 } from "../../tools/generate-invoices.ts";
 import { money } from "../../tools/invoices/content.ts";
+import { lateDateForms } from "../../tools/invoices/late.ts";
 import { finnishReference, novelDateForms } from "../../tools/invoices/novel.ts";
 import {
   CAPTURES,
   FRESH_SET,
   HELD_OUT_SET,
+  LATE_SET,
   NOVEL_SET,
   TRAINING_2_SET,
   TRAINING_SET,
@@ -51,6 +53,15 @@ describe("dates and references as the newer suppliers print them", () => {
     expect(novelDateForms[form](new Date(`${day}T00:00:00Z`))).toBe(text);
   });
 
+  it.each<[string, keyof typeof lateDateForms, string]>([
+    ["2024-04-06", "hungarian", "2024.04.06."],
+    ["2025-12-31", "hungarian", "2025.12.31."],
+    ["2024-03-01", "germanLong", "1. März 2024"],
+    ["2025-12-24", "germanLong", "24. Dezember 2025"],
+  ])("%s in the %s form: %s", (day, form, text) => {
+    expect(lateDateForms[form](new Date(`${day}T00:00:00Z`))).toBe(text);
+  });
+
   // The check digit makes the weighted sum (7, 3, 1 from the right) a multiple of ten.
   it.each([
     ["123", "1232"],
@@ -63,11 +74,11 @@ describe("dates and references as the newer suppliers print them", () => {
 });
 
 describe("the sets of suppliers", () => {
-  it("keeps the suppliers, names and seeds of all six sets apart", () => {
+  it("keeps the suppliers, names and seeds of all seven sets apart", () => {
     expect(TRAINING_SUPPLIERS.length).toBeGreaterThanOrEqual(10);
     expect(TRAINING_SUPPLIERS.slice(0, SUPPLIERS.length)).toEqual(SUPPLIERS);
-    const sets = [TRAINING_SET, TRAINING_2_SET, HELD_OUT_SET, UNSEEN_SET, FRESH_SET, NOVEL_SET];
-    expect(sets.map((s) => s.suppliers.length)).toEqual([11, 6, 5, 4, 5, 5]);
+    const sets = [TRAINING_SET, TRAINING_2_SET, HELD_OUT_SET, UNSEEN_SET, FRESH_SET, NOVEL_SET, LATE_SET];
+    expect(sets.map((s) => s.suppliers.length)).toEqual([11, 6, 5, 4, 5, 5, 5]);
     const names = sets.flatMap((set) => set.suppliers.flatMap((s) => [s.key, s.name]));
     expect(new Set(names).size).toBe(names.length);
     const seeds = sets.flatMap((set) =>

@@ -1,5 +1,6 @@
 import { FRESH_SUPPLIERS } from "./fresh.ts";
 import { HELD_OUT_SUPPLIERS } from "./held-out.ts";
+import { LATE_SUPPLIERS } from "./late.ts";
 import { MORE_SUPPLIERS } from "./more-suppliers.ts";
 import { NOVEL_SUPPLIERS } from "./novel.ts";
 import { SUPPLIERS, type SupplierDesign } from "./suppliers.ts";
@@ -16,6 +17,7 @@ export const ALL_SUPPLIERS: readonly SupplierDesign[] = [
   ...TRAINING_2_SUPPLIERS,
   ...FRESH_SUPPLIERS,
   ...NOVEL_SUPPLIERS,
+  ...LATE_SUPPLIERS,
 ];
 
 export function supplierByKey(key: string): SupplierDesign {

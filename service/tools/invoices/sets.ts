@@ -1,6 +1,7 @@
 import { TRAINING_SUPPLIERS } from "./catalogue.ts";
 import { FRESH_SUPPLIERS } from "./fresh.ts";
 import { HELD_OUT_SUPPLIERS } from "./held-out.ts";
+import { LATE_SUPPLIERS } from "./late.ts";
 import { NOVEL_SUPPLIERS } from "./novel.ts";
 import type { Capture } from "./photo.ts";
 import type { SupplierDesign } from "./suppliers.ts";
@@ -72,3 +73,9 @@ export const FRESH_SET = invoiceSet("fresh", FRESH_SUPPLIERS, 50_000);
  * and seeds of their own.
  */
 export const NOVEL_SET = invoiceSet("novel", NOVEL_SUPPLIERS, 20_000);
+/**
+ * Measured once a change is done, never read fault by fault, like the unseen, fresh and novel sets: a
+ * fourth last look, with suppliers of its own from five more countries, each printing in its own
+ * language and habits, and seeds of their own.
+ */
+export const LATE_SET = invoiceSet("late", LATE_SUPPLIERS, 40_000);
