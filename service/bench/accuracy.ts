@@ -4,11 +4,11 @@
  * scans of every supplier, with other values, are recognised, searched against all layouts of the
  * set, and read with the app's own field extraction and the review's number fields.
  *
- * The sets (tools/invoices/sets.ts): "training", "training-2" and "held-out", what changes are
- * decided on (the held-out set's faults have been read, so it is one of them now). "dev" runs these
- * three; "both" runs training and held-out.
+ * The sets (tools/invoices/sets.ts): "training", "training-2", "held-out" and "novel", what changes
+ * are decided on (the faults of held-out and novel have been read, so they are among them now).
+ * "dev" runs these four; "both" runs training and held-out.
  *
- * Four sets, "unseen", "fresh", "novel" and "late", are for the last look at a change: run them once
+ * Three sets, "unseen", "fresh" and "late", are for the last look at a change: run them once
  * the change is done, without VERBOSE, so that nobody tunes on what they show. "all" runs every set.
  *
  * Run: npx tsx service/bench/accuracy.ts [--set all|training|training-2|held-out|unseen|fresh|novel|late|both|dev]
@@ -291,7 +291,7 @@ const SETS: Record<string, InvoiceSet[]> = {
   novel: [NOVEL_SET],
   late: [LATE_SET],
   both: [TRAINING_SET, HELD_OUT_SET],
-  dev: [TRAINING_SET, TRAINING_2_SET, HELD_OUT_SET],
+  dev: [TRAINING_SET, TRAINING_2_SET, HELD_OUT_SET, NOVEL_SET],
   all: [TRAINING_SET, TRAINING_2_SET, HELD_OUT_SET, UNSEEN_SET, FRESH_SET, NOVEL_SET, LATE_SET],
 };
 const sets = SETS[args.set];
