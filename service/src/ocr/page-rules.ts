@@ -152,6 +152,82 @@ function scanPage(pixels: Pixels, thickness: number): { page: Page; down: Thin; 
   return { page, down, along };
 }
 
+/**
+ * Whether the page has a vertical rule at all: the same ink, thin runs along the rows and runs of
+ * them down the columns as scanPage and verticalRules find, but a row at a time, and down only the
+ * columns that have thin ink in the row or a run still open (the whole page's masks and the rule's
+ * pixels are made only for a page that has one). Most pages have no rule down them, and this
+ * answers them in a fraction of the time of the whole search.
+ */
+function hasVerticalRule(pixels: Pixels, thickness: number, length: number, gap: number): boolean {
+  const { data, width, height, channels } = pixels;
+  const first = channels >= 3 ? 1 : 0;
+  const { bw, threshold } = paperOf(pixels);
+  /** The row (plus one) whose thin ink is near each column, so that no row has to be cleared. */
+  const near = new Int32Array(width);
+  const start = new Int32Array(width).fill(-1);
+  const last = new Int32Array(width);
+  const count = new Int32Array(width);
+  /** The columns with a run open, in no order. */
+  const open = new Int32Array(width);
+  let opened = 0;
+  let row = 0;
+  let blocks = 0;
+  const isInk = (x: number) => data[row + x * channels]! < threshold[blocks + ((x / BLOCK) | 0)]!;
+  const inkNear = (x: number) => {
+    for (let k = Math.max(0, x - SLOPE); k <= Math.min(width - 1, x + SLOPE); k++) if (isInk(k)) return true;
+    return false;
+  };
+  const mark = (y: number, from: number, to: number) => {
+    for (let x = from; x < to; x++) {
+      if (near[x] === y + 1) continue;
+      near[x] = y + 1;
+      if (start[x]! < 0) {
+        start[x] = y;
+        count[x] = 0;
+        open[opened++] = x;
+      }
+      last[x] = y;
+      count[x]!++;
+    }
+  };
+  const rule = (x: number) => {
+    const span = last[x]! - start[x]! + 1;
+    start[x] = -1;
+    return span >= length && count[x]! >= THIN_SHARE * span;
+  };
+  for (let y = 0; y < height; y++) {
+    row = y * width * channels + first;
+    blocks = ((y / BLOCK) | 0) * bw;
+    let from = -1;
+    for (let bx = 0, x = 0, j = row; bx < bw; bx++) {
+      const limit = threshold[blocks + bx]!;
+      for (const end = Math.min(width, x + BLOCK); x < end; x++, j += channels) {
+        if (data[j]! < limit) {
+          if (from < 0) from = x;
+          continue;
+        }
+        if (from < 0) continue;
+        if (x - from <= thickness) mark(y, Math.max(0, from - SLOPE), Math.min(width, x + SLOPE));
+        from = -1;
+      }
+    }
+    if (from >= 0 && width - from <= thickness) mark(y, Math.max(0, from - SLOPE), width);
+    for (let k = 0; k < opened; ) {
+      const x = open[k]!;
+      const gone = y - last[x]!;
+      if (gone <= 1 || (gone <= gap && inkNear(x))) {
+        k++;
+        continue;
+      }
+      if (rule(x)) return true;
+      open[k] = open[--opened]!;
+    }
+  }
+  for (let k = 0; k < opened; k++) if (rule(open[k]!)) return true;
+  return false;
+}
+
 /** The pixels on rules one way (1 = on a rule), and which rows (or columns) hold any. */
 interface Rules {
   rule: Uint8Array;
@@ -555,12 +631,13 @@ export function removeRules(pixels: Pixels): Pixels | undefined {
   const thickness = Math.max(3, Math.round(THICKNESS * scale));
   // A glyph's stem or another rule across a rule is bridged: up to a thick rule's width.
   const gap = thickness;
-  const { page, down, along } = scanPage(pixels, thickness);
-  const vertical = verticalRules(page, along, Math.round(HEIGHT * scale), gap);
+  const tall = Math.round(HEIGHT * scale);
   // A page whose rules all run across (a rule under the header, under each line) reads as well
   // with them (the engine drops a rule read as letters, see engine.ts): it is handed on as it is.
   // Column rules and boxes are what lose the words beside them.
-  if (!vertical.lines.includes(1)) return undefined;
+  if (!hasVerticalRule(pixels, thickness, tall, gap)) return undefined;
+  const { page, down, along } = scanPage(pixels, thickness);
+  const vertical = verticalRules(page, along, tall, gap);
   const horizontal = horizontalRules(page, down, Math.round(LENGTH * scale), gap);
   const reach = Math.round(REACH_ALONG * scale);
   trimGlyphs(page, horizontal, reach, thickness);
