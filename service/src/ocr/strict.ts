@@ -484,9 +484,17 @@ function greysIn(page: GreyPage, x0: number, x1: number, y0: number, y1: number)
  * grey that nine in ten of them are no lighter than. Undefined where they differ too little for print.
  */
 function inkLevels(values: readonly number[]): { ink: number; paper: number } | undefined {
-  const sorted = [...values].sort((a, b) => a - b);
-  const ink = sorted[Math.floor(0.02 * sorted.length)]!;
-  const paper = sorted[Math.floor(0.9 * sorted.length)]!;
+  if (values.length === 0) return undefined;
+  // The greys are counted rather than sorted: the same ranks, without sorting a box's thousands of pixels.
+  const counts = new Uint32Array(256);
+  for (const v of values) counts[v]!++;
+  const at = (rank: number) => {
+    let v = 0;
+    for (let below = counts[0]!; below <= rank; below += counts[++v]!);
+    return v;
+  };
+  const ink = at(Math.floor(0.02 * values.length));
+  const paper = at(Math.floor(0.9 * values.length));
   return paper - ink < 40 ? undefined : { ink, paper };
 }
 
