@@ -14,7 +14,7 @@ import { nativeAvailable, nativeEngine } from "./native.ts";
 import { removeRules } from "./page-rules.ts";
 import { EnginePool } from "./pool.ts";
 import { decodePixels, type Levelled, levelPixels } from "./straighten.ts";
-import { readStrictlyAcross, type StrictBox } from "./strict.ts";
+import { keepGreyPage, readStrictlyAcross, type StrictBox } from "./strict.ts";
 import { startTesseractJs } from "./tesseract-js.ts";
 import { warmPage } from "./warm-page.ts";
 
@@ -153,7 +153,10 @@ export function createRecognizer(options: RecognizerOptions): Required<Recognize
         const ruled = removeRules(page.pixels);
         const [levelled, read] = await Promise.all([answered, ruled ? encodeForReading(ruled) : undefined]);
         if (levelled) jpeg = levelled;
-        const words = ruled && read ? await readPage(ruled, read) : await readPage(page.pixels, jpeg);
+        const recognised = ruled && read ? readPage(ruled, read) : readPage(page.pixels, jpeg);
+        // The grey page the stricter reading measures ink in is made while the engine reads.
+        keepGreyPage(jpeg, page.pixels === pixels ? pixels : undefined);
+        const words = await recognised;
         const { width, height } = page.pixels;
         return {
           jpeg,

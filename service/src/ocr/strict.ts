@@ -2,6 +2,7 @@ import type { DecimalMark } from "@dextiva/common/decimal";
 import sharp from "sharp";
 import type { Engine } from "./engine.ts";
 import type { Word } from "./index.ts";
+import { type Pixels, rawOf } from "./jpeg.ts";
 import { bodyHeight } from "./large-type.ts";
 import { lineDisputed, lineSettled, SAME_SHAPE, settleLine } from "./strict-text.ts";
 
@@ -434,8 +435,40 @@ export interface GreyPage {
   height: number;
 }
 
+/** Grey pages of answered pictures kept by the recognition (see keepGreyPage), by the picture's JPEG. */
+const kept = new WeakMap<Buffer, Promise<GreyPage>>();
+
+/**
+ * Keeps the grey page of a recognised picture's JPEG for its stricter reading, which follows once
+ * the layouts are searched: made from `pixels` when they are that JPEG's own decoded pixels (the
+ * picture was answered as it was decoded), else decoded now, on sharp's threads, while the
+ * recogniser reads the page. It goes with the JPEG.
+ */
+export function keepGreyPage(jpeg: Buffer, pixels?: Pixels): void {
+  const page = pixels ? greenOf(pixels) : decodedGreyPage(jpeg);
+  page.catch(() => {});
+  kept.set(jpeg, page);
+}
+
+async function greenOf(pixels: Pixels): Promise<GreyPage> {
+  const { data, width, height, channels } = pixels;
+  if (channels === 1) return { data, width, height };
+  return {
+    data: await sharp(data, { raw: rawOf(pixels) })
+      .extractChannel(1)
+      .raw()
+      .toBuffer(),
+    width,
+    height,
+  };
+}
+
 /** The page's pixels once, in grey, so that each crop does not decode the JPEG again. */
-async function greyPage(jpeg: Buffer): Promise<GreyPage> {
+function greyPage(jpeg: Buffer): Promise<GreyPage> {
+  return kept.get(jpeg) ?? decodedGreyPage(jpeg);
+}
+
+async function decodedGreyPage(jpeg: Buffer): Promise<GreyPage> {
   // The green channel stands for the grey: sharp's conversion to grey takes three times as long as
   // the decoding, and dark print is as dark in green as in grey.
   const { channels = 1 } = await sharp(jpeg).metadata();
