@@ -2,6 +2,7 @@ import { type Engine, PAGE_DPI, type PageMode } from "./engine.ts";
 import {
   checkWholeJpeg,
   DEFAULT_PICTURE_LIMITS,
+  encodeForReading,
   encodePixels,
   inspectJpeg,
   type PictureLimits,
@@ -13,7 +14,7 @@ import { nativeAvailable, nativeEngine } from "./native.ts";
 import { removeRules } from "./page-rules.ts";
 import { EnginePool } from "./pool.ts";
 import { decodePixels, type Levelled, levelPixels } from "./straighten.ts";
-import { readStrictlyAcross, type StrictBox } from "./strict.ts";
+import { keepGreyPage, readStrictlyAcross, type StrictBox } from "./strict.ts";
 import { startTesseractJs } from "./tesseract-js.ts";
 import { warmPage } from "./warm-page.ts";
 
@@ -146,10 +147,16 @@ export function createRecognizer(options: RecognizerOptions): Required<Recognize
         let { jpeg } = prepared;
         const pixels = await decodePixels(jpeg);
         const page: Levelled = level ? await levelPixels(pixels) : { pixels, turned: 0 };
-        if (page.pixels !== pixels) jpeg = await encodePixels(page.pixels);
+        // The levelled page is encoded (on sharp's threads) while its rules are looked for.
+        const answered = page.pixels !== pixels ? encodePixels(page.pixels) : undefined;
         // The recogniser is handed the page without its table rules (page-rules.ts); the answer keeps them.
         const ruled = removeRules(page.pixels);
-        const words = ruled ? await readPage(ruled, await encodePixels(ruled)) : await readPage(page.pixels, jpeg);
+        const [levelled, read] = await Promise.all([answered, ruled ? encodeForReading(ruled) : undefined]);
+        if (levelled) jpeg = levelled;
+        const recognised = ruled && read ? readPage(ruled, read) : readPage(page.pixels, jpeg);
+        // The grey page the stricter reading measures ink in is made while the engine reads.
+        keepGreyPage(jpeg, page.pixels === pixels ? pixels : undefined);
+        const words = await recognised;
         const { width, height } = page.pixels;
         return {
           jpeg,

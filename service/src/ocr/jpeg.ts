@@ -132,6 +132,17 @@ export async function encodePixels(pixels: Pixels): Promise<Buffer> {
     .toBuffer();
 }
 
+/**
+ * Pixels as a JPEG for the recogniser alone, never answered: the same quality and so the same
+ * pixels once decoded, but without the second pass over the picture that shortens the Huffman
+ * codes (the file is a tenth larger and takes half the time to make).
+ */
+export async function encodeForReading(pixels: Pixels): Promise<Buffer> {
+  return sharp(pixels.data, { raw: rawOf(pixels) })
+    .jpeg({ quality: 90, optimiseCoding: false })
+    .toBuffer();
+}
+
 /** Decodes the whole picture, to nothing: a stream cut short or corrupt anywhere is refused. */
 export async function checkWholeJpeg(bytes: Buffer, limits: PictureLimits = DEFAULT_PICTURE_LIMITS): Promise<void> {
   await inspectJpeg(bytes, limits);

@@ -62,7 +62,14 @@ interface Thin {
  * of every other row is enough), so that under a shadow over part of the page print stays ink and
  * paper paper; and the grey below which a pixel is ink.
  */
-function paperOf(pixels: Pixels): { bw: number; paper: Uint8Array; threshold: Uint8Array } {
+interface Paper {
+  /** Blocks across. */
+  bw: number;
+  paper: Uint8Array;
+  threshold: Uint8Array;
+}
+
+function paperOf(pixels: Pixels): Paper {
   const { data, width, height, channels } = pixels;
   const first = channels >= 3 ? 1 : 0;
   const bw = Math.ceil(width / BLOCK);
@@ -96,18 +103,21 @@ function paperOf(pixels: Pixels): { bw: number; paper: Uint8Array; threshold: Ui
 /**
  * The page's ink (the green channel stands for the grey: print is as dark in it as in grey), in
  * one pass with the ink thin down its column (a horizontal rule's, a glyph's bar) and the ink thin
- * along its row (a vertical rule's, a glyph's stem): runs at most `thickness` long.
+ * along its row (a vertical rule's, a glyph's stem): runs at most `thickness` long. (Where thin
+ * ink along runs down the page, verticalRuns has already found.)
  */
-function scanPage(pixels: Pixels, thickness: number): { page: Page; down: Thin; along: Thin } {
+function scanPage(
+  pixels: Pixels,
+  { bw, paper, threshold }: Paper,
+  thickness: number,
+): { page: Page; down: Thin; along: Uint8Array } {
   const { data, width, height, channels } = pixels;
   const first = channels >= 3 ? 1 : 0;
-  const { bw, paper, threshold } = paperOf(pixels);
   const n = width * height;
   const ink = new Uint8Array(n);
   const down: Thin = { thin: new Uint8Array(n), near: new Uint8Array(n) };
-  const along: Thin = { thin: new Uint8Array(n), near: new Uint8Array(n) };
+  const along = new Uint8Array(n);
   const start = new Int32Array(width).fill(-1);
-  const limit = new Uint8Array(width);
   const endDown = (x: number, y: number) => {
     const from = start[x]!;
     start[x] = -1;
@@ -116,31 +126,25 @@ function scanPage(pixels: Pixels, thickness: number): { page: Page; down: Thin; 
     for (let k = Math.max(0, from - SLOPE); k < Math.min(height, y + SLOPE); k++) down.near[k * width + x] = 1;
   };
   for (let y = 0; y < height; y++) {
-    if (y % BLOCK === 0) {
-      const row = (y / BLOCK) * bw;
-      for (let x = 0; x < width; x++) limit[x] = threshold[row + ((x / BLOCK) | 0)]!;
-    }
+    const blocks = ((y / BLOCK) | 0) * bw;
     const row = y * width;
     let from = -1;
-    for (let x = 0, j = row * channels + first; x < width; x++, j += channels) {
-      if (data[j]! < limit[x]!) {
-        ink[row + x] = 1;
-        if (from < 0) from = x;
-        if (start[x]! < 0) start[x] = y;
-        continue;
+    for (let bx = 0, x = 0, j = row * channels + first; bx < bw; bx++) {
+      const limit = threshold[blocks + bx]!;
+      for (const end = Math.min(width, x + BLOCK); x < end; x++, j += channels) {
+        if (data[j]! < limit) {
+          ink[row + x] = 1;
+          if (from < 0) from = x;
+          if (start[x]! < 0) start[x] = y;
+          continue;
+        }
+        if (start[x]! >= 0) endDown(x, y);
+        if (from < 0) continue;
+        if (x - from <= thickness) along.fill(1, row + from, row + x);
+        from = -1;
       }
-      if (start[x]! >= 0) endDown(x, y);
-      if (from < 0) continue;
-      if (x - from <= thickness) {
-        along.thin.fill(1, row + from, row + x);
-        along.near.fill(1, row + Math.max(0, from - SLOPE), row + Math.min(width, x + SLOPE));
-      }
-      from = -1;
     }
-    if (from >= 0 && width - from <= thickness) {
-      along.thin.fill(1, row + from, row + width);
-      along.near.fill(1, row + Math.max(0, from - SLOPE), row + width);
-    }
+    if (from >= 0 && width - from <= thickness) along.fill(1, row + from, row + width);
   }
   for (let x = 0; x < width; x++) if (start[x]! >= 0) endDown(x, height);
   const page = {
@@ -150,6 +154,86 @@ function scanPage(pixels: Pixels, thickness: number): { page: Page; down: Thin; 
     paper: (x: number, y: number) => paper[((y / BLOCK) | 0) * bw + ((x / BLOCK) | 0)]!,
   };
   return { page, down, along };
+}
+
+/** A vertical rule's column where it was found, and its first and last rows. */
+type Run = [x: number, first: number, last: number];
+
+/**
+ * The runs of vertical rules. A run down a column goes on while the column or a column within
+ * SLOPE of it has thin ink, over up to `gap` rows of other ink and over one row of paper; a run at
+ * least `length` long and nearly all thin is a rule's. The page is gone through a row at a time,
+ * and down only the columns that have thin ink in the row or a run still open, before any of the
+ * whole page's masks are made: most pages have no rule down them, and are answered so in a
+ * fraction of the time of the whole search.
+ */
+function verticalRuns(pixels: Pixels, { bw, threshold }: Paper, thickness: number, length: number, gap: number): Run[] {
+  const { data, width, height, channels } = pixels;
+  const first = channels >= 3 ? 1 : 0;
+  /** The row (plus one) whose thin ink is near each column, so that no row has to be cleared. */
+  const near = new Int32Array(width);
+  const start = new Int32Array(width).fill(-1);
+  const last = new Int32Array(width);
+  const count = new Int32Array(width);
+  /** The columns with a run open, in no order. */
+  const open = new Int32Array(width);
+  let opened = 0;
+  const found: Run[] = [];
+  let row = 0;
+  let blocks = 0;
+  const isInk = (x: number) => data[row + x * channels]! < threshold[blocks + ((x / BLOCK) | 0)]!;
+  const inkNear = (x: number) => {
+    for (let k = Math.max(0, x - SLOPE); k <= Math.min(width - 1, x + SLOPE); k++) if (isInk(k)) return true;
+    return false;
+  };
+  const mark = (y: number, from: number, to: number) => {
+    for (let x = from; x < to; x++) {
+      if (near[x] === y + 1) continue;
+      near[x] = y + 1;
+      if (start[x]! < 0) {
+        start[x] = y;
+        count[x] = 0;
+        open[opened++] = x;
+      }
+      last[x] = y;
+      count[x]!++;
+    }
+  };
+  const close = (x: number) => {
+    const span = last[x]! - start[x]! + 1;
+    if (span >= length && count[x]! >= THIN_SHARE * span) found.push([x, start[x]!, last[x]!]);
+    start[x] = -1;
+  };
+  for (let y = 0; y < height; y++) {
+    row = y * width * channels + first;
+    blocks = ((y / BLOCK) | 0) * bw;
+    let from = -1;
+    for (let bx = 0, x = 0, j = row; bx < bw; bx++) {
+      const limit = threshold[blocks + bx]!;
+      for (const end = Math.min(width, x + BLOCK); x < end; x++, j += channels) {
+        if (data[j]! < limit) {
+          if (from < 0) from = x;
+          continue;
+        }
+        if (from < 0) continue;
+        if (x - from <= thickness) mark(y, Math.max(0, from - SLOPE), Math.min(width, x + SLOPE));
+        from = -1;
+      }
+    }
+    if (from >= 0 && width - from <= thickness) mark(y, Math.max(0, from - SLOPE), width);
+    for (let k = 0; k < opened; ) {
+      const x = open[k]!;
+      const gone = y - last[x]!;
+      if (gone <= 1 || (gone <= gap && inkNear(x))) {
+        k++;
+        continue;
+      }
+      close(x);
+      open[k] = open[--opened]!;
+    }
+  }
+  for (let k = 0; k < opened; k++) close(open[k]!);
+  return found;
 }
 
 /** The pixels on rules one way (1 = on a rule), and which rows (or columns) hold any. */
@@ -216,10 +300,16 @@ function horizontalRules(page: Page, { thin, near }: Thin, length: number, gap: 
   };
   for (let y = 0; y < height; y++) {
     const row = y * width;
+    const line = near.subarray(row, row + width);
     let start = -1;
     let last = -1;
     let count = 0;
     for (let x = 0; x <= width; x++) {
+      // Outside a run, on to the row's next thin ink (most of a row has none).
+      if (start < 0 && x < width && !line[x]) {
+        const next = line.indexOf(1, x);
+        x = next < 0 ? width : next;
+      }
       const i = row + x;
       if (x < width) {
         if (near[i]) {
@@ -242,43 +332,12 @@ function horizontalRules(page: Page, { thin, near }: Thin, length: number, gap: 
   return { rule, lines, horizontal: true };
 }
 
-/** The thin pixels on vertical rules, likewise; the columns are followed side by side as the rows go by. */
-function verticalRules(page: Page, { thin, near }: Thin, length: number, gap: number): Rules {
-  const { width, height, ink } = page;
+/** The thin pixels on vertical rules: each run verticalRuns found, followed down its thin ink. */
+function verticalRules(page: Page, thin: Uint8Array, runs: readonly Run[]): Rules {
+  const { width, ink } = page;
   const rule = new Uint8Array(ink.length);
   const lines = new Uint8Array(width);
-  const start = new Int32Array(width).fill(-1);
-  const last = new Int32Array(width);
-  const count = new Int32Array(width);
-  const inkNear = (i: number, x: number) => {
-    for (let k = Math.max(0, x - SLOPE); k <= Math.min(width - 1, x + SLOPE); k++) if (ink[i + k - x]) return true;
-    return false;
-  };
-  const close = (x: number) => {
-    const span = last[x]! - start[x]! + 1;
-    if (span >= length && count[x]! >= THIN_SHARE * span)
-      follow(thin, rule, lines, start[x]!, last[x]!, x, width, 1, width);
-    start[x] = -1;
-  };
-  for (let y = 0; y < height; y++) {
-    const row = y * width;
-    for (let x = 0; x < width; x++) {
-      const i = row + x;
-      if (near[i]) {
-        if (start[x]! < 0) {
-          start[x] = y;
-          count[x] = 0;
-        }
-        last[x] = y;
-        count[x]!++;
-        continue;
-      }
-      if (start[x]! < 0 || y - last[x]! <= 1) continue;
-      if (y - last[x]! <= gap && inkNear(i, x)) continue;
-      close(x);
-    }
-  }
-  for (let x = 0; x < width; x++) if (start[x]! >= 0) close(x);
+  for (const [x, first, last] of runs) follow(thin, rule, lines, first, last, x, width, 1, width);
   return { rule, lines, horizontal: false };
 }
 
@@ -555,12 +614,14 @@ export function removeRules(pixels: Pixels): Pixels | undefined {
   const thickness = Math.max(3, Math.round(THICKNESS * scale));
   // A glyph's stem or another rule across a rule is bridged: up to a thick rule's width.
   const gap = thickness;
-  const { page, down, along } = scanPage(pixels, thickness);
-  const vertical = verticalRules(page, along, Math.round(HEIGHT * scale), gap);
+  const paper = paperOf(pixels);
   // A page whose rules all run across (a rule under the header, under each line) reads as well
   // with them (the engine drops a rule read as letters, see engine.ts): it is handed on as it is.
   // Column rules and boxes are what lose the words beside them.
-  if (!vertical.lines.includes(1)) return undefined;
+  const runs = verticalRuns(pixels, paper, thickness, Math.round(HEIGHT * scale), gap);
+  if (runs.length === 0) return undefined;
+  const { page, down, along } = scanPage(pixels, paper, thickness);
+  const vertical = verticalRules(page, along, runs);
   const horizontal = horizontalRules(page, down, Math.round(LENGTH * scale), gap);
   const reach = Math.round(REACH_ALONG * scale);
   trimGlyphs(page, horizontal, reach, thickness);

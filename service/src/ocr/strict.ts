@@ -3,6 +3,7 @@ import type { DecimalMark } from "@dextiva/common/decimal";
 import sharp from "sharp";
 import type { Engine } from "./engine.ts";
 import type { Word } from "./index.ts";
+import { type Pixels, rawOf } from "./jpeg.ts";
 import { bodyHeight } from "./large-type.ts";
 import { lineDisputed, lineSettled, SAME_SHAPE, settleLine } from "./strict-text.ts";
 
@@ -548,8 +549,40 @@ export interface GreyPage {
   height: number;
 }
 
+/** Grey pages of answered pictures kept by the recognition (see keepGreyPage), by the picture's JPEG. */
+const kept = new WeakMap<Buffer, Promise<GreyPage>>();
+
+/**
+ * Keeps the grey page of a recognised picture's JPEG for its stricter reading, which follows once
+ * the layouts are searched: made from `pixels` when they are that JPEG's own decoded pixels (the
+ * picture was answered as it was decoded), else decoded now, on sharp's threads, while the
+ * recogniser reads the page. It goes with the JPEG.
+ */
+export function keepGreyPage(jpeg: Buffer, pixels?: Pixels): void {
+  const page = pixels ? greenOf(pixels) : decodedGreyPage(jpeg);
+  page.catch(() => {});
+  kept.set(jpeg, page);
+}
+
+async function greenOf(pixels: Pixels): Promise<GreyPage> {
+  const { data, width, height, channels } = pixels;
+  if (channels === 1) return { data, width, height };
+  return {
+    data: await sharp(data, { raw: rawOf(pixels) })
+      .extractChannel(1)
+      .raw()
+      .toBuffer(),
+    width,
+    height,
+  };
+}
+
 /** The page's pixels once, in grey, so that each crop does not decode the JPEG again. */
-async function greyPage(jpeg: Buffer): Promise<GreyPage> {
+function greyPage(jpeg: Buffer): Promise<GreyPage> {
+  return kept.get(jpeg) ?? decodedGreyPage(jpeg);
+}
+
+async function decodedGreyPage(jpeg: Buffer): Promise<GreyPage> {
   // The green channel stands for the grey: sharp's conversion to grey takes three times as long as
   // the decoding, and dark print is as dark in green as in grey.
   const { channels = 1 } = await sharp(jpeg).metadata();
@@ -598,9 +631,17 @@ function greysIn(page: GreyPage, x0: number, x1: number, y0: number, y1: number)
  * grey that nine in ten of them are no lighter than. Undefined where they differ too little for print.
  */
 function inkLevels(values: readonly number[]): { ink: number; paper: number } | undefined {
-  const sorted = [...values].sort((a, b) => a - b);
-  const ink = sorted[Math.floor(0.02 * sorted.length)]!;
-  const paper = sorted[Math.floor(0.9 * sorted.length)]!;
+  if (values.length === 0) return undefined;
+  // The greys are counted rather than sorted: the same ranks, without sorting a box's thousands of pixels.
+  const counts = new Uint32Array(256);
+  for (const v of values) counts[v]!++;
+  const at = (rank: number) => {
+    let v = 0;
+    for (let below = counts[0]!; below <= rank; below += counts[++v]!);
+    return v;
+  };
+  const ink = at(Math.floor(0.02 * values.length));
+  const paper = at(Math.floor(0.9 * values.length));
   return paper - ink < 40 ? undefined : { ink, paper };
 }
 

@@ -3,9 +3,12 @@ import { beforeAll, describe, expect, it } from "vitest";
 import {
   checkWholeJpeg,
   DEFAULT_PICTURE_LIMITS,
+  encodeForReading,
+  encodePixels,
   inspectJpeg,
   NotAJpegError,
   PictureTooLargeError,
+  type Pixels,
   prepareJpeg,
 } from "../../src/ocr/jpeg.ts";
 import { declaringJpeg } from "../support/pictures.ts";
@@ -136,5 +139,32 @@ describe("checkWholeJpeg", () => {
     ],
   ])("refuses %s", async (_what, bytes) => {
     await expect(checkWholeJpeg(bytes())).rejects.toBeInstanceOf(NotAJpegError);
+  });
+});
+
+describe("encodeForReading", () => {
+  /** A picture of grain and print: JPEG's quantisation has something to round in every block. */
+  const grainy = (width: number, height: number, channels: 1 | 3): Pixels => {
+    const data = Buffer.alloc(width * height * channels);
+    let seed = 7;
+    for (let i = 0; i < data.length; i++) {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      const y = Math.floor(i / channels / width);
+      data[i] = (y % 24 < 6 ? 40 : 220) + (seed % 31) - 15;
+    }
+    return { data, width, height, channels };
+  };
+  const decoded = (jpeg: Buffer) => sharp(jpeg).raw().toBuffer();
+
+  it.each<[string, 1 | 3]>([
+    ["grey", 1],
+    ["colour", 3],
+  ])("gives the recogniser the same %s pixels as the answered JPEG, in a larger file", async (_, channels) => {
+    const pixels = grainy(301, 203, channels);
+    const answered = await encodePixels(pixels);
+    const read = await encodeForReading(pixels);
+    expect(read.equals(answered)).toBe(false);
+    expect((await decoded(read)).equals(await decoded(answered))).toBe(true);
+    expect(read.length).toBeGreaterThan(answered.length);
   });
 });

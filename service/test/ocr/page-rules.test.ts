@@ -110,6 +110,22 @@ describe("table rules taken out of the pixels handed to the recogniser", () => {
     expect(cleaned!.data.reduce((a, b) => Math.min(a, b), 255)).toBeGreaterThan(200);
   });
 
+  // A rule down the page is one at least 56 px long (a cell of one line), a row of paper in it bridged.
+  it.each<[string, (sheet: Sheet) => Sheet, boolean]>([
+    ["56 px long", (s) => s.line(700, 100, 700, 155), true],
+    ["55 px long", (s) => s.line(700, 100, 700, 154), false],
+    ["broken by a row of paper", (s) => s.line(700, 100, 700, 129).line(700, 131, 700, 160), true],
+    ["broken by three rows of paper", (s) => s.line(700, 100, 700, 129).line(700, 133, 700, 162), false],
+    ["a pixel thick, sloping by a degree", (s) => s.line(700, 100, 701, 170, 1), true],
+  ])("a column rule %s: taken out %s", (_, draw, taken) => {
+    const sheet = draw(new Sheet().digit("7", 300, 120));
+    const cleaned = removeRules(sheet.pixels);
+    expect(cleaned !== undefined).toBe(taken);
+    if (!cleaned) return;
+    expect(darkIn(cleaned, 690, 90, 712, 175)).toBe(0);
+    expect(darkIn(cleaned, 300, 120, 314, 140)).toBe(darkIn(sheet.pixels, 300, 120, 314, 140));
+  });
+
   it("takes out a rule under a shadow, in the shadow's grey", () => {
     // Paper from 235 on the left to 120 on the right; the rule is darker than the paper beside it throughout.
     const shade = (x: number) => Math.round(PAPER - (115 * x) / 1500);

@@ -3,8 +3,10 @@ import sharp from "sharp";
 import { afterAll, describe, expect, it } from "vitest";
 import type { Engine } from "../../src/ocr/engine.ts";
 import { createRecognizer, type Word } from "../../src/ocr/index.ts";
+import { decodePixels } from "../../src/ocr/straighten.ts";
 import {
   DATE_CHARSET,
+  keepGreyPage,
   NUMBER_CHARSET,
   readStrictly,
   readStrictlyAcross,
@@ -332,6 +334,66 @@ describe("readStrictly", () => {
     const read = await readStrictly(engine, page, [at("45.27", 2), at("2020250", 12), at("133.76", 22)]);
     expect(read.map((w) => w.text)).toEqual(["45.27", "20202.50", "133.76"]);
     expect(engine.charsets).toHaveLength(4);
+  });
+});
+
+describe("the grey page kept for the stricter reading", () => {
+  /** An engine that keeps the crops it is handed and reads them all as one number. */
+  const seeing = () => {
+    const crops: Buffer[] = [];
+    const engine: Engine = {
+      recognize: async () => [],
+      readLine: async (image) => {
+        crops.push(image);
+        return "13.60";
+      },
+      close: async () => {},
+    };
+    return { engine, crops };
+  };
+  const printed = async (grey: boolean) => {
+    const ctx = createCanvas(300, 60).getContext("2d");
+    ctx.fillStyle = "#fff";
+    ctx.fillRect(0, 0, 300, 60);
+    ctx.fillStyle = "#222";
+    ctx.font = '18px "Liberation Sans"';
+    ctx.fillText("13.60", 40, 30);
+    ctx.fillText("8.25", 160, 30);
+    const raw = ctx.getImageData(0, 0, 300, 60).data;
+    const picture = sharp(Buffer.from(raw.buffer), { raw: { width: 300, height: 60, channels: 4 } }).removeAlpha();
+    return (grey ? picture.greyscale() : picture).jpeg({ quality: 90 }).toBuffer();
+  };
+  const boxes: StrictBox[] = [40, 160].map((x) => ({ text: "1360", x, y: 16, width: 45, height: 15, kind: "number" }));
+  const cropsOf = async (jpeg: Buffer) => {
+    const { engine, crops } = seeing();
+    await readStrictly(engine, jpeg, boxes);
+    return crops;
+  };
+
+  it.each<[string, boolean, boolean]>([
+    ["made from the decoded pixels of a colour picture", false, true],
+    ["made from the decoded pixels of a grey picture", true, true],
+    ["decoded from a colour picture's JPEG", false, false],
+  ])("%s gives the crops of the JPEG decoded when the reading starts", async (_, grey, fromPixels) => {
+    const jpeg = await printed(grey);
+    const alone = await cropsOf(Buffer.from(jpeg));
+    keepGreyPage(jpeg, fromPixels ? await decodePixels(jpeg) : undefined);
+    const crops = await cropsOf(jpeg);
+    expect(alone.length).toBeGreaterThanOrEqual(boxes.length);
+    expect(crops.map((crop, i) => crop.equals(alone[i]!))).toEqual(alone.map(() => true));
+  });
+
+  it("is the page the crops are cut from", async () => {
+    const jpeg = await printed(false);
+    const alone = await cropsOf(Buffer.from(jpeg));
+    const blank = await decodePixels(
+      await sharp({ create: { width: 300, height: 60, channels: 3, background: "#fff" } })
+        .jpeg()
+        .toBuffer(),
+    );
+    keepGreyPage(jpeg, blank);
+    const crops = await cropsOf(jpeg);
+    expect(crops.some((crop, i) => !crop.equals(alone[i]!))).toBe(true);
   });
 });
 
