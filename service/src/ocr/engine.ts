@@ -6,6 +6,13 @@ export interface Reading {
   dpi: number;
 }
 
+/**
+ * The languages a line of words is read again with. A business does not know beforehand which
+ * languages its suppliers write, and English data has no letters outside English: it reads
+ * "blå" as "bla", "grøn" as "gren". Numbers, dates and the page itself stay on English alone.
+ */
+export const TEXT_LANGUAGES: readonly string[] = ["eng", "deu", "fra", "spa", "dan", "pol"];
+
 /** The resolution a phone photograph of a page, scaled to the longest side we keep, comes near. */
 export const PAGE_DPI = 300;
 
@@ -14,9 +21,10 @@ export interface Engine {
   recognize(jpeg: Buffer, reading: Reading): Promise<Word[]>;
   /**
    * Reads a picture that holds one line of text (a crop around one box), taking only the
-   * characters of `charset` when one is given; answers the line's text.
+   * characters of `charset` when one is given; answers the line's text. A line of `words` (a
+   * description) is read with the text languages (see TEXT_LANGUAGES), any other with English.
    */
-  readLine(image: Buffer, charset?: string): Promise<string>;
+  readLine(image: Buffer, charset?: string, words?: boolean): Promise<string>;
   close(): Promise<void>;
 }
 

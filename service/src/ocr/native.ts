@@ -8,6 +8,7 @@ import {
   printedWords,
   type Reading,
   type ReadLine,
+  TEXT_LANGUAGES,
 } from "./engine.ts";
 import type { Word } from "./index.ts";
 
@@ -19,6 +20,20 @@ export interface NativeOptions {
   timeoutMs: number;
   /** A folder with eng.traineddata; by default the system's. */
   tessdataDir?: string;
+  /** The languages a line of words is read with (see TEXT_LANGUAGES); those not installed are left out. */
+  textLanguages?: readonly string[];
+}
+
+/** The languages of `wanted` that the command has data for, English first; English alone when it lists none. */
+export function installedLanguages(listing: string, wanted: readonly string[]): string[] {
+  const have = new Set(
+    listing
+      .split("\n")
+      .map((l) => l.trim())
+      .filter((l) => /^[\w-]+$/.test(l)),
+  );
+  const chosen = wanted.filter((l) => have.has(l));
+  return ["eng", ...chosen.filter((l) => l !== "eng")];
 }
 
 /** Whether Debian's tesseract command can be run here. */
@@ -108,14 +123,24 @@ export function nativeEngine(options: NativeOptions): Engine {
       });
       child.stdin.end(image);
     });
+  let textLanguages: Promise<string> | undefined;
+  /** The text languages the system has data for, asked of the command once. */
+  const languagesOfText = () => {
+    textLanguages ??= new Promise<string>((resolve) => {
+      execFile(NATIVE_COMMAND, ["--list-langs", ...common()], { timeout: 10_000 }, (error, stdout) =>
+        resolve(error ? "eng" : installedLanguages(stdout, options.textLanguages ?? TEXT_LANGUAGES).join("+")),
+      );
+    });
+    return textLanguages;
+  };
   return {
     async recognize(jpeg, reading) {
       return cleanWords(wordsOfTsv(await run(jpeg, argsFor(reading))));
     },
-    async readLine(image, charset) {
+    async readLine(image, charset, words) {
       // The character set goes as one argument, never through a shell.
       const args = ["stdin", "stdout", "--oem", "1", "--psm", LINE_SEGMENTATION, "--dpi", String(PAGE_DPI)];
-      args.push("-l", "eng", ...common());
+      args.push("-l", words ? await languagesOfText() : "eng", ...common());
       if (charset) args.push("-c", `tessedit_char_whitelist=${charset}`);
       return (await run(image, args)).replace(/\s+/g, " ").trim();
     },
