@@ -16,6 +16,7 @@ import {
   withTimeLimit,
 } from "./engine.ts";
 import type { Word } from "./index.ts";
+import { withLettersOf } from "./strict-text.ts";
 
 const require = createRequire(import.meta.url);
 
@@ -88,8 +89,10 @@ async function startWorker(languages: string, langPath: string, options: Tessera
  * TEXT_LANGUAGES). The two start side by side.
  */
 export async function startTesseractJs(options: TesseractJsOptions): Promise<Engine> {
-  const languages = options.textLanguages ?? TEXT_LANGUAGES;
-  const wider = languages.length > 0 && languages.join("+") !== "eng";
+  const languages = (options.textLanguages ?? (process.env.XP_LANGS?.split("+") || TEXT_LANGUAGES)).filter(
+    (l) => l !== "eng",
+  );
+  const wider = languages.length > 0;
   const starting = [
     startWorker("eng", LANG_PATH, options),
     ...(wider ? [startWorker(languages.join("+"), languageFolder(languages), options)] : []),
@@ -128,15 +131,20 @@ export async function startTesseractJs(options: TesseractJsOptions): Promise<Eng
       return cleanWords(wordsOfBlocks(data.blocks ?? []));
     },
     async readLine(image, charset = "", words = false) {
-      const target = words ? textWorker : worker;
-      await setFor(target, `line ${charset}`, {
-        tessedit_pageseg_mode: LINE_SEGMENTATION as Tesseract.PSM,
-        user_defined_dpi: String(PAGE_DPI),
-        tessedit_char_whitelist: charset,
-      });
-      const job = target.recognize(image, {}, { text: true, blocks: false });
-      const { data } = await withTimeLimit(job, options.pageTimeoutMs, "The text recognition took too long.", stopAll);
-      return data.text.replace(/\s+/g, " ").trim();
+      const read = async (target: Tesseract.Worker) => {
+        await setFor(target, `line ${charset}`, {
+          tessedit_pageseg_mode: LINE_SEGMENTATION as Tesseract.PSM,
+          user_defined_dpi: String(PAGE_DPI),
+          tessedit_char_whitelist: charset,
+        });
+        const job = target.recognize(image, {}, { text: true, blocks: false });
+        const { data } = await withTimeLimit(job, options.pageTimeoutMs, "The text recognition took too long.", stopAll);
+        return data.text.replace(/\s+/g, " ").trim();
+      };
+      if (!words || textWorker === worker) return read(worker);
+      // The two workers read the line side by side.
+      const [english, wide] = await Promise.all([read(worker), read(textWorker)]);
+      return withLettersOf(english, wide);
     },
     async close() {
       await Promise.all([worker.terminate(), ...(textWorker !== worker ? [textWorker.terminate()] : [])]);
