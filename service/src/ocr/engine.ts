@@ -10,12 +10,14 @@ export interface Reading {
  * The languages besides English whose letters a line of words (a description) may take. English
  * data has no letters outside English: it reads "blå" as "bla", "grøn" as "gren", "für" as "fiir".
  * A business does not know beforehand which languages its suppliers write, so a line of words is
- * read with these languages' data too, and takes from that reading only the letters English lacks
- * (see `withLettersOf` in strict-text.ts). Numbers, dates and the page stay on English alone. The
- * language with the most letters of its own comes first: tesseract keeps the first language's
- * reading of a word it is sure of, and a language without a letter reads it as a plain one.
+ * also read with these languages' data together, and takes from that reading only the letters
+ * English lacks (see `withLettersOf` in strict-text.ts); numbers, dates and the page stay on
+ * English alone. The order counts: of several languages tesseract keeps the first one's reading of
+ * a word it is sure of, and a language without a letter reads it as a plain one or as a letter of
+ * its own ("gron", "blà" for "grøn", "blå"). Of the orders tried on lines of all five languages
+ * this one lost fewest letters.
  */
-export const TEXT_LANGUAGES: readonly string[] = ["fra", "pol", "spa", "deu", "dan"];
+export const TEXT_LANGUAGES: readonly string[] = ["fra", "dan", "pol", "deu", "spa"];
 
 /** The resolution a phone photograph of a page, scaled to the longest side we keep, comes near. */
 export const PAGE_DPI = 300;

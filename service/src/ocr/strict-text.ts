@@ -46,11 +46,12 @@ const foreign = (c: string) => /\p{L}/u.test(c) && FOREIGN_LETTER.test(c);
  * Whether `wide`, a word read with data that has letters outside English, is the word `english`
  * with some of those letters in it: each such letter stands where the English reading has one to
  * three others ("å" for "a" of "bla", "ø" for "e" of "gren", "ü" for "ii" of "fiir", "ß" for "B"),
- * and every other character is the same.
+ * and every other character is the same. A word with a digit is a size or a code ("A4", "M8"),
+ * whose letters an English reading has: a mark the wider data sees over one is a speck.
  */
 export function sameButLetters(english: string, wide: string): boolean {
   const chars = [...wide];
-  if (!chars.some(foreign)) return false;
+  if (!chars.some(foreign) || /\d/.test(wide)) return false;
   const escape = (c: string) => c.replace(/[.*+?^${}()|[\]\\/]/g, "\\$&");
   const pattern = chars.map((c) => (foreign(c) ? ".{1,3}" : escape(c))).join("");
   return new RegExp(`^${pattern}$`, "u").test(english);

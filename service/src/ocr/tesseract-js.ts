@@ -21,8 +21,15 @@ import { withLettersOf } from "./strict-text.ts";
 const require = createRequire(import.meta.url);
 
 /** The folder of a language's packaged data: each ships in an npm package, a worker never downloads anything. */
-export const dataOf = (language: string) =>
-  join(dirname(require.resolve(`@tesseract.js-data/${language}/package.json`)), "4.0.0_best_int");
+export function dataOf(language: string): string {
+  try {
+    return join(dirname(require.resolve(`@tesseract.js-data/${language}/package.json`)), "4.0.0_best_int");
+  } catch {
+    throw new Error(
+      `There is no data for the language "${language}": its package @tesseract.js-data/${language} is not installed.`,
+    );
+  }
+}
 
 /** The English data, which the page and its numbers are read with. */
 export const LANG_PATH = dataOf("eng");
@@ -57,7 +64,11 @@ export interface TesseractJsOptions {
 }
 
 /** Starts a tesseract.js worker with `languages`, their data taken from `langPath`. */
-async function startWorker(languages: string, langPath: string, options: TesseractJsOptions): Promise<Tesseract.Worker> {
+async function startWorker(
+  languages: string,
+  langPath: string,
+  options: TesseractJsOptions,
+): Promise<Tesseract.Worker> {
   let failure: unknown;
   const starting = Tesseract.createWorker(languages, Tesseract.OEM.LSTM_ONLY, {
     langPath,
@@ -89,9 +100,7 @@ async function startWorker(languages: string, langPath: string, options: Tessera
  * TEXT_LANGUAGES). The two start side by side.
  */
 export async function startTesseractJs(options: TesseractJsOptions): Promise<Engine> {
-  const languages = (options.textLanguages ?? (process.env.XP_LANGS?.split("+") || TEXT_LANGUAGES)).filter(
-    (l) => l !== "eng",
-  );
+  const languages = (options.textLanguages ?? TEXT_LANGUAGES).filter((l) => l !== "eng");
   const wider = languages.length > 0;
   const starting = [
     startWorker("eng", LANG_PATH, options),
@@ -138,7 +147,12 @@ export async function startTesseractJs(options: TesseractJsOptions): Promise<Eng
           tessedit_char_whitelist: charset,
         });
         const job = target.recognize(image, {}, { text: true, blocks: false });
-        const { data } = await withTimeLimit(job, options.pageTimeoutMs, "The text recognition took too long.", stopAll);
+        const { data } = await withTimeLimit(
+          job,
+          options.pageTimeoutMs,
+          "The text recognition took too long.",
+          stopAll,
+        );
         return data.text.replace(/\s+/g, " ").trim();
       };
       if (!words || textWorker === worker) return read(worker);

@@ -2,6 +2,7 @@ import { createCanvas } from "@napi-rs/canvas";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Engine } from "../../src/ocr/engine.ts";
 import { installedLanguages } from "../../src/ocr/native.ts";
+import { wordsOfLine } from "../../src/ocr/strict-text.ts";
 import { startTesseractJs } from "../../src/ocr/tesseract-js.ts";
 
 /** One description line as the stricter reading crops it: dark print on white, about 40 px tall. */
@@ -34,10 +35,13 @@ describe("description lines read with the text languages", () => {
     expect(await engine.readLine(lineOf(text), undefined, true)).toBe(text);
   });
 
-  it.each([["Paint 10 l white"], ["Kopipapir A4 80 g 5 pk"], ["Potting compost 50L"]])(
-    "reads English words and digits as they are: %s",
+  it.each([["Paint 10 l white"], ["Kopipapir A4 80 g 5 pk"], ["Potting compost 50L"], ["Tile adhesive 20 kg grey"]])(
+    "reads English words and digits as English reads them: %s",
     async (text) => {
-      expect(await engine.readLine(lineOf(text), undefined, true)).toBe(text);
+      const image = lineOf(text);
+      const words = await engine.readLine(image, undefined, true);
+      expect(words).toBe(await engine.readLine(image));
+      expect(wordsOfLine(words).join(" ")).toBe(text);
     },
   );
 
