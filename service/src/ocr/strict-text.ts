@@ -52,8 +52,8 @@ const foreign = (c: string) => /\p{L}/u.test(c) && FOREIGN_LETTER.test(c);
 export function sameButLetters(english: string, wide: string): boolean {
   const chars = [...wide];
   if (!chars.some(foreign) || /\d/.test(wide)) return false;
-  const escape = (c: string) => c.replace(/[.*+?^${}()|[\]\\/]/g, "\\$&");
-  const pattern = chars.map((c) => (foreign(c) ? ".{1,3}" : escape(c))).join("");
+  const literal = (c: string) => c.replace(/[.*+?^${}()|[\]\\/]/g, "\\$&");
+  const pattern = chars.map((c) => (foreign(c) ? ".{1,3}" : literal(c))).join("");
   return new RegExp(`^${pattern}$`, "u").test(english);
 }
 
