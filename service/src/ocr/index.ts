@@ -65,7 +65,10 @@ export interface Recognizer {
 
 export interface RecognizerOptions {
   log?: import("../log.ts").Logger;
-  /** Pages recognised side by side; each tesseract.js worker takes about 150-250 MB. */
+  /**
+   * Pages recognised side by side; each tesseract.js worker takes about 150-250 MB, and about 110 MB
+   * more for the text languages' worker beside it.
+   */
   workers: number;
   /** "native" runs Debian's tesseract command when it is installed, else tesseract.js. */
   engine?: "tesseract.js" | "native";

@@ -11,6 +11,7 @@ import {
   TEXT_LANGUAGES,
 } from "./engine.ts";
 import type { Word } from "./index.ts";
+import { withLettersOf } from "./strict-text.ts";
 
 export const NATIVE_COMMAND = "tesseract";
 const MAX_OUTPUT = 32 * 1024 * 1024;
@@ -20,11 +21,11 @@ export interface NativeOptions {
   timeoutMs: number;
   /** A folder with eng.traineddata; by default the system's. */
   tessdataDir?: string;
-  /** The languages a line of words is read with (see TEXT_LANGUAGES); those not installed are left out. */
+  /** The languages besides English whose letters a line of words may take (see TEXT_LANGUAGES); those not installed are left out. */
   textLanguages?: readonly string[];
 }
 
-/** The languages of `wanted` that the command has data for, English first; English alone when it lists none. */
+/** The languages of `wanted` besides English that the command has data for (a line of `--list-langs` each). */
 export function installedLanguages(listing: string, wanted: readonly string[]): string[] {
   const have = new Set(
     listing
@@ -32,8 +33,7 @@ export function installedLanguages(listing: string, wanted: readonly string[]): 
       .map((l) => l.trim())
       .filter((l) => /^[\w-]+$/.test(l)),
   );
-  const chosen = wanted.filter((l) => have.has(l));
-  return ["eng", ...chosen.filter((l) => l !== "eng")];
+  return wanted.filter((l) => l !== "eng" && have.has(l));
 }
 
 /** Whether Debian's tesseract command can be run here. */
@@ -124,11 +124,11 @@ export function nativeEngine(options: NativeOptions): Engine {
       child.stdin.end(image);
     });
   let textLanguages: Promise<string> | undefined;
-  /** The text languages the system has data for, asked of the command once. */
+  /** The text languages besides English that the system has data for ("" for none), asked of the command once. */
   const languagesOfText = () => {
     textLanguages ??= new Promise<string>((resolve) => {
       execFile(NATIVE_COMMAND, ["--list-langs", ...common()], { timeout: 10_000 }, (error, stdout) =>
-        resolve(error ? "eng" : installedLanguages(stdout, options.textLanguages ?? TEXT_LANGUAGES).join("+")),
+        resolve(error ? "" : installedLanguages(stdout, options.textLanguages ?? TEXT_LANGUAGES).join("+")),
       );
     });
     return textLanguages;
@@ -139,10 +139,18 @@ export function nativeEngine(options: NativeOptions): Engine {
     },
     async readLine(image, charset, words) {
       // The character set goes as one argument, never through a shell.
-      const args = ["stdin", "stdout", "--oem", "1", "--psm", LINE_SEGMENTATION, "--dpi", String(PAGE_DPI)];
-      args.push("-l", words ? await languagesOfText() : "eng", ...common());
-      if (charset) args.push("-c", `tessedit_char_whitelist=${charset}`);
-      return (await run(image, args)).replace(/\s+/g, " ").trim();
+      const read = async (languages: string) => {
+        const args = ["stdin", "stdout", "--oem", "1", "--psm", LINE_SEGMENTATION, "--dpi", String(PAGE_DPI)];
+        args.push("-l", languages, ...common());
+        if (charset) args.push("-c", `tessedit_char_whitelist=${charset}`);
+        return (await run(image, args)).replace(/\s+/g, " ").trim();
+      };
+      const others = words ? await languagesOfText() : "";
+      if (others === "") return read("eng");
+      // As with tesseract.js: English and the other languages read the line side by side, and the
+      // English reading takes only the letters English lacks.
+      const [english, wide] = await Promise.all([read("eng"), read(others)]);
+      return withLettersOf(english, wide);
     },
     async close() {
       closing = true;

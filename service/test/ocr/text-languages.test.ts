@@ -55,11 +55,11 @@ describe("description lines read with the text languages", () => {
 describe("the native command's text languages", () => {
   const listing = 'List of available languages in "/usr/share/tesseract-ocr/5/tessdata/" (4):\ndan\neng\nosd\npol\n';
   it.each([
-    [["eng", "deu", "fra", "spa", "dan", "pol"], "eng+dan+pol"],
-    [["dan", "eng"], "eng+dan"],
-    [["deu"], "eng"],
-    [[], "eng"],
-  ])("takes of %j those installed, English first", (wanted, languages) => {
+    [["fra", "dan", "pol", "deu", "spa"], "dan+pol"],
+    [["eng", "pol", "dan"], "pol+dan"],
+    [["deu"], ""],
+    [[], ""],
+  ])("takes of %j those installed besides English, in their order", (wanted, languages) => {
     expect(installedLanguages(listing, wanted).join("+")).toBe(languages);
   });
 });
