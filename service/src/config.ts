@@ -4,7 +4,7 @@
  */
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { PAGE_MODES, type PageMode } from "./ocr/engine.ts";
+import { PAGE_MODES, type PageMode, TEXT_LANGUAGES } from "./ocr/engine.ts";
 
 const serviceRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -58,6 +58,8 @@ export interface Config {
   ocrPageMode: PageMode;
   /** A second, small reading of the page for headings in large type that the first one lost. */
   ocrLargeType: boolean;
+  /** The languages besides English whose letters a description may take (see TEXT_LANGUAGES); none for English alone. */
+  ocrTextLanguages: string[];
   /** Time limits for starting a recognition worker and for one reading of a page. */
   ocrStartTimeoutSeconds: number;
   ocrPageTimeoutSeconds: number;
@@ -197,6 +199,11 @@ export function readConfig(env: Env = process.env): Config {
   const pageMode = text(env, "OCR_PAGE_MODE", "block");
   if (!(PAGE_MODES as readonly string[]).includes(pageMode))
     throw new ConfigError(`OCR_PAGE_MODE must be one of ${PAGE_MODES.join(", ")}, not "${pageMode}".`);
+  const textLanguages = text(env, "OCR_TEXT_LANGUAGES", TEXT_LANGUAGES.join(","));
+  const languages = textLanguages === "none" ? [] : textLanguages.split(",").map((l) => l.trim());
+  const wrongLanguage = languages.find((l) => !/^[a-z]{3}(_[a-z]+)?$/.test(l));
+  if (wrongLanguage !== undefined)
+    throw new ConfigError(`OCR_TEXT_LANGUAGES holds "${wrongLanguage}", which is no language code such as "deu".`);
   const databaseUrl = text(env, "DATABASE_URL", "");
   if (databaseUrl !== "" && !/^postgres(ql)?:\/\//.test(databaseUrl))
     throw new ConfigError("DATABASE_URL must be a postgres:// address (or empty for the SQLite file).");
@@ -235,6 +242,7 @@ export function readConfig(env: Env = process.env): Config {
     pictureMemoryMb: whole(env, "PICTURE_MEMORY_MB", 256, 16, 16_384),
     ocrPageMode: pageMode as PageMode,
     ocrLargeType: flag(env, "OCR_LARGE_TYPE", true),
+    ocrTextLanguages: languages,
     ocrStartTimeoutSeconds: whole(env, "OCR_START_TIMEOUT_SECONDS", 60, 1, 3600),
     ocrPageTimeoutSeconds: whole(env, "OCR_PAGE_TIMEOUT_SECONDS", 120, 1, 3600),
     tlsCert,

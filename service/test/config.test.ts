@@ -37,8 +37,11 @@ describe("settings", () => {
       OCR_PAGE_MODE: "auto",
       OCR_LARGE_TYPE: "no",
       OCR_PAGE_TIMEOUT_SECONDS: "30",
+      OCR_TEXT_LANGUAGES: "swe, fin",
     });
     expect(config).toMatchObject({ ocrPageMode: "auto", ocrLargeType: false, ocrPageTimeoutSeconds: 30 });
+    expect(config.ocrTextLanguages).toEqual(["swe", "fin"]);
+    expect(readConfig({ OCR_TEXT_LANGUAGES: "none" }).ocrTextLanguages).toEqual([]);
     expect(config.allowedOrigins).toEqual(["https://app.example", "capacitor://localhost"]);
     expect(config.port).toBe(9443);
     expect(config.notice).toEqual({
@@ -60,6 +63,7 @@ describe("settings", () => {
     [{ OCR_PAGE_MODE: "6" }, "OCR_PAGE_MODE must be one of auto, block, sparse"],
     [{ OCR_START_TIMEOUT_SECONDS: "0" }, "OCR_START_TIMEOUT_SECONDS"],
     [{ OCR_LARGE_TYPE: "often" }, "OCR_LARGE_TYPE"],
+    [{ OCR_TEXT_LANGUAGES: "deu,../eng" }, "OCR_TEXT_LANGUAGES"],
     [{ NOTICE_TEXT: "x", NOTICE_URL: "javascript:alert(1)" }, "https://"],
     [{ NOTICE_TEXT: "x", NOTICE_BLOCKING: "maybe" }, "NOTICE_BLOCKING"],
   ])("refuse %j", (env, says) => {

@@ -69,6 +69,7 @@ export async function startService(config: Config, options: StartOptions = {}): 
       limits: pictureLimits(config),
       pageMode: config.ocrPageMode,
       largeType: config.ocrLargeType,
+      textLanguages: config.ocrTextLanguages,
       startTimeoutMs: 1000 * config.ocrStartTimeoutSeconds,
       pageTimeoutMs: 1000 * config.ocrPageTimeoutSeconds,
     });

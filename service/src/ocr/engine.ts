@@ -6,6 +6,19 @@ export interface Reading {
   dpi: number;
 }
 
+/**
+ * The languages besides English whose letters a line of words (a description) may take. English
+ * data has no letters outside English: it reads "blå" as "bla", "grøn" as "gren", "für" as "fiir".
+ * A business does not know beforehand which languages its suppliers write, so a line of words is
+ * also read with these languages' data together, and takes from that reading only the letters
+ * English lacks (see `withLettersOf` in strict-text.ts); numbers, dates and the page stay on
+ * English alone. The order counts: of several languages tesseract keeps the first one's reading of
+ * a word it is sure of, and a language without a letter reads it as a plain one or as a letter of
+ * its own ("gron", "blà" for "grøn", "blå"). Of the orders tried on lines of all five languages
+ * this one lost fewest letters.
+ */
+export const TEXT_LANGUAGES: readonly string[] = ["fra", "dan", "pol", "deu", "spa"];
+
 /** The resolution a phone photograph of a page, scaled to the longest side we keep, comes near. */
 export const PAGE_DPI = 300;
 
@@ -14,9 +27,10 @@ export interface Engine {
   recognize(jpeg: Buffer, reading: Reading): Promise<Word[]>;
   /**
    * Reads a picture that holds one line of text (a crop around one box), taking only the
-   * characters of `charset` when one is given; answers the line's text.
+   * characters of `charset` when one is given; answers the line's text. A line of `words` (a
+   * description) is read with the text languages (see TEXT_LANGUAGES), any other with English.
    */
-  readLine(image: Buffer, charset?: string): Promise<string>;
+  readLine(image: Buffer, charset?: string, words?: boolean): Promise<string>;
   close(): Promise<void>;
 }
 

@@ -66,7 +66,10 @@ export interface Recognizer {
 
 export interface RecognizerOptions {
   log?: import("../log.ts").Logger;
-  /** Pages recognised side by side; each tesseract.js worker takes about 150-250 MB. */
+  /**
+   * Pages recognised side by side; each tesseract.js worker takes about 150-250 MB, and about 110 MB
+   * more for the text languages' worker beside it.
+   */
   workers: number;
   /** "native" runs Debian's tesseract command when it is installed, else tesseract.js. */
   engine?: "tesseract.js" | "native";
@@ -76,6 +79,8 @@ export interface RecognizerOptions {
   pageMode?: PageMode;
   /** A second, small reading for lines in large type that the first lost; on by default. */
   largeType?: boolean;
+  /** The languages besides English whose letters a description may take; TEXT_LANGUAGES by default. */
+  textLanguages?: readonly string[];
   /** Turn a picture taken at an angle until its text lines are level; on by default. */
   straighten?: boolean;
   startTimeoutMs?: number;
@@ -93,7 +98,8 @@ const PAGE_TIMEOUT_MS = 120_000;
 function engineStarter(options: RecognizerOptions): () => Promise<Engine> {
   const startTimeoutMs = options.startTimeoutMs ?? START_TIMEOUT_MS;
   const pageTimeoutMs = options.pageTimeoutMs ?? PAGE_TIMEOUT_MS;
-  const tesseractJs = () => startTesseractJs({ startTimeoutMs, pageTimeoutMs });
+  const { textLanguages } = options;
+  const tesseractJs = () => startTesseractJs({ startTimeoutMs, pageTimeoutMs, textLanguages });
   if (options.engine !== "native") return tesseractJs;
   let installed: Promise<boolean> | undefined;
   return async () => {
@@ -102,7 +108,7 @@ function engineStarter(options: RecognizerOptions): () => Promise<Engine> {
       if (!(await installed))
         options.log?.info("The tesseract command is not installed; recognising with tesseract.js instead.");
     }
-    return (await installed) ? nativeEngine({ timeoutMs: pageTimeoutMs }) : tesseractJs();
+    return (await installed) ? nativeEngine({ timeoutMs: pageTimeoutMs, textLanguages }) : tesseractJs();
   };
 }
 

@@ -8,8 +8,10 @@ import {
   printedWords,
   type Reading,
   type ReadLine,
+  TEXT_LANGUAGES,
 } from "./engine.ts";
 import type { Word } from "./index.ts";
+import { withLettersOf } from "./strict-text.ts";
 
 export const NATIVE_COMMAND = "tesseract";
 const MAX_OUTPUT = 32 * 1024 * 1024;
@@ -19,6 +21,19 @@ export interface NativeOptions {
   timeoutMs: number;
   /** A folder with eng.traineddata; by default the system's. */
   tessdataDir?: string;
+  /** The languages besides English whose letters a line of words may take (see TEXT_LANGUAGES); those not installed are left out. */
+  textLanguages?: readonly string[];
+}
+
+/** The languages of `wanted` besides English that the command has data for (a line of `--list-langs` each). */
+export function installedLanguages(listing: string, wanted: readonly string[]): string[] {
+  const have = new Set(
+    listing
+      .split("\n")
+      .map((l) => l.trim())
+      .filter((l) => /^[\w-]+$/.test(l)),
+  );
+  return wanted.filter((l) => l !== "eng" && have.has(l));
 }
 
 /** Whether Debian's tesseract command can be run here. */
@@ -108,16 +123,34 @@ export function nativeEngine(options: NativeOptions): Engine {
       });
       child.stdin.end(image);
     });
+  let textLanguages: Promise<string> | undefined;
+  /** The text languages besides English that the system has data for ("" for none), asked of the command once. */
+  const languagesOfText = () => {
+    textLanguages ??= new Promise<string>((resolve) => {
+      execFile(NATIVE_COMMAND, ["--list-langs", ...common()], { timeout: 10_000 }, (error, stdout) =>
+        resolve(error ? "" : installedLanguages(stdout, options.textLanguages ?? TEXT_LANGUAGES).join("+")),
+      );
+    });
+    return textLanguages;
+  };
   return {
     async recognize(jpeg, reading) {
       return cleanWords(wordsOfTsv(await run(jpeg, argsFor(reading))));
     },
-    async readLine(image, charset) {
+    async readLine(image, charset, words) {
       // The character set goes as one argument, never through a shell.
-      const args = ["stdin", "stdout", "--oem", "1", "--psm", LINE_SEGMENTATION, "--dpi", String(PAGE_DPI)];
-      args.push("-l", "eng", ...common());
-      if (charset) args.push("-c", `tessedit_char_whitelist=${charset}`);
-      return (await run(image, args)).replace(/\s+/g, " ").trim();
+      const read = async (languages: string) => {
+        const args = ["stdin", "stdout", "--oem", "1", "--psm", LINE_SEGMENTATION, "--dpi", String(PAGE_DPI)];
+        args.push("-l", languages, ...common());
+        if (charset) args.push("-c", `tessedit_char_whitelist=${charset}`);
+        return (await run(image, args)).replace(/\s+/g, " ").trim();
+      };
+      const others = words ? await languagesOfText() : "";
+      if (others === "") return read("eng");
+      // As with tesseract.js: English and the other languages read the line side by side, and the
+      // English reading takes only the letters English lacks.
+      const [english, wide] = await Promise.all([read("eng"), read(others)]);
+      return withLettersOf(english, wide);
     },
     async close() {
       closing = true;

@@ -38,6 +38,45 @@ export function wordsOfLine(line: string): string[] {
   });
 }
 
+/** A letter the English data does not have: one with a mark (å, é, ł), or one of its own (ß, æ, ø). */
+const FOREIGN_LETTER = /[^\p{ASCII}]/u;
+const foreign = (c: string) => /\p{L}/u.test(c) && FOREIGN_LETTER.test(c);
+
+/**
+ * Whether `wide`, a word read with data that has letters outside English, is the word `english`
+ * with some of those letters in it: each such letter stands where the English reading has one to
+ * three others ("å" for "a" of "bla", "ø" for "e" of "gren", "ü" for "ii" of "fiir", "ß" for "B"),
+ * and every other character is the same. A word with a digit is a size or a code ("A4", "M8"),
+ * whose letters an English reading has: a mark the wider data sees over one is a speck.
+ */
+export function sameButLetters(english: string, wide: string): boolean {
+  const chars = [...wide];
+  if (!chars.some(foreign) || /\d/.test(wide)) return false;
+  const literal = (c: string) => c.replace(/[.*+?^${}()|[\]\\/]/g, "\\$&");
+  const pattern = chars.map((c) => (foreign(c) ? ".{1,3}" : literal(c))).join("");
+  return new RegExp(`^${pattern}$`, "u").test(english);
+}
+
+/**
+ * A line's English reading with the letters outside English that a reading with other languages'
+ * data (`wide`) finds in its words: a word takes the wide reading's form only where that is the
+ * same word but for such letters (see `sameButLetters`). Digits, marks and the English letters
+ * stay as English read them, so that the wider data, which misreads some English words and digits
+ * ("grev" for "grey", "I" for "l"), changes none.
+ */
+export function withLettersOf(english: string, wide: string): string {
+  const words = english.split(" ").filter((w) => w !== "");
+  const other = wide.split(" ").filter((w) => w !== "");
+  if (words.length === 0 || !FOREIGN_LETTER.test(wide)) return words.join(" ");
+  const at = alignWords(words, other);
+  return words
+    .map((word, i) => {
+      const read = at[i]! >= 0 ? other[at[i]!]! : undefined;
+      return read !== undefined && sameButLetters(word, read) ? read : word;
+    })
+    .join(" ");
+}
+
 /** A first reading's words, each without its stray marks. */
 const firstWordsOf = (first: string) =>
   first

@@ -960,7 +960,8 @@ export async function readStrictlyAcross(
     ],
     async (engine, i, crop) => {
       const image = await crop;
-      readings[i]!.push(image ? await engine.readLine(image, charsetFor(boxes[i]!)) : "");
+      const box = boxes[i]!;
+      readings[i]!.push(image ? await engine.readLine(image, charsetFor(box), box.kind === "text") : "");
     },
     (i, textHeight) => cropOf(page, extents[i]!, textHeight),
   );

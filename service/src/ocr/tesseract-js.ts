@@ -1,4 +1,6 @@
+import { mkdirSync, symlinkSync } from "node:fs";
 import { createRequire } from "node:module";
+import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import Tesseract from "tesseract.js";
 import {
@@ -10,27 +12,66 @@ import {
   printedWords,
   type Reading,
   type ReadLine,
+  TEXT_LANGUAGES,
   withTimeLimit,
 } from "./engine.ts";
 import type { Word } from "./index.ts";
+import { withLettersOf } from "./strict-text.ts";
 
 const require = createRequire(import.meta.url);
 
-/** The English data ships in an npm package: a worker never downloads anything. */
-export const LANG_PATH = join(dirname(require.resolve("@tesseract.js-data/eng/package.json")), "4.0.0_best_int");
+/** The folder of a language's packaged data: each ships in an npm package, a worker never downloads anything. */
+export function dataOf(language: string): string {
+  try {
+    return join(dirname(require.resolve(`@tesseract.js-data/${language}/package.json`)), "4.0.0_best_int");
+  } catch {
+    throw new Error(
+      `There is no data for the language "${language}": its package @tesseract.js-data/${language} is not installed.`,
+    );
+  }
+}
+
+/** The English data, which the page and its numbers are read with. */
+export const LANG_PATH = dataOf("eng");
+
+/**
+ * One folder with the data of every language in `languages`: tesseract.js takes all of a worker's
+ * languages from one folder, and each package has its own. The folder holds links to the packaged
+ * files, made once per set of languages.
+ */
+export function languageFolder(languages: readonly string[]): string {
+  const folder = join(tmpdir(), `dextiva-tessdata-${process.getuid?.() ?? 0}`, languages.join("+"));
+  mkdirSync(folder, { recursive: true });
+  for (const language of languages) {
+    const file = `${language}.traineddata.gz`;
+    try {
+      symlinkSync(join(dataOf(language), file), join(folder, file));
+    } catch (error) {
+      // Another worker made the same link first.
+      if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
+    }
+  }
+  return folder;
+}
 
 export interface TesseractJsOptions {
   /** A worker that hangs while it starts never answers: give up after this long. */
   startTimeoutMs: number;
   /** Time limit for one reading of a page; a worker past it is stopped. */
   pageTimeoutMs: number;
+  /** The languages a line of words (a description) is read with; see TEXT_LANGUAGES. */
+  textLanguages?: readonly string[];
 }
 
-/** Starts one tesseract.js worker with the packaged English data and the settings that suit phone photographs. */
-export async function startTesseractJs(options: TesseractJsOptions): Promise<Engine> {
+/** Starts a tesseract.js worker with `languages`, their data taken from `langPath`. */
+async function startWorker(
+  languages: string,
+  langPath: string,
+  options: TesseractJsOptions,
+): Promise<Tesseract.Worker> {
   let failure: unknown;
-  const starting = Tesseract.createWorker("eng", Tesseract.OEM.LSTM_ONLY, {
-    langPath: LANG_PATH,
+  const starting = Tesseract.createWorker(languages, Tesseract.OEM.LSTM_ONLY, {
+    langPath,
     gzip: true,
     cacheMethod: "none",
     // Without a handler a rejected job is rethrown inside the worker's message listener,
@@ -49,44 +90,78 @@ export async function startTesseractJs(options: TesseractJsOptions): Promise<Eng
   }
   // Sauvola: the default global threshold loses the darker half of a phone photograph.
   await worker.setParameters({ thresholding_method: "2" });
-  let current = "";
+  return worker;
+}
+
+/**
+ * Starts one engine of tesseract.js workers with the packaged data and the settings that suit phone
+ * photographs: one with the English data for the page, its numbers and dates, and, where the text
+ * languages are more than English, one with those for the lines of words read again (see
+ * TEXT_LANGUAGES). The two start side by side.
+ */
+export async function startTesseractJs(options: TesseractJsOptions): Promise<Engine> {
+  const languages = (options.textLanguages ?? TEXT_LANGUAGES).filter((l) => l !== "eng");
+  const wider = languages.length > 0;
+  const starting = [
+    startWorker("eng", LANG_PATH, options),
+    ...(wider ? [startWorker(languages.join("+"), languageFolder(languages), options)] : []),
+  ];
+  const started = await Promise.allSettled(starting);
+  const failed = started.find((s) => s.status === "rejected");
+  if (failed) {
+    for (const s of started) if (s.status === "fulfilled") void s.value.terminate().catch(() => {});
+    throw failed.reason;
+  }
+  const [worker, textWorker = worker] = started.map((s) => (s as PromiseFulfilledResult<Tesseract.Worker>).value) as [
+    Tesseract.Worker,
+    Tesseract.Worker?,
+  ];
+  const stopAll = () => {
+    void worker.terminate().catch(() => {});
+    if (textWorker !== worker) void textWorker.terminate().catch(() => {});
+  };
+  // A page is often read twice in different ways: each worker is set only where it changed since its last reading.
+  const settings = new Map<Tesseract.Worker, string>();
+  const setFor = async (target: Tesseract.Worker, wanted: string, params: Partial<Tesseract.WorkerParams>) => {
+    if (settings.get(target) === wanted) return;
+    await target.setParameters(params);
+    settings.set(target, wanted);
+  };
   return {
     async recognize(jpeg, reading: Reading) {
-      // A page is often read twice in different ways: set only what changed since the last reading.
-      const wanted = `${reading.pageMode} ${reading.dpi}`;
-      if (wanted !== current) {
-        await worker.setParameters({
-          tessedit_pageseg_mode: PAGE_SEGMENTATION[reading.pageMode] as Tesseract.PSM,
-          user_defined_dpi: String(reading.dpi),
-          // A line read before may have left a character set behind.
-          tessedit_char_whitelist: "",
-        });
-        current = wanted;
-      }
-      const job = worker.recognize(jpeg, {}, { blocks: true, text: false });
-      const { data } = await withTimeLimit(job, options.pageTimeoutMs, "The text recognition took too long.", () => {
-        void worker.terminate().catch(() => {});
+      await setFor(worker, `${reading.pageMode} ${reading.dpi}`, {
+        tessedit_pageseg_mode: PAGE_SEGMENTATION[reading.pageMode] as Tesseract.PSM,
+        user_defined_dpi: String(reading.dpi),
+        // A line read before may have left a character set behind.
+        tessedit_char_whitelist: "",
       });
+      const job = worker.recognize(jpeg, {}, { blocks: true, text: false });
+      const { data } = await withTimeLimit(job, options.pageTimeoutMs, "The text recognition took too long.", stopAll);
       return cleanWords(wordsOfBlocks(data.blocks ?? []));
     },
-    async readLine(image, charset = "") {
-      const wanted = `line ${charset}`;
-      if (wanted !== current) {
-        await worker.setParameters({
+    async readLine(image, charset = "", words = false) {
+      const read = async (target: Tesseract.Worker) => {
+        await setFor(target, `line ${charset}`, {
           tessedit_pageseg_mode: LINE_SEGMENTATION as Tesseract.PSM,
           user_defined_dpi: String(PAGE_DPI),
           tessedit_char_whitelist: charset,
         });
-        current = wanted;
-      }
-      const job = worker.recognize(image, {}, { text: true, blocks: false });
-      const { data } = await withTimeLimit(job, options.pageTimeoutMs, "The text recognition took too long.", () => {
-        void worker.terminate().catch(() => {});
-      });
-      return data.text.replace(/\s+/g, " ").trim();
+        const job = target.recognize(image, {}, { text: true, blocks: false });
+        const { data } = await withTimeLimit(
+          job,
+          options.pageTimeoutMs,
+          "The text recognition took too long.",
+          stopAll,
+        );
+        return data.text.replace(/\s+/g, " ").trim();
+      };
+      if (!words || textWorker === worker) return read(worker);
+      // The two workers read the line side by side.
+      const [english, wide] = await Promise.all([read(worker), read(textWorker)]);
+      return withLettersOf(english, wide);
     },
     async close() {
-      await worker.terminate();
+      await Promise.all([worker.terminate(), ...(textWorker !== worker ? [textWorker.terminate()] : [])]);
     },
   };
 }

@@ -11,7 +11,9 @@ import {
   lineDisputed,
   lineSettled,
   placeLine,
+  sameButLetters,
   settleLine,
+  withLettersOf,
   wordsOfLine,
 } from "../../src/ocr/strict-text.ts";
 
@@ -154,6 +156,46 @@ const page: Word[] = [
   word("42.80", 700, 460),
 ];
 const at = (text: string) => page.findIndex((w) => w.text === text);
+
+describe("the letters outside English a line takes from a reading with other languages' data", () => {
+  it.each<[string, string, string, string]>([
+    ["a ring over a letter", "Kuglepenne bla 50 stk", "Kuglepenne blå 50 stk", "Kuglepenne blå 50 stk"],
+    ["a slashed o read as e", "Ringbind A4 gren", "Ringbind A4 grøn", "Ringbind A4 grøn"],
+    ["an umlaut read as two letters", "Schraube fiir Holz", "Schraube für Holz", "Schraube für Holz"],
+    ["marks on two letters of a word", "Pifion de acero", "Piñón de acero", "Piñón de acero"],
+    ["a capital with a stroke", "tarcuch stalowy 5 m", "Łańcuch stalowy 5 m", "Łańcuch stalowy 5 m"],
+    [
+      "nothing where the wider reading reads an English word otherwise",
+      "Tile adhesive 20 kg grey",
+      "Tile adhesive 20 kg grev",
+      "Tile adhesive 20 kg grey",
+    ],
+    ["no digit or mark from the wider reading", "Paint 10 | white", "Paint 10 I white", "Paint 10 | white"],
+    [
+      "no other digits beside a letter it adds",
+      "Kopipapir A4 80 g 5 pk",
+      "Kopipapir Ä4 80 g 5 pk",
+      "Kopipapir A4 80 g 5 pk",
+    ],
+    ["no word the English reading lacks", "Kabel 3 x 1,5 mm", "Kabel 3 x 1,5 mm ø", "Kabel 3 x 1,5 mm"],
+    ["the English reading where the wider one read nothing", "Garden hose 25 m", "", "Garden hose 25 m"],
+  ])("%s", (_, english, wide, taken) => {
+    expect(withLettersOf(english, wide)).toBe(taken);
+  });
+
+  it.each<[string, string, boolean]>([
+    ["bla", "blå", true],
+    ["FuBmatte", "Fußmatte", true],
+    ["Creme", "Crème", true],
+    ["bla", "bla", false],
+    ["grey", "grev", false],
+    ["A4", "Ä5", false],
+    ["bl", "blå", false],
+    ["blaaaa", "blå", false],
+  ])("%s read %s is the same word but for letters outside English: %s", (english, wide, same) => {
+    expect(sameButLetters(english, wide)).toBe(same);
+  });
+});
 
 describe("descriptionLines", () => {
   it("takes each table row's words from the description column up to its numbers", () => {
