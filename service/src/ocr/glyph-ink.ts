@@ -1,0 +1,294 @@
+/**
+ * Checks on the ink of single glyphs in a description line, where the text of a reading cannot
+ * tell: a "1" and an "l" are one bar to the recogniser, and a lone "l" after a number ("Paint 10 l
+ * white") is read as a bar and dropped, run into the number ("501" of "50 l") or read as "1". In
+ * the sans and serif faces invoices are printed in, a "1" bears a flag: a stroke that leaves the top
+ * of its bar down to the left, reaching well beyond the bar. An "l" has none in a sans face, and in
+ * a serif face only a short serif, no longer than the bar is thick. Both glyphs rise to the height
+ * of the digits, and an "l" a little above it.
+ */
+
+/** A page's pixels in grey, one byte a pixel, row by row. */
+export interface InkPage {
+  data: Buffer | Uint8Array;
+  width: number;
+  height: number;
+}
+
+/** A box on the page. */
+export interface InkBox {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** A run of connected ink: its box, and its pixels as offsets into the page. */
+export interface Blot extends InkBox {
+  pixels: number[];
+}
+
+/**
+ * The greys that part ink from paper in a box: halfway between its darkest pixels (but a speck's
+ * share) and the grey nine in ten of them are no lighter than, and three quarters of the way to
+ * that paper, where a hairline (the flag of a serif "1") still shows. Undefined where the two
+ * differ too little for print.
+ */
+export function inkThresholds(page: InkPage, box: InkBox): [number, number] | undefined {
+  const values: number[] = [];
+  const [x0, x1, y0, y1] = bounds(page, box);
+  for (let y = y0; y < y1; y++) for (let x = x0; x < x1; x++) values.push(page.data[y * page.width + x]!);
+  if (values.length < 4) return undefined;
+  values.sort((a, b) => a - b);
+  const ink = values[Math.floor(0.02 * values.length)]!;
+  const paper = values[Math.floor(0.9 * values.length)]!;
+  return paper - ink < 40 ? undefined : [(ink + paper) / 2, ink + 0.75 * (paper - ink)];
+}
+
+function bounds(page: InkPage, box: InkBox): [number, number, number, number] {
+  return [
+    Math.max(0, Math.floor(box.x)),
+    Math.min(page.width, Math.ceil(box.x + box.width)),
+    Math.max(0, Math.floor(box.y)),
+    Math.min(page.height, Math.ceil(box.y + box.height)),
+  ];
+}
+
+/**
+ * The runs of ink (pixels darker than `threshold`, joined across corners) that have a pixel in
+ * `box`; each is followed out to `limit` around it, so that ink that carries on beyond the box (a
+ * rule, the next glyph) shows in its size. Left to right.
+ */
+export function blotsIn(page: InkPage, box: InkBox, threshold: number, limit: InkBox = box): Blot[] {
+  const [x0, x1, y0, y1] = bounds(page, box);
+  const [lx0, lx1, ly0, ly1] = bounds(page, limit);
+  const seen = new Set<number>();
+  const blots: Blot[] = [];
+  const dark = (x: number, y: number) =>
+    x >= lx0 && x < lx1 && y >= ly0 && y < ly1 && page.data[y * page.width + x]! < threshold;
+  for (let y = y0; y < y1; y++)
+    for (let x = x0; x < x1; x++) {
+      const start = y * page.width + x;
+      if (seen.has(start) || !dark(x, y)) continue;
+      const pixels: number[] = [];
+      const stack = [start];
+      seen.add(start);
+      let [minX, maxX, minY, maxY] = [x, x, y, y];
+      while (stack.length > 0) {
+        const at = stack.pop()!;
+        pixels.push(at);
+        const px = at % page.width;
+        const py = (at - px) / page.width;
+        minX = Math.min(minX, px);
+        maxX = Math.max(maxX, px);
+        minY = Math.min(minY, py);
+        maxY = Math.max(maxY, py);
+        for (let dy = -1; dy <= 1; dy++)
+          for (let dx = -1; dx <= 1; dx++) {
+            const [nx, ny] = [px + dx, py + dy];
+            const next = ny * page.width + nx;
+            if ((dx !== 0 || dy !== 0) && !seen.has(next) && dark(nx, ny)) {
+              seen.add(next);
+              stack.push(next);
+            }
+          }
+      }
+      blots.push({ x: minX, y: minY, width: maxX - minX + 1, height: maxY - minY + 1, pixels });
+    }
+  return blots.sort((a, b) => a.x - b.x);
+}
+
+/** What a bar glyph's ink shows, in heights of the glyph: how far ink reaches left of its bar near the top, and how far down that ink goes. */
+export interface BarShape {
+  /** The widest reach left of the bar in the glyph's top three fifths. */
+  reach: number;
+  /** The lowest row, from the top, of the ink left of the bar in the top three fifths. */
+  depth: number;
+  /** The row, from the top, where that ink reaches farthest. */
+  tip: number;
+  /** The widest reach right of the bar in the glyph's top rows: a capital I's serif reaches both ways. */
+  right: number;
+  /** The bar's thickness. */
+  stem: number;
+}
+
+/**
+ * The shape of a glyph that is one upright bar with maybe a flag or serifs: its bar is the run of
+ * columns inked over most of its height. Undefined for a blot that is no bar glyph: no column
+ * inked over most of its height, or wider than a bar with a flag (two glyphs run together).
+ */
+export function barShape(page: InkPage, blot: Blot): BarShape | undefined {
+  const { x, y, width, height } = blot;
+  if (height < 6 || width > 0.8 * height) return undefined;
+  const grid = new Uint8Array(width * height);
+  for (const at of blot.pixels) {
+    const px = at % page.width;
+    const py = (at - px) / page.width;
+    grid[(py - y) * width + (px - x)] = 1;
+  }
+  const inked = (c: number) => {
+    let n = 0;
+    for (let r = 0; r < height; r++) n += grid[r * width + c]!;
+    return n;
+  };
+  const first = Array.from({ length: width }, (_, c) => inked(c) >= 0.7 * height).indexOf(true);
+  if (first < 0) return undefined;
+  let last = first;
+  while (last + 1 < width && inked(last + 1) >= 0.7 * height) last++;
+  let reach = 0;
+  let depth = 0;
+  let tip = 0;
+  const top = Math.round(0.6 * height);
+  for (let r = 0; r < top; r++)
+    for (let c = 0; c < first; c++)
+      if (grid[r * width + c]) {
+        if (first - c > reach) [reach, tip] = [first - c, r];
+        depth = r + 1;
+        break;
+      }
+  let right = 0;
+  for (let r = 0; r < Math.max(1, Math.round(0.15 * height)); r++)
+    for (let c = width - 1; c > last; c--)
+      if (grid[r * width + c]) {
+        right = Math.max(right, c - last);
+        break;
+      }
+  return {
+    reach: reach / height,
+    depth: depth / height,
+    tip: tip / height,
+    right: right / height,
+    stem: (last - first + 1) / height,
+  };
+}
+
+/**
+ * Whether a bar glyph is a "1": a flag that leaves the top of the bar and runs down along it to
+ * the left, farther than the bar is thick, and nothing to the right of the bar's top. A serif
+ * face's "l" has a short serif there too, but it stays at the top and no longer than the bar is
+ * thick; a serif capital I's reaches right as well.
+ */
+export function isOne(shape: BarShape): boolean {
+  if (shape.right >= 0.06 || shape.reach < 0.12 || shape.reach < 0.8 * shape.stem) return false;
+  return shape.depth >= 0.2 || (shape.reach >= 0.22 && shape.depth >= 0.14);
+}
+
+/**
+ * Whether a bar glyph is an "l" (or a capital I) beyond doubt: next to no ink beside its bar's
+ * top, and none far down it, where a blurred hairline flag of a "1" still leaves a trace.
+ */
+export function isBar(shape: BarShape): boolean {
+  return (shape.reach < 0.08 && shape.depth < 0.25) || shape.depth < 0.12;
+}
+
+/** A word of the page's reading with its box. */
+interface InkWord extends InkBox {
+  text: string;
+}
+
+/** What a bar glyph is: a "1", an "l" (or a capital I) beyond doubt, or in doubt. */
+export type Bar = "one" | "bar" | undefined;
+
+/**
+ * What the bar glyph whose blot `pick` chooses among the blots of `box` is, at both of the line's
+ * ink thresholds: blur thickens the bar and fills the angle of a flag at the light one, and a
+ * hairline flag vanishes at the dark one, so a glyph is told only where both agree.
+ */
+export function barAt(
+  page: InkPage,
+  box: InkBox,
+  limit: InkBox,
+  thresholds: readonly number[],
+  pick: (blots: Blot[]) => Blot | undefined,
+): Bar {
+  const told = thresholds.map((t) => {
+    const blot = pick(blotsIn(page, box, t, limit));
+    const shape = blot && barShape(page, blot);
+    return shape && (isOne(shape) ? "one" : isBar(shape) ? "bar" : undefined);
+  });
+  return told.every((t) => t === told[0]) ? told[0] : undefined;
+}
+
+/**
+ * Joins a unit the ink shows to the number before it: a blank that is no word's end, so that the
+ * line keeps one word for each of its first reading's boxes; the app reads it as a blank.
+ */
+export const UNIT_JOIN = "\u00a0";
+
+/** A word that ends in a number: the unit after it is where an "l" stands alone. */
+const NUMBER_END = /(?:^|[^\p{L}])\d+$/u;
+/** A size token of a capital and a bar ("Al" of "A1", "Bl" of "B1"): no word of a description, but a paper or a size. */
+const LETTER_BAR = /^[A-Z][lI]$/;
+/** A number that ends in a bar the reading ran into it ("501" of "50 l"). */
+const RUN_IN = /^(\d+)[1lI]$/;
+
+/**
+ * A description line's settled reading (see `settleLine`), mended where the ink of its words
+ * (`words`, the first reading's boxes in order, one for each of the reading's first words) shows a
+ * glyph the text lost or took for another:
+ * - a bar glyph with no flag standing alone after a number, unread ("Paint 10 white") or run into
+ *   it ("501"), is the unit "l", joined to its number by `UNIT_JOIN`;
+ * - a capital's bar that bears the flag of a "1" ("Al" of "Posters A1") is the digit.
+ * Each change needs the ink beyond doubt; anything else leaves the reading as it is.
+ */
+export function inkMendedLine(page: InkPage, words: readonly InkWord[], settled: string): string {
+  const read = settled.split(" ");
+  if (words.length === 0 || read.length < words.length) return settled;
+  const height = Math.max(...words.map((w) => w.height));
+  const last = words[words.length - 1]!;
+  const top = Math.min(...words.map((w) => w.y));
+  const thresholds = inkThresholds(page, { x: words[0]!.x, y: top, width: last.x + last.width - words[0]!.x, height });
+  if (!thresholds) return settled;
+  const around = (box: InkBox): InkBox => ({
+    x: box.x - height,
+    y: box.y - height,
+    width: box.width + 2 * height,
+    height: box.height + 2 * height,
+  });
+  const out = [...read];
+  words.forEach((word, k) => {
+    const text = read[k]!;
+    const tall = (blots: Blot[]) => blots.filter((b) => b.height >= 0.5 * word.height);
+    if (LETTER_BAR.test(text)) {
+      if (barAt(page, word, around(word), thresholds, (b) => tall(b).pop()) === "one") out[k] = `${text[0]}1`;
+      return;
+    }
+    const run = RUN_IN.exec(text);
+    if (run && NUMBER_END.test(text)) {
+      // The last glyph a word's blank after the one before it, wider than the gap of any two digits.
+      const apart = (blots: Blot[]) => {
+        const [before, end] = tall(blots).slice(-2);
+        return before && end && end.x - (before.x + before.width) >= 0.3 * end.height ? end : undefined;
+      };
+      if (barAt(page, word, around(word), thresholds, apart) === "bar") out[k] = `${run[1]}${UNIT_JOIN}l`;
+      return;
+    }
+    if (!NUMBER_END.test(text)) return;
+    // A bar alone in the gap after the number, before the next word or a little after the line.
+    const next = words[k + 1];
+    if (!next && read.length > words.length) return;
+    if (next && /^[lI|]/.test(read[k + 1]!)) return;
+    const from = word.x + word.width + 1;
+    const to = next ? next.x - 1 : from + 1.5 * height;
+    if (to - from < 0.2 * height) return;
+    const gap = { x: from, y: word.y - 0.3 * word.height, width: to - from, height: 1.6 * word.height };
+    const limit = {
+      x: word.x,
+      y: word.y - height,
+      width: (next ? next.x + next.width : to + height) - word.x,
+      height: word.height + 2 * height,
+    };
+    // Only ink that begins after the number and ends before the next word stands in the gap, one
+    // glyph alone there, within the line's rows (a rule or the next line's ink runs on beyond
+    // them), as tall as the digits or a little taller.
+    const alone = (blots: Blot[]) => {
+      const inGap = blots.filter((b) => b.x >= from && b.x + b.width <= to && b.height >= 0.3 * word.height);
+      const bar = inGap.length === 1 ? inGap[0]! : undefined;
+      if (!bar || bar.y <= gap.y || bar.y + bar.height >= gap.y + gap.height) return undefined;
+      return bar.height >= 0.85 * word.height && bar.height <= 1.35 * word.height ? bar : undefined;
+    };
+    if (barAt(page, gap, limit, thresholds, alone) === "bar") out[k] = `${text}${UNIT_JOIN}l`;
+  });
+  if (process.env.GLYPH_DEBUG) console.error("GLYPH", JSON.stringify(settled), "->", JSON.stringify(out.join(" ")));
+  return out.join(" ");
+}
