@@ -112,6 +112,9 @@ export interface BarShape {
   stem: number;
 }
 
+/** A bar glyph shorter than this, in pixels, has its flag in a row or two: it is told neither way. */
+const MIN_BAR = 12;
+
 /**
  * The shape of a glyph that is one upright bar with maybe a flag or serifs: its bar is the run of
  * columns inked over most of its height. Undefined for a blot that is no bar glyph: no column
@@ -119,7 +122,7 @@ export interface BarShape {
  */
 export function barShape(page: InkPage, blot: Blot): BarShape | undefined {
   const { x, y, width, height } = blot;
-  if (height < 6 || width > 0.8 * height) return undefined;
+  if (height < MIN_BAR || width > 0.8 * height) return undefined;
   const grid = new Uint8Array(width * height);
   for (const at of blot.pixels) {
     const px = at % page.width;
@@ -170,14 +173,16 @@ export function barShape(page: InkPage, blot: Blot): BarShape | undefined {
  */
 export function isOne(shape: BarShape): boolean {
   if (shape.right >= 0.06 || shape.reach < 0.12 || shape.reach < 0.8 * shape.stem) return false;
-  return shape.depth >= 0.2 || (shape.reach >= 0.22 && shape.depth >= 0.14);
+  return shape.depth >= 0.2 || (shape.reach >= 0.16 && shape.depth >= 0.14);
 }
 
 /**
  * Whether a bar glyph is an "l" (or a capital I) beyond doubt: next to no ink beside its bar's
- * top, and none far down it, where a blurred hairline flag of a "1" still leaves a trace.
+ * top, and none far down it, where a blurred hairline flag of a "1" still leaves a trace; and a
+ * bar thin for its height, where a small glyph blurred into a blob shows no flag either way.
  */
 export function isBar(shape: BarShape): boolean {
+  if (shape.stem > 0.3) return false;
   return (shape.reach < 0.08 && shape.depth < 0.25) || shape.depth < 0.12;
 }
 
@@ -204,7 +209,32 @@ export function barAt(
   const told = thresholds.map((t) => {
     const blot = pick(blotsIn(page, box, t, limit));
     const shape = blot && barShape(page, blot);
+    if (process.env.GLYPH_DEBUG)
+      console.error("SHAPE", t.toFixed(0), blot && [blot.width, blot.height], JSON.stringify(shape));
     return shape && (isOne(shape) ? "one" : isBar(shape) ? "bar" : undefined);
+  });
+  return told.every((t) => t === told[0]) ? told[0] : undefined;
+}
+
+/**
+ * The decimal mark between the digits of a word, as its ink shows it: a comma's tail reaches below
+ * the digits' foot, a point sits on it. Undefined where no one small blot stands between digits, or
+ * the two thresholds tell it otherwise.
+ */
+function markAt(page: InkPage, word: InkBox, limit: InkBox, thresholds: readonly number[]): "," | "." | undefined {
+  const told = thresholds.map((t) => {
+    const blots = blotsIn(page, word, t, limit);
+    const digits = blots.filter((b) => b.height >= 0.5 * word.height);
+    const marks = blots.filter((b) => b.height < 0.45 * word.height && b.width < 0.45 * word.height);
+    if (digits.length < 2 || marks.length !== 1) return undefined;
+    const mark = marks[0]!;
+    const foot = Math.max(...digits.map((b) => b.y + b.height));
+    const between =
+      digits.some((b) => b.x + b.width <= mark.x + 1) && digits.some((b) => b.x >= mark.x + mark.width - 1);
+    // The mark sits low, in the line's bottom third: no speck beside a digit's top.
+    if (!between || mark.y < word.y + 0.55 * word.height) return undefined;
+    const below = mark.y + mark.height - foot;
+    return below >= 0.1 * word.height ? "," : below <= 0.02 * word.height ? "." : undefined;
   });
   return told.every((t) => t === told[0]) ? told[0] : undefined;
 }
@@ -219,6 +249,10 @@ export const UNIT_JOIN = "\u00a0";
 const NUMBER_END = /(?:^|[^\p{L}])\d+$/u;
 /** A size token of a capital and a bar ("Al" of "A1", "Bl" of "B1"): no word of a description, but a paper or a size. */
 const LETTER_BAR = /^[A-Z][lI]$/;
+/** A unit of millilitres or litres whose "l" the reading took for an "i" ("5 mi" of "5 ml"). */
+const SMALL_I = /^(m?)i$/;
+/** A number of a size with a decimal mark ("1.5" of "3 x 1,5 mm"). */
+const DECIMAL = /^(\d+)([.,])(\d+)$/;
 /** A number that ends in a bar the reading ran into it ("501" of "50 l"). */
 const RUN_IN = /^(\d+)[1lI]$/;
 
@@ -228,7 +262,9 @@ const RUN_IN = /^(\d+)[1lI]$/;
  * glyph the text lost or took for another:
  * - a bar glyph with no flag standing alone after a number, unread ("Paint 10 white") or run into
  *   it ("501"), is the unit "l", joined to its number by `UNIT_JOIN`;
- * - a capital's bar that bears the flag of a "1" ("Al" of "Posters A1") is the digit.
+ * - a capital's bar that bears the flag of a "1" ("Al" of "Posters A1") is the digit;
+ * - an "i" of a unit after a number whose stroke runs unbroken to the top ("5 mi") is an "l";
+ * - a size's decimal mark is the comma or point its ink shows ("1.5" of "1,5 mm").
  * Each change needs the ink beyond doubt; anything else leaves the reading as it is.
  */
 export function inkMendedLine(page: InkPage, words: readonly InkWord[], settled: string): string {
@@ -251,6 +287,27 @@ export function inkMendedLine(page: InkPage, words: readonly InkWord[], settled:
     const tall = (blots: Blot[]) => blots.filter((b) => b.height >= 0.5 * word.height);
     if (LETTER_BAR.test(text)) {
       if (barAt(page, word, around(word), thresholds, (b) => tall(b).pop()) === "one") out[k] = `${text[0]}1`;
+      return;
+    }
+    const unit = SMALL_I.exec(text);
+    if (unit && k > 0 && NUMBER_END.test(read[k - 1]!)) {
+      // An "i" whose stroke is one run of ink as tall as the word, with no dot apart above it, is an "l".
+      const end = (blots: Blot[]) => {
+        const [stroke] = tall(blots).slice(-1);
+        if (!stroke || stroke.height < 0.85 * word.height) return undefined;
+        const dot = blots.some(
+          (b) =>
+            b !== stroke && b.x < stroke.x + stroke.width && b.x + b.width > stroke.x && b.y + b.height <= stroke.y + 1,
+        );
+        return dot ? undefined : stroke;
+      };
+      if (barAt(page, word, around(word), thresholds, end) === "bar") out[k] = `${unit[1]}l`;
+      return;
+    }
+    const mark = DECIMAL.exec(text);
+    if (mark) {
+      const told = markAt(page, word, around(word), thresholds);
+      if (told) out[k] = `${mark[1]}${told}${mark[3]}`;
       return;
     }
     const run = RUN_IN.exec(text);

@@ -56,11 +56,13 @@ function glyphBar(glyph: string, font: string, size: number, blur = 0): Bar {
 const SANS = ["Liberation Sans", "DejaVu Sans", "Liberation Sans Narrow"];
 const SERIF = ["Liberation Serif", "DejaVu Serif"];
 const SIZES = [20, 28, 40];
+/** Glyphs of small type, 10 pixels tall and less, are told neither way; they are never told wrong. */
+const ALL_SIZES = [14, ...SIZES];
 
 describe("barAt", () => {
   it.each(
-    [...SANS, ...SERIF, "Liberation Mono"].flatMap((font) =>
-      SIZES.flatMap((size) => [0, 0.8].map((blur) => ({ font, size, blur }))),
+    [...SANS, ...SERIF, "Liberation Mono", "DejaVu Sans Mono"].flatMap((font) =>
+      ALL_SIZES.flatMap((size) => [0, 0.8].map((blur) => ({ font, size, blur }))),
     ),
   )("never takes an l or a capital I of $font at $size px (blur $blur) for a 1", ({ font, size, blur }) => {
     for (const glyph of ["l", "I"]) expect(glyphBar(glyph, font, size, blur), glyph).not.toBe("one");
@@ -75,52 +77,49 @@ describe("barAt", () => {
   );
 
   it.each(
-    [...SANS, ...SERIF].flatMap((font) => SIZES.flatMap((size) => [0, 0.8].map((blur) => ({ font, size, blur })))),
+    [...SANS, ...SERIF].flatMap((font) => ALL_SIZES.flatMap((size) => [0, 0.8].map((blur) => ({ font, size, blur })))),
   )("never takes a 1 of $font at $size px (blur $blur) for a plain bar", ({ font, size, blur }) => {
     expect(glyphBar("1", font, size, blur)).not.toBe("bar");
   });
 });
 
 describe("inkMendedLine", () => {
-  it.each<[string, string, string, string[], string]>([
-    // The drawn line, the words the reading boxed (the rest dropped), its settled text, the answer.
+  it.each<[string, string, string, string]>([
+    // What the line is drawn as, what its reading settled on (one word for each word drawn, but for
+    // a lone l the reading lost, whose box it lacks), and the mended reading.
     [
       "reads the unit l lost between a number and a word",
       "Paint 10 l white",
       "Paint 10 white",
-      [],
       `Paint 10${UNIT_JOIN}l white`,
     ],
     [
       "reads the unit l lost after the line's last number",
       "Commercial blender 2 l",
       "Commercial blender 2",
-      [],
       `Commercial blender 2${UNIT_JOIN}l`,
     ],
-    ["leaves a lost 1 after a number unread", "Paint 10 1 white", "Paint 10 white", [], "Paint 10 white"],
-    ["leaves a line with nothing lost as it is", "Paint 10 white", "Paint 10 white", [], "Paint 10 white"],
+    ["leaves a lost 1 after a number unread", "Paint 10 1 white", "Paint 10 white", "Paint 10 white"],
+    ["leaves a line with nothing lost as it is", "Paint 10 white", "Paint 10 white", "Paint 10 white"],
+    ["reads the flagged bar of a size as a 1", "Posters A1 glanzend", "Posters Al glanzend", "Posters A1 glanzend"],
+    ["keeps a plain bar after a capital", "Posters Al glanzend", "Posters Al glanzend", "Posters Al glanzend"],
     [
-      "reads the flagged bar of a size as a 1",
-      "Posters A1 glanzend",
-      "Posters Al glanzend",
-      ["Al"],
-      "Posters A1 glanzend",
+      "reads an unbroken stroke of a unit's i as an l",
+      "Syringes 5 ml sterile",
+      "Syringes 5 mi sterile",
+      "Syringes 5 ml sterile",
     ],
-    ["keeps a plain bar after a capital", "Posters Al glanzend", "Posters Al glanzend", [], "Posters Al glanzend"],
-  ])("%s", (_, drawn, settled, _read, expected) => {
+    ["keeps a dotted i", "Syringes 5 mi sterile", "Syringes 5 mi sterile", "Syringes 5 mi sterile"],
+    ["reads a size's decimal comma by its tail", "Kabel 3 x 1,5 mm", "Kabel 3 x 1.5 mm", "Kabel 3 x 1,5 mm"],
+    ["keeps a size's decimal point", "Kabel 3 x 1.5 mm", "Kabel 3 x 1,5 mm", "Kabel 3 x 1.5 mm"],
+  ])("%s", (_, drawn, settled, expected) => {
     for (const font of ["Liberation Sans", "DejaVu Sans"]) {
       const { page, words } = drawLine(drawn, font, 24);
-      const kept = settled.split(" ");
-      const boxes = words.filter((w) => kept.includes(w.text) || (w.text === "A1" && kept.includes("Al")));
-      expect(
-        inkMendedLine(
-          page,
-          boxes.map((b, k) => ({ ...b, text: kept[k]! })),
-          settled,
-        ),
-        font,
-      ).toBe(expected);
+      const read = settled.split(" ");
+      // A word the reading lost is one drawn alone ("l", "1") that the reading lacks.
+      const boxes = read.length < words.length ? words.filter((w) => !/^[l1]$/.test(w.text)) : words;
+      const given = boxes.map((b, k) => ({ ...b, text: read[k]! }));
+      expect(inkMendedLine(page, given, settled), font).toBe(expected);
     }
   });
 
