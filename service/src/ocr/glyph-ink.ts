@@ -34,7 +34,7 @@ export interface Blot extends InkBox {
  * that paper, where a hairline (the flag of a serif "1") still shows. Undefined where the two
  * differ too little for print.
  */
-export function inkThresholds(page: InkPage, box: InkBox): [number, number] | undefined {
+export function inkThresholds(page: InkPage, box: InkBox): [dark: number, light: number] | undefined {
   const values: number[] = [];
   const [x0, x1, y0, y1] = bounds(page, box);
   for (let y = y0; y < y1; y++) for (let x = x0; x < x1; x++) values.push(page.data[y * page.width + x]!);
@@ -173,6 +173,8 @@ export function barShape(page: InkPage, blot: Blot): BarShape | undefined {
  */
 export function isOne(shape: BarShape): boolean {
   if (shape.right >= 0.06 || shape.reach < 0.12 || shape.reach < 0.8 * shape.stem) return false;
+  // A serif along the top row no longer than the bar is thick is a monospaced l's.
+  if (shape.tip === 0 && shape.reach < 1.2 * shape.stem) return false;
   return shape.depth >= 0.2 || (shape.reach >= 0.16 && shape.depth >= 0.14);
 }
 
@@ -183,7 +185,7 @@ export function isOne(shape: BarShape): boolean {
  */
 export function isBar(shape: BarShape): boolean {
   if (shape.stem > 0.3) return false;
-  return (shape.reach < 0.08 && shape.depth < 0.25) || shape.depth < 0.12;
+  return (shape.reach < 0.08 && shape.depth < 0.25) || (shape.depth < 0.12 && shape.reach < 0.15);
 }
 
 /** A word of the page's reading with its box. */
@@ -195,25 +197,58 @@ interface InkWord extends InkBox {
 export type Bar = "one" | "bar" | undefined;
 
 /**
- * What the bar glyph whose blot `pick` chooses among the blots of `box` is, at both of the line's
- * ink thresholds: blur thickens the bar and fills the angle of a flag at the light one, and a
- * hairline flag vanishes at the dark one, so a glyph is told only where both agree.
+ * What the bar glyph whose blot `pick` chooses among the blots of `box` is, at the line's two ink
+ * thresholds (see `inkThresholds`): a hairline flag shows at the light one and may vanish at the
+ * dark one, and blur may join glyphs at the light one. A "1" is told where the light threshold
+ * shows its flag and the dark one a bar with some ink beside it, or the dark one shows the flag
+ * where the light one joined the glyph to its neighbour; a plain bar where both show one.
  */
 export function barAt(
   page: InkPage,
   box: InkBox,
   limit: InkBox,
-  thresholds: readonly number[],
+  thresholds: readonly [number, number],
   pick: (blots: Blot[]) => Blot | undefined,
 ): Bar {
-  const told = thresholds.map((t) => {
+  const [dark, light] = thresholds.map((t) => {
     const blot = pick(blotsIn(page, box, t, limit));
     const shape = blot && barShape(page, blot);
     if (process.env.GLYPH_DEBUG)
       console.error("SHAPE", t.toFixed(0), blot && [blot.width, blot.height], JSON.stringify(shape));
-    return shape && (isOne(shape) ? "one" : isBar(shape) ? "bar" : undefined);
+    return shape && (isOne(shape) ? "one" : isBar(shape) ? "bar" : "doubt");
   });
-  return told.every((t) => t === told[0]) ? told[0] : undefined;
+  if ((light === "one" && (dark === "one" || dark === "doubt")) || (dark === "one" && light === undefined))
+    return "one";
+  return dark === "bar" && light === "bar" ? "bar" : undefined;
+}
+
+/**
+ * Whether the last glyph of a word is one stroke from the word's top down, with no paper between
+ * a dot and its stem as an "i" has: the rightmost run of inked columns, no wider than a bar, inked
+ * on every row from near the top of the word's box down to its foot.
+ */
+function unbrokenStroke(page: InkPage, word: InkBox, threshold: number): boolean {
+  const [x0, x1, y0, y1] = bounds(page, word);
+  const dark = (x: number, y: number) => page.data[y * page.width + x]! < threshold;
+  const inked = (x: number) => {
+    for (let y = y0; y < y1; y++) if (dark(x, y)) return true;
+    return false;
+  };
+  let right = x1 - 1;
+  while (right >= x0 && !inked(right)) right--;
+  let left = right;
+  while (left - 1 >= x0 && inked(left - 1) && right - left + 1 < 0.3 * (y1 - y0)) left--;
+  if (right < x0) return false;
+  const rows: boolean[] = [];
+  for (let y = y0; y < y1; y++) {
+    let any = false;
+    for (let x = left; x <= right && !any; x++) any = dark(x, y);
+    rows.push(any);
+  }
+  const top = rows.indexOf(true);
+  const bottom = rows.lastIndexOf(true);
+  if (top < 0 || top > 0.15 * rows.length || bottom - top + 1 < 0.85 * rows.length) return false;
+  return rows.slice(top, bottom + 1).every(Boolean);
 }
 
 /**
@@ -249,6 +284,8 @@ export const UNIT_JOIN = "\u00a0";
 const NUMBER_END = /(?:^|[^\p{L}])\d+$/u;
 /** A size token of a capital and a bar ("Al" of "A1", "Bl" of "B1"): no word of a description, but a paper or a size. */
 const LETTER_BAR = /^[A-Z][lI]$/;
+/** A bar glyph read alone as a digit or a bar. */
+const LONE_BAR = /^[1I|]$/;
 /** A unit of millilitres or litres whose "l" the reading took for an "i" ("5 mi" of "5 ml"). */
 const SMALL_I = /^(m?)i$/;
 /** A number of a size with a decimal mark ("1.5" of "3 x 1,5 mm"). */
@@ -261,7 +298,8 @@ const RUN_IN = /^(\d+)[1lI]$/;
  * (`words`, the first reading's boxes in order, one for each of the reading's first words) shows a
  * glyph the text lost or took for another:
  * - a bar glyph with no flag standing alone after a number, unread ("Paint 10 white") or run into
- *   it ("501"), is the unit "l", joined to its number by `UNIT_JOIN`;
+ *   it ("501"), is the unit "l", joined to its number by `UNIT_JOIN`; read as a word of its own
+ *   ("Paint 10 1 white"), it is an "l";
  * - a capital's bar that bears the flag of a "1" ("Al" of "Posters A1") is the digit;
  * - an "i" of a unit after a number whose stroke runs unbroken to the top ("5 mi") is an "l";
  * - a size's decimal mark is the comma or point its ink shows ("1.5" of "1,5 mm").
@@ -289,19 +327,17 @@ export function inkMendedLine(page: InkPage, words: readonly InkWord[], settled:
       if (barAt(page, word, around(word), thresholds, (b) => tall(b).pop()) === "one") out[k] = `${text[0]}1`;
       return;
     }
+    const afterNumber = k > 0 && NUMBER_END.test(read[k - 1]!);
+    if (LONE_BAR.test(text) && afterNumber) {
+      // A bar alone after a number, read as a digit or a bar: an "l" where it bears no flag.
+      if (barAt(page, word, around(word), thresholds, (b) => (tall(b).length === 1 ? tall(b)[0] : undefined)) === "bar")
+        out[k] = "l";
+      return;
+    }
     const unit = SMALL_I.exec(text);
-    if (unit && k > 0 && NUMBER_END.test(read[k - 1]!)) {
+    if (unit && afterNumber) {
       // An "i" whose stroke is one run of ink as tall as the word, with no dot apart above it, is an "l".
-      const end = (blots: Blot[]) => {
-        const [stroke] = tall(blots).slice(-1);
-        if (!stroke || stroke.height < 0.85 * word.height) return undefined;
-        const dot = blots.some(
-          (b) =>
-            b !== stroke && b.x < stroke.x + stroke.width && b.x + b.width > stroke.x && b.y + b.height <= stroke.y + 1,
-        );
-        return dot ? undefined : stroke;
-      };
-      if (barAt(page, word, around(word), thresholds, end) === "bar") out[k] = `${unit[1]}l`;
+      if (thresholds.every((t) => unbrokenStroke(page, word, t))) out[k] = `${unit[1]}l`;
       return;
     }
     const mark = DECIMAL.exec(text);

@@ -99,6 +99,8 @@ describe("inkMendedLine", () => {
       "Commercial blender 2",
       `Commercial blender 2${UNIT_JOIN}l`,
     ],
+    ["reads a lone bar after a number read as a 1 as an l", "Paint 10 l white", "Paint 10 1 white", "Paint 10 l white"],
+    ["keeps a lone 1 after a number", "Paint 10 1 white", "Paint 10 1 white", "Paint 10 1 white"],
     ["leaves a lost 1 after a number unread", "Paint 10 1 white", "Paint 10 white", "Paint 10 white"],
     ["leaves a line with nothing lost as it is", "Paint 10 white", "Paint 10 white", "Paint 10 white"],
     ["reads the flagged bar of a size as a 1", "Posters A1 glanzend", "Posters Al glanzend", "Posters A1 glanzend"],
