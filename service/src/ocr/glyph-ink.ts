@@ -252,6 +252,84 @@ function unbrokenStroke(page: InkPage, word: InkBox, threshold: number): boolean
 }
 
 /**
+ * The paper a blot encloses: its rows from the top, as shares of the blot's height, of the largest
+ * run of paper within its box that no path of paper joins to the box's edge (the counter of an
+ * "0", "6", "8" or "9"). Undefined where it encloses none.
+ */
+export function enclosed(page: InkPage, blot: Blot): { top: number; bottom: number } | undefined {
+  const { x, y, width, height } = blot;
+  const ink = new Uint8Array(width * height);
+  for (const at of blot.pixels) {
+    const px = at % page.width;
+    ink[((at - px) / page.width - y) * width + (px - x)] = 1;
+  }
+  const open = new Uint8Array(width * height);
+  const stack: number[] = [];
+  const push = (c: number, r: number) => {
+    const i = r * width + c;
+    if (c < 0 || r < 0 || c >= width || r >= height || ink[i] || open[i]) return;
+    open[i] = 1;
+    stack.push(i);
+  };
+  for (let c = 0; c < width; c++) [push(c, 0), push(c, height - 1)];
+  for (let r = 0; r < height; r++) [push(0, r), push(width - 1, r)];
+  while (stack.length > 0) {
+    const i = stack.pop()!;
+    const [c, r] = [i % width, Math.floor(i / width)];
+    [push(c + 1, r), push(c - 1, r), push(c, r + 1), push(c, r - 1)];
+  }
+  let best: { top: number; bottom: number; size: number } | undefined;
+  const seen = new Uint8Array(width * height);
+  for (let start = 0; start < width * height; start++) {
+    if (ink[start] || open[start] || seen[start]) continue;
+    const run = [start];
+    seen[start] = 1;
+    let [top, bottom, size] = [height, 0, 0];
+    while (run.length > 0) {
+      const i = run.pop()!;
+      const [c, r] = [i % width, Math.floor(i / width)];
+      [top, bottom, size] = [Math.min(top, r), Math.max(bottom, r), size + 1];
+      for (const [dc, dr] of [
+        [1, 0],
+        [-1, 0],
+        [0, 1],
+        [0, -1],
+      ] as const) {
+        const [nc, nr] = [c + dc, r + dr];
+        const n = nr * width + nc;
+        if (nc >= 0 && nr >= 0 && nc < width && nr < height && !ink[n] && !open[n] && !seen[n]) {
+          seen[n] = 1;
+          run.push(n);
+        }
+      }
+    }
+    if (!best || size > best.size) best = { top, bottom, size };
+  }
+  return best && { top: best.top / height, bottom: (best.bottom + 1) / height };
+}
+
+/**
+ * The digits of a number (maybe with its unit run on, "56L") that the ink shows as a "0" where the
+ * reading has a "6" or a "9": a counter from near the glyph's top to near its foot, where a "6"
+ * has its counter low and a "9" high. Needs one blot for each character, and the counter at both
+ * ink thresholds.
+ */
+function zeroes(page: InkPage, word: InkBox, text: string, limit: InkBox, thresholds: readonly number[]): string {
+  const chars = [...text];
+  const told = thresholds.map((t) => {
+    const blots = blotsIn(page, word, t, limit).filter((b) => b.height >= 0.3 * word.height);
+    if (blots.length !== chars.length) return undefined;
+    return chars.map((c, i) => {
+      if (c !== "6" && c !== "9") return c;
+      const counter = enclosed(page, blots[i]!);
+      return counter && counter.top < 0.3 && counter.bottom > 0.7 ? "0" : c;
+    });
+  });
+  const [a, b] = told;
+  return a && b && a.join("") === b.join("") ? a.join("") : text;
+}
+
+/**
  * The decimal mark between the digits of a word, as its ink shows it: a comma's tail reaches below
  * the digits' foot, a point sits on it. Undefined where no one small blot stands between digits, or
  * the two thresholds tell it otherwise.
@@ -288,6 +366,8 @@ const LETTER_BAR = /^[A-Z][lI]$/;
 const LONE_BAR = /^[1I|]$/;
 /** A unit of millilitres or litres whose "l" the reading took for an "i" ("5 mi" of "5 ml"). */
 const SMALL_I = /^(m?)i$/;
+/** A number of two digits or more, maybe with a unit's letters run on ("56L" of "50L"). */
+const SIZE_NUMBER = /^\d{2,}[\p{L}]{0,2}$/u;
 /** A number of a size with a decimal mark ("1.5" of "3 x 1,5 mm"). */
 const DECIMAL = /^(\d+)([.,])(\d+)$/;
 /** A number that ends in a bar the reading ran into it ("501" of "50 l"). */
@@ -302,7 +382,8 @@ const RUN_IN = /^(\d+)[1lI]$/;
  *   ("Paint 10 1 white"), it is an "l";
  * - a capital's bar that bears the flag of a "1" ("Al" of "Posters A1") is the digit;
  * - an "i" of a unit after a number whose stroke runs unbroken to the top ("5 mi") is an "l";
- * - a size's decimal mark is the comma or point its ink shows ("1.5" of "1,5 mm").
+ * - a size's decimal mark is the comma or point its ink shows ("1.5" of "1,5 mm");
+ * - a "6" or "9" of a number whose ink shows the counter of a "0" is a "0" ("56 m" of "50 m").
  * Each change needs the ink beyond doubt; anything else leaves the reading as it is.
  */
 export function inkMendedLine(page: InkPage, words: readonly InkWord[], settled: string): string {
@@ -338,6 +419,10 @@ export function inkMendedLine(page: InkPage, words: readonly InkWord[], settled:
     if (unit && afterNumber) {
       // An "i" whose stroke is one run of ink as tall as the word, with no dot apart above it, is an "l".
       if (thresholds.every((t) => unbrokenStroke(page, word, t))) out[k] = `${unit[1]}l`;
+      return;
+    }
+    if (SIZE_NUMBER.test(text) && /[69]/.test(text)) {
+      out[k] = zeroes(page, word, text, around(word), thresholds);
       return;
     }
     const mark = DECIMAL.exec(text);

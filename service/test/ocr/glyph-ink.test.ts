@@ -112,6 +112,9 @@ describe("inkMendedLine", () => {
       "Syringes 5 ml sterile",
     ],
     ["keeps a dotted i", "Syringes 5 mi sterile", "Syringes 5 mi sterile", "Syringes 5 mi sterile"],
+    ["reads a 0 read as 6 by its counter", "Siatka tynkarska 50 m", "Siatka tynkarska 56 m", "Siatka tynkarska 50 m"],
+    ["reads a 0 read as 6 with its unit run on", "Potting compost 50L", "Potting compost 56L", "Potting compost 50L"],
+    ["keeps a 6 and a 9", "Siatka tynkarska 69 m", "Siatka tynkarska 69 m", "Siatka tynkarska 69 m"],
     ["reads a size's decimal comma by its tail", "Kabel 3 x 1,5 mm", "Kabel 3 x 1.5 mm", "Kabel 3 x 1,5 mm"],
     ["keeps a size's decimal point", "Kabel 3 x 1.5 mm", "Kabel 3 x 1,5 mm", "Kabel 3 x 1.5 mm"],
   ])("%s", (_, drawn, settled, expected) => {
