@@ -318,6 +318,13 @@ function zeroes(page: InkPage, word: InkBox, text: string, limit: InkBox, thresh
   const chars = [...text];
   const told = thresholds.map((t) => {
     const blots = blotsIn(page, word, t, limit).filter((b) => b.height >= 0.3 * word.height);
+    if (process.env.GLYPH_DEBUG)
+      console.error(
+        "ZERO",
+        text,
+        t.toFixed(0),
+        blots.map((b) => [b.width, b.height, JSON.stringify(enclosed(page, b))]).join(" "),
+      );
     if (blots.length !== chars.length) return undefined;
     return chars.map((c, i) => {
       if (c !== "6" && c !== "9") return c;
@@ -330,26 +337,40 @@ function zeroes(page: InkPage, word: InkBox, text: string, limit: InkBox, thresh
 }
 
 /**
- * The decimal mark between the digits of a word, as its ink shows it: a comma's tail reaches below
- * the digits' foot, a point sits on it. Undefined where no one small blot stands between digits, or
- * the two thresholds tell it otherwise.
+ * The decimal mark between the digits of a word, as its ink shows it: a comma is a tail taller
+ * than it is wide that reaches down to the digits' foot or below it, a point a dot about as tall as
+ * it is wide that sits on the foot. Told by the thresholds at which one small blot stands between digits
+ * (at the light one blur may join it to a digit); undefined where none does or they disagree.
  */
 function markAt(page: InkPage, word: InkBox, limit: InkBox, thresholds: readonly number[]): "," | "." | undefined {
-  const told = thresholds.map((t) => {
+  const told = thresholds.flatMap((t) => {
     const blots = blotsIn(page, word, t, limit);
     const digits = blots.filter((b) => b.height >= 0.5 * word.height);
-    const marks = blots.filter((b) => b.height < 0.45 * word.height && b.width < 0.45 * word.height);
-    if (digits.length < 2 || marks.length !== 1) return undefined;
+    if (digits.length < 2) return [];
+    const high = Math.max(...digits.map((b) => b.height));
+    const marks = blots.filter((b) => b.height < 0.5 * high && b.width < 0.5 * high);
+    if (marks.length !== 1) return [];
     const mark = marks[0]!;
     const foot = Math.max(...digits.map((b) => b.y + b.height));
     const between =
       digits.some((b) => b.x + b.width <= mark.x + 1) && digits.some((b) => b.x >= mark.x + mark.width - 1);
-    // The mark sits low, in the line's bottom third: no speck beside a digit's top.
-    if (!between || mark.y < word.y + 0.55 * word.height) return undefined;
-    const below = mark.y + mark.height - foot;
-    return below >= 0.1 * word.height ? "," : below <= 0.02 * word.height ? "." : undefined;
+    // The mark sits low, in the digits' bottom third: no speck beside a digit's top.
+    if (!between || mark.y < foot - 0.4 * high) return [];
+    const bottom = mark.y + mark.height;
+    if (process.env.GLYPH_DEBUG)
+      console.error(
+        "MARK",
+        t.toFixed(0),
+        JSON.stringify(mark && [mark.x, mark.y, mark.width, mark.height]),
+        foot,
+        high,
+      );
+    if (mark.height >= 3 && mark.height >= 1.8 * mark.width && bottom >= foot) return [","];
+    if (bottom - foot >= 0.15 * high) return [","];
+    if (mark.height <= 1.5 * mark.width && bottom <= foot + 0.1 * high) return ["."];
+    return [undefined];
   });
-  return told.every((t) => t === told[0]) ? told[0] : undefined;
+  return told.length > 0 && told.every((t) => t === told[0]) ? told[0] : undefined;
 }
 
 /**
@@ -368,8 +389,10 @@ const LONE_BAR = /^[1I|]$/;
 const SMALL_I = /^(m?)i$/;
 /** A number of two digits or more, maybe with a unit's letters run on ("56L" of "50L"). */
 const SIZE_NUMBER = /^\d{2,}[\p{L}]{0,2}$/u;
-/** A number of a size with a decimal mark ("1.5" of "3 x 1,5 mm"). */
+/** A number of a size with a decimal mark ("1.5" of "3 x 1,5 mm"), before its unit. */
 const DECIMAL = /^(\d+)([.,])(\d+)$/;
+/** A unit after a size: a few letters ("mm", "m", "kg", "W", "l"). */
+const UNIT = /^\p{L}{1,3}$/u;
 /** A number that ends in a bar the reading ran into it ("501" of "50 l"). */
 const RUN_IN = /^(\d+)[1lI]$/;
 
@@ -426,7 +449,7 @@ export function inkMendedLine(page: InkPage, words: readonly InkWord[], settled:
       return;
     }
     const mark = DECIMAL.exec(text);
-    if (mark) {
+    if (mark && UNIT.test(read[k + 1] ?? "")) {
       const told = markAt(page, word, around(word), thresholds);
       if (told) out[k] = `${mark[1]}${told}${mark[3]}`;
       return;
