@@ -337,12 +337,12 @@ function zeroes(page: InkPage, word: InkBox, text: string, limit: InkBox, thresh
 }
 
 /**
- * The decimal mark between the digits of a word, as its ink shows it: a comma is a tail taller
- * than it is wide that reaches down to the digits' foot or below it, a point a dot about as tall as
- * it is wide that sits on the foot. Told by the thresholds at which one small blot stands between digits
- * (at the light one blur may join it to a digit); undefined where none does or they disagree.
+ * Whether the decimal mark between the digits of a word is a comma by its ink: a tail taller than
+ * it is wide that reaches down to the digits' foot, or one that reaches well below it. Told by the
+ * thresholds at which one small blot stands between digits (at the light one blur may join it to
+ * a digit), all of them agreeing. A point is not told: a small comma's tail shrinks to a dot.
  */
-function markAt(page: InkPage, word: InkBox, limit: InkBox, thresholds: readonly number[]): "," | "." | undefined {
+function commaAt(page: InkPage, word: InkBox, limit: InkBox, thresholds: readonly number[]): boolean {
   const told = thresholds.flatMap((t) => {
     const blots = blotsIn(page, word, t, limit);
     const digits = blots.filter((b) => b.height >= 0.5 * word.height);
@@ -367,10 +367,9 @@ function markAt(page: InkPage, word: InkBox, limit: InkBox, thresholds: readonly
       );
     if (mark.height >= 3 && mark.height >= 1.8 * mark.width && bottom >= foot) return [","];
     if (bottom - foot >= 0.15 * high) return [","];
-    if (mark.height <= 1.5 * mark.width && bottom <= foot + 0.1 * high) return ["."];
     return [undefined];
   });
-  return told.length > 0 && told.every((t) => t === told[0]) ? told[0] : undefined;
+  return told.length > 0 && told.every((t) => t === ",");
 }
 
 /**
@@ -405,7 +404,7 @@ const RUN_IN = /^(\d+)[1lI]$/;
  *   ("Paint 10 1 white"), it is an "l";
  * - a capital's bar that bears the flag of a "1" ("Al" of "Posters A1") is the digit;
  * - an "i" of a unit after a number whose stroke runs unbroken to the top ("5 mi") is an "l";
- * - a size's decimal mark is the comma or point its ink shows ("1.5" of "1,5 mm");
+ * - a size's decimal point is a comma where the ink shows a comma's tail ("1.5" of "1,5 mm");
  * - a "6" or "9" of a number whose ink shows the counter of a "0" is a "0" ("56 m" of "50 m").
  * Each change needs the ink beyond doubt; anything else leaves the reading as it is.
  */
@@ -450,8 +449,7 @@ export function inkMendedLine(page: InkPage, words: readonly InkWord[], settled:
     }
     const mark = DECIMAL.exec(text);
     if (mark && UNIT.test(read[k + 1] ?? "")) {
-      const told = markAt(page, word, around(word), thresholds);
-      if (told) out[k] = `${mark[1]}${told}${mark[3]}`;
+      if (mark[2] === "." && commaAt(page, word, around(word), thresholds)) out[k] = `${mark[1]},${mark[3]}`;
       return;
     }
     const run = RUN_IN.exec(text);

@@ -116,7 +116,8 @@ describe("inkMendedLine", () => {
     ["reads a 0 read as 6 with its unit run on", "Potting compost 50L", "Potting compost 56L", "Potting compost 50L"],
     ["keeps a 6 and a 9", "Siatka tynkarska 69 m", "Siatka tynkarska 69 m", "Siatka tynkarska 69 m"],
     ["reads a size's decimal comma by its tail", "Kabel 3 x 1,5 mm", "Kabel 3 x 1.5 mm", "Kabel 3 x 1,5 mm"],
-    ["keeps a size's decimal point", "Kabel 3 x 1.5 mm", "Kabel 3 x 1,5 mm", "Kabel 3 x 1.5 mm"],
+    ["keeps a size's decimal point", "Kabel 3 x 1.5 mm", "Kabel 3 x 1.5 mm", "Kabel 3 x 1.5 mm"],
+    ["keeps an amount's decimal mark that no unit follows", "Kabel 3 x 1,5", "Kabel 3 x 1.5", "Kabel 3 x 1.5"],
   ])("%s", (_, drawn, settled, expected) => {
     for (const font of ["Liberation Sans", "DejaVu Sans"]) {
       const { page, words } = drawLine(drawn, font, 24);
