@@ -401,7 +401,8 @@ const RUN_IN = /^(\d+)[1lI]$/;
  * glyph the text lost or took for another:
  * - a bar glyph with no flag standing alone after a number, unread ("Paint 10 white") or run into
  *   it ("501"), is the unit "l", joined to its number by `UNIT_JOIN`; read as a word of its own
- *   ("Paint 10 1 white"), it is an "l";
+ *   ("Paint 10 1 white"), it is an "l"; and an "l" that the stricter readings add after the
+ *   line's last number is joined to it the same way;
  * - a capital's bar that bears the flag of a "1" ("Al" of "Posters A1") is the digit;
  * - an "i" of a unit after a number whose stroke runs unbroken to the top ("5 mi") is an "l";
  * - a size's decimal point is a comma where the ink shows a comma's tail ("1.5" of "1,5 mm");
@@ -468,13 +469,14 @@ export function inkMendedLine(page: InkPage, words: readonly InkWord[], settled:
     if (!next && read.length > words.length) return;
     if (next && /^[lI|]/.test(read[k + 1]!)) return;
     const from = word.x + word.width + 1;
-    const to = next ? next.x - 1 : from + 1.5 * height;
+    // A unit stands one blank after its number: the gap is searched no farther.
+    const to = Math.min(next ? next.x - 1 : Number.POSITIVE_INFINITY, from + height);
     if (to - from < 0.2 * height) return;
     const gap = { x: from, y: word.y - 0.3 * word.height, width: to - from, height: 1.6 * word.height };
     const limit = {
       x: word.x,
       y: word.y - height,
-      width: (next ? next.x + next.width : to + height) - word.x,
+      width: Math.max(next ? next.x + next.width : 0, to + height) - word.x,
       height: word.height + 2 * height,
     };
     // Only ink that begins after the number and ends before the next word stands in the gap, one
@@ -488,6 +490,11 @@ export function inkMendedLine(page: InkPage, words: readonly InkWord[], settled:
     };
     if (barAt(page, gap, limit, thresholds, alone) === "bar") out[k] = `${text}${UNIT_JOIN}l`;
   });
+  // A lone "l" the stricter readings add after the line's last number goes with that number: its
+  // box is the number's, and it needs no room of its own before the row's next column.
+  const lastRead = out[words.length - 1]!;
+  if (out.length === words.length + 1 && out[words.length] === "l" && NUMBER_END.test(lastRead))
+    out.splice(words.length - 1, 2, `${lastRead}${UNIT_JOIN}l`);
   if (process.env.GLYPH_DEBUG) console.error("GLYPH", JSON.stringify(settled), "->", JSON.stringify(out.join(" ")));
   return out.join(" ");
 }

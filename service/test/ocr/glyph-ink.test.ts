@@ -145,6 +145,14 @@ describe("inkMendedLine", () => {
     expect(inkMendedLine(own.page, own.words, "Stock pot 501")).toBe("Stock pot 501");
   });
 
+  it("joins an l the readings add after the last number to it, and no other added word", () => {
+    const { page, words } = drawLine("Stock pot 50 l", "Liberation Sans", 24);
+    const three = words.slice(0, 3);
+    expect(inkMendedLine(page, three, "Stock pot 50 l")).toBe(`Stock pot 50${UNIT_JOIN}l`);
+    expect(inkMendedLine(page, three, "Stock pot 50 lid")).toBe("Stock pot 50 lid");
+    expect(inkMendedLine(page, words.slice(0, 2), "Stock pot l")).toBe("Stock pot l");
+  });
+
   it("answers a reading whose words are not the boxes' as it is", () => {
     const { page, words } = drawLine("Paint 10 l white", "Liberation Sans", 24);
     expect(inkMendedLine(page, [], "Paint 10 white")).toBe("Paint 10 white");
