@@ -213,8 +213,7 @@ export function barAt(
   const [dark, light] = thresholds.map((t) => {
     const blot = pick(blotsIn(page, box, t, limit));
     const shape = blot && barShape(page, blot);
-    if (process.env.GLYPH_DEBUG)
-      console.error("SHAPE", t.toFixed(0), blot && [blot.width, blot.height], JSON.stringify(shape));
+    console.error("SHAPE", t.toFixed(0), blot && [blot.width, blot.height], JSON.stringify(shape));
     return shape && (isOne(shape) ? "one" : isBar(shape) ? "bar" : "doubt");
   });
   if ((light === "one" && (dark === "one" || dark === "doubt")) || (dark === "one" && light === undefined))
@@ -318,13 +317,12 @@ function zeroes(page: InkPage, word: InkBox, text: string, limit: InkBox, thresh
   const chars = [...text];
   const told = thresholds.map((t) => {
     const blots = blotsIn(page, word, t, limit).filter((b) => b.height >= 0.3 * word.height);
-    if (process.env.GLYPH_DEBUG)
-      console.error(
-        "ZERO",
-        text,
-        t.toFixed(0),
-        blots.map((b) => [b.width, b.height, JSON.stringify(enclosed(page, b))]).join(" "),
-      );
+    console.error(
+      "ZERO",
+      text,
+      t.toFixed(0),
+      blots.map((b) => [b.width, b.height, JSON.stringify(enclosed(page, b))]).join(" "),
+    );
     if (blots.length !== chars.length) return undefined;
     return chars.map((c, i) => {
       if (c !== "6" && c !== "9") return c;
@@ -357,14 +355,7 @@ function commaAt(page: InkPage, word: InkBox, limit: InkBox, thresholds: readonl
     // The mark sits low, in the digits' bottom third: no speck beside a digit's top.
     if (!between || mark.y < foot - 0.4 * high) return [];
     const bottom = mark.y + mark.height;
-    if (process.env.GLYPH_DEBUG)
-      console.error(
-        "MARK",
-        t.toFixed(0),
-        JSON.stringify(mark && [mark.x, mark.y, mark.width, mark.height]),
-        foot,
-        high,
-      );
+    console.error("MARK", t.toFixed(0), JSON.stringify(mark && [mark.x, mark.y, mark.width, mark.height]), foot, high);
     if (mark.height >= 3 && mark.height >= 1.8 * mark.width && bottom >= foot) return [","];
     if (bottom - foot >= 0.15 * high) return [","];
     return [undefined];
@@ -495,6 +486,5 @@ export function inkMendedLine(page: InkPage, words: readonly InkWord[], settled:
   const lastRead = out[words.length - 1]!;
   if (out.length === words.length + 1 && out[words.length] === "l" && NUMBER_END.test(lastRead))
     out.splice(words.length - 1, 2, `${lastRead}${UNIT_JOIN}l`);
-  if (process.env.GLYPH_DEBUG) console.error("GLYPH", JSON.stringify(settled), "->", JSON.stringify(out.join(" ")));
   return out.join(" ");
 }

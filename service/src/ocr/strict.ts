@@ -810,12 +810,8 @@ export async function readStrictlyAcross(
   );
   const answers = boxes.map((box, i) => {
     const { kind: _, ...word } = box;
-    if (box.kind === "text") {
-      const t0 = performance.now();
-      const r = { ...word, text: inkMendedLine(page, lineWords(words, box), settleLine(box.text, readings[i]!)) };
-      if (process.env.GLYPH_DEBUG) console.error("GTIME", (performance.now() - t0).toFixed(3));
-      return r;
-    }
+    if (box.kind === "text")
+      return { ...word, text: inkMendedLine(page, lineWords(words, box), settleLine(box.text, readings[i]!)) };
     if (covering[i]! >= 0) return word;
     const read = settle(box, readings[i]!, style, widened[i]);
     const text = box.kind === "number" && !widened[i] ? withInkPoint(page, box, read, style) : read;
