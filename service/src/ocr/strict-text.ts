@@ -378,3 +378,18 @@ export function capitalised(words: Box[], lines: readonly TextLine[]): void {
     words[i] = { ...words[i]!, text: text[0]!.toUpperCase() + text.slice(1) };
   });
 }
+
+/**
+ * The page's words that a description line's box (as `descriptionLines` makes it) was made of, in
+ * order: those within its width whose middle lies within its height. Empty where they are not the
+ * words its text was joined from, so that nothing is checked against the wrong boxes.
+ */
+export function lineWords<W extends Box>(words: readonly W[], line: Box): W[] {
+  const own = words
+    .filter((w) => {
+      const middle = w.y + w.height / 2;
+      return w.x >= line.x && w.x + w.width <= line.x + line.width && middle > line.y && middle < line.y + line.height;
+    })
+    .sort((a, b) => a.x - b.x);
+  return own.map((w) => w.text).join(" ") === line.text ? own : [];
+}

@@ -2,10 +2,11 @@ import { parseDateText } from "@dextiva/common/date-text";
 import type { DecimalMark } from "@dextiva/common/decimal";
 import sharp from "sharp";
 import type { Engine } from "./engine.ts";
+import { inkMendedLine } from "./glyph-ink.ts";
 import type { Word } from "./index.ts";
 import { type Pixels, rawOf } from "./jpeg.ts";
 import { bodyHeight } from "./large-type.ts";
-import { lineDisputed, lineSettled, SAME_SHAPE, settleLine } from "./strict-text.ts";
+import { lineDisputed, lineSettled, lineWords, SAME_SHAPE, settleLine } from "./strict-text.ts";
 
 /**
  * A second, stricter reading of boxes that hold a number, a date or the invoice number. Read with
@@ -967,7 +968,8 @@ export async function readStrictlyAcross(
   );
   const answers = boxes.map((box, i) => {
     const { kind: _, taught: _taught, atField: _atField, ...word } = box;
-    if (box.kind === "text") return { ...word, text: settleLine(box.text, readings[i]!) };
+    if (box.kind === "text")
+      return { ...word, text: inkMendedLine(page, lineWords(words, box), settleLine(box.text, readings[i]!)) };
     if (covering[i]! >= 0) return word;
     const read = settle(box, readings[i]!, style, widened[i]);
     const text = box.kind === "number" && !widened[i] ? withInkPoint(page, box, read, style) : read;

@@ -10,6 +10,7 @@ import {
   descriptionLines,
   lineDisputed,
   lineSettled,
+  lineWords,
   placeLine,
   sameButLetters,
   settleLine,
@@ -267,5 +268,26 @@ describe("capitalised", () => {
     const words = table(firsts);
     capitalised(words, linesOf(words));
     expect(words.map((w) => w.text)).toEqual(expected);
+  });
+});
+
+describe("lineWords", () => {
+  const word = (text: string, x: number, y = 100): Word => ({ text, x, y, width: 10 * text.length, height: 20 });
+  const page = [word("Paint", 100), word("10", 160), word("white", 200), word("4", 400), word("Net", 100, 140)];
+  const line = { text: "Paint 10 white", x: 100, y: 97, width: 150, height: 26 };
+
+  it("answers the words a line's box was made of, in order", () => {
+    expect(lineWords([page[2]!, page[0]!, ...page.slice(3), page[1]!], line).map((w) => w.text)).toEqual([
+      "Paint",
+      "10",
+      "white",
+    ]);
+  });
+
+  it.each([
+    ["a word of the line the page no longer has", page.filter((w) => w.text !== "10")],
+    ["a word read otherwise since", page.map((w) => (w.text === "10" ? { ...w, text: "1O" } : w))],
+  ])("answers none for %s", (_, words) => {
+    expect(lineWords(words, line)).toEqual([]);
   });
 });

@@ -1,0 +1,161 @@
+/**
+ * The ink checks on single glyphs of a description line: a "1" told from an "l" by its flag in the
+ * faces invoices are printed in, and a line's reading mended where its boxes' ink shows a glyph the
+ * reading lost or took for another. The lines are drawn as the page writer draws them, word by word.
+ */
+import { createCanvas } from "@napi-rs/canvas";
+import { describe, expect, it } from "vitest";
+import { type Bar, barAt, type InkPage, inkMendedLine, inkThresholds, UNIT_JOIN } from "../../src/ocr/glyph-ink.ts";
+
+interface Drawn {
+  page: InkPage;
+  words: Array<{ text: string; x: number; y: number; width: number; height: number }>;
+}
+
+/** A line drawn word by word on white; each word's box as the reading boxes its ink. */
+function drawLine(text: string, font: string, size: number, blur = 0): Drawn {
+  const [width, height] = [40 + size * text.length, 3 * size];
+  const canvas = createCanvas(width, height);
+  const ctx = canvas.getContext("2d");
+  ctx.fillStyle = "#fff";
+  ctx.fillRect(0, 0, width, height);
+  ctx.fillStyle = "#1d1d1f";
+  if (blur > 0) ctx.filter = `blur(${blur}px)`;
+  ctx.font = `${size}px "${font}"`;
+  const baseline = 2 * size;
+  const space = ctx.measureText(" ").width;
+  let left = 10;
+  const words = text.split(" ").map((part) => {
+    ctx.fillText(part, left, baseline);
+    const m = ctx.measureText(part);
+    const word = {
+      text: part,
+      x: Math.floor(left - m.actualBoundingBoxLeft),
+      y: Math.floor(baseline - m.actualBoundingBoxAscent),
+      width: Math.ceil(m.actualBoundingBoxLeft + m.actualBoundingBoxRight),
+      height: Math.ceil(m.actualBoundingBoxAscent + m.actualBoundingBoxDescent),
+    };
+    left += m.width + space;
+    return word;
+  });
+  const rgba = ctx.getImageData(0, 0, width, height).data;
+  const data = new Uint8Array(width * height);
+  for (let i = 0; i < data.length; i++) data[i] = rgba[4 * i + 1]!;
+  return { page: { data, width, height }, words };
+}
+
+/** What the one glyph a line of a single character draws is told as, at the thresholds of the ink around it. */
+function glyphBar(glyph: string, font: string, size: number, blur = 0): Bar {
+  const { page, words } = drawLine(glyph, font, size, blur);
+  const box = words[0]!;
+  const around = { x: box.x - size, y: box.y, width: box.width + 2 * size, height: box.height };
+  const thresholds = inkThresholds(page, around)!;
+  return barAt(page, around, around, thresholds, (blots) => blots.find((b) => b.height >= 0.5 * box.height));
+}
+
+const SANS = ["Liberation Sans", "DejaVu Sans", "Liberation Sans Narrow"];
+const SERIF = ["Liberation Serif", "DejaVu Serif"];
+const SIZES = [20, 28, 40];
+/** Glyphs of small type, 10 pixels tall and less, are told neither way; they are never told wrong. */
+const ALL_SIZES = [14, ...SIZES];
+
+describe("barAt", () => {
+  it.each(
+    [...SANS, ...SERIF, "Liberation Mono", "DejaVu Sans Mono"].flatMap((font) =>
+      ALL_SIZES.flatMap((size) => [0, 0.8].map((blur) => ({ font, size, blur }))),
+    ),
+  )("never takes an l or a capital I of $font at $size px (blur $blur) for a 1", ({ font, size, blur }) => {
+    for (const glyph of ["l", "I"]) expect(glyphBar(glyph, font, size, blur), glyph).not.toBe("one");
+  });
+
+  it.each(SANS.flatMap((font) => SIZES.map((size) => ({ font, size }))))(
+    "tells a sans 1 from an l of $font at $size px by its flag",
+    ({ font, size }) => {
+      expect(glyphBar("1", font, size)).toBe("one");
+      expect(glyphBar("l", font, size)).toBe("bar");
+    },
+  );
+
+  it.each(
+    [...SANS, ...SERIF].flatMap((font) => ALL_SIZES.flatMap((size) => [0, 0.8].map((blur) => ({ font, size, blur })))),
+  )("never takes a 1 of $font at $size px (blur $blur) for a plain bar", ({ font, size, blur }) => {
+    expect(glyphBar("1", font, size, blur)).not.toBe("bar");
+  });
+});
+
+describe("inkMendedLine", () => {
+  it.each<[string, string, string, string]>([
+    // What the line is drawn as, what its reading settled on (one word for each word drawn, but for
+    // a lone l the reading lost, whose box it lacks), and the mended reading.
+    [
+      "reads the unit l lost between a number and a word",
+      "Paint 10 l white",
+      "Paint 10 white",
+      `Paint 10${UNIT_JOIN}l white`,
+    ],
+    [
+      "reads the unit l lost after the line's last number",
+      "Commercial blender 2 l",
+      "Commercial blender 2",
+      `Commercial blender 2${UNIT_JOIN}l`,
+    ],
+    ["reads a lone bar after a number read as a 1 as an l", "Paint 10 l white", "Paint 10 1 white", "Paint 10 l white"],
+    ["keeps a lone 1 after a number", "Paint 10 1 white", "Paint 10 1 white", "Paint 10 1 white"],
+    ["leaves a lost 1 after a number unread", "Paint 10 1 white", "Paint 10 white", "Paint 10 white"],
+    ["leaves a line with nothing lost as it is", "Paint 10 white", "Paint 10 white", "Paint 10 white"],
+    ["reads the flagged bar of a size as a 1", "Posters A1 glanzend", "Posters Al glanzend", "Posters A1 glanzend"],
+    ["keeps a plain bar after a capital", "Posters Al glanzend", "Posters Al glanzend", "Posters Al glanzend"],
+    [
+      "reads an unbroken stroke of a unit's i as an l",
+      "Syringes 5 ml sterile",
+      "Syringes 5 mi sterile",
+      "Syringes 5 ml sterile",
+    ],
+    ["keeps a dotted i", "Syringes 5 mi sterile", "Syringes 5 mi sterile", "Syringes 5 mi sterile"],
+    ["reads a 0 read as 6 by its counter", "Siatka tynkarska 50 m", "Siatka tynkarska 56 m", "Siatka tynkarska 50 m"],
+    ["reads a 0 read as 6 with its unit run on", "Potting compost 50L", "Potting compost 56L", "Potting compost 50L"],
+    ["keeps a 6 and a 9", "Siatka tynkarska 69 m", "Siatka tynkarska 69 m", "Siatka tynkarska 69 m"],
+    ["reads a size's decimal comma by its tail", "Kabel 3 x 1,5 mm", "Kabel 3 x 1.5 mm", "Kabel 3 x 1,5 mm"],
+    ["keeps a size's decimal point", "Kabel 3 x 1.5 mm", "Kabel 3 x 1.5 mm", "Kabel 3 x 1.5 mm"],
+    ["keeps an amount's decimal mark that no unit follows", "Kabel 3 x 1,5", "Kabel 3 x 1.5", "Kabel 3 x 1.5"],
+  ])("%s", (_, drawn, settled, expected) => {
+    for (const font of ["Liberation Sans", "DejaVu Sans"]) {
+      const { page, words } = drawLine(drawn, font, 24);
+      const read = settled.split(" ");
+      // A word the reading lost is one drawn alone ("l", "1") that the reading lacks.
+      const boxes = read.length < words.length ? words.filter((w) => !/^[l1]$/.test(w.text)) : words;
+      const given = boxes.map((b, k) => ({ ...b, text: read[k]! }));
+      expect(inkMendedLine(page, given, settled), font).toBe(expected);
+    }
+  });
+
+  it("splits a bar the reading ran into a number a blank before it, but not a number's own 1", () => {
+    const { page, words } = drawLine("Stock pot 50 l", "Liberation Sans", 24);
+    // The reading boxed "50 l" as one word "501".
+    const [stock, pot, fifty, ell] = words;
+    const run = {
+      text: "501",
+      x: fifty!.x,
+      y: Math.min(fifty!.y, ell!.y),
+      width: ell!.x + ell!.width - fifty!.x,
+      height: Math.max(fifty!.height, ell!.height),
+    };
+    expect(inkMendedLine(page, [stock!, pot!, run], "Stock pot 501")).toBe(`Stock pot 50${UNIT_JOIN}l`);
+    const own = drawLine("Stock pot 501", "Liberation Sans", 24);
+    expect(inkMendedLine(own.page, own.words, "Stock pot 501")).toBe("Stock pot 501");
+  });
+
+  it("joins an l the readings add after the last number to it, and no other added word", () => {
+    const { page, words } = drawLine("Stock pot 50 l", "Liberation Sans", 24);
+    const three = words.slice(0, 3);
+    expect(inkMendedLine(page, three, "Stock pot 50 l")).toBe(`Stock pot 50${UNIT_JOIN}l`);
+    expect(inkMendedLine(page, three, "Stock pot 50 lid")).toBe("Stock pot 50 lid");
+    expect(inkMendedLine(page, words.slice(0, 2), "Stock pot l")).toBe("Stock pot l");
+  });
+
+  it("answers a reading whose words are not the boxes' as it is", () => {
+    const { page, words } = drawLine("Paint 10 l white", "Liberation Sans", 24);
+    expect(inkMendedLine(page, [], "Paint 10 white")).toBe("Paint 10 white");
+    expect(inkMendedLine(page, words, "Paint")).toBe("Paint");
+  });
+});
