@@ -213,7 +213,6 @@ export function barAt(
   const [dark, light] = thresholds.map((t) => {
     const blot = pick(blotsIn(page, box, t, limit));
     const shape = blot && barShape(page, blot);
-    console.error("SHAPE", t.toFixed(0), blot && [blot.width, blot.height], JSON.stringify(shape));
     return shape && (isOne(shape) ? "one" : isBar(shape) ? "bar" : "doubt");
   });
   if ((light === "one" && (dark === "one" || dark === "doubt")) || (dark === "one" && light === undefined))
@@ -317,12 +316,6 @@ function zeroes(page: InkPage, word: InkBox, text: string, limit: InkBox, thresh
   const chars = [...text];
   const told = thresholds.map((t) => {
     const blots = blotsIn(page, word, t, limit).filter((b) => b.height >= 0.3 * word.height);
-    console.error(
-      "ZERO",
-      text,
-      t.toFixed(0),
-      blots.map((b) => [b.width, b.height, JSON.stringify(enclosed(page, b))]).join(" "),
-    );
     if (blots.length !== chars.length) return undefined;
     return chars.map((c, i) => {
       if (c !== "6" && c !== "9") return c;
@@ -355,7 +348,6 @@ function commaAt(page: InkPage, word: InkBox, limit: InkBox, thresholds: readonl
     // The mark sits low, in the digits' bottom third: no speck beside a digit's top.
     if (!between || mark.y < foot - 0.4 * high) return [];
     const bottom = mark.y + mark.height;
-    console.error("MARK", t.toFixed(0), JSON.stringify(mark && [mark.x, mark.y, mark.width, mark.height]), foot, high);
     if (mark.height >= 3 && mark.height >= 1.8 * mark.width && bottom >= foot) return [","];
     if (bottom - foot >= 0.15 * high) return [","];
     return [undefined];
