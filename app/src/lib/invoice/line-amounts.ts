@@ -236,6 +236,7 @@ export function mendLineAmounts(page: PageWords, lines: TableLine[], rows: reado
   // The lines' own numbers split over two thousands marks: the page's other amounts with cents
   // (subtotal, VAT, total) are printed in the same style, and tell which one it is.
   if (amountStyle.thousands === undefined) amountStyle.thousands = pageThousands(page, mark);
+  markLostPrices(lines, prices, mark, amountStyle.thousands);
   // An amount read as digits alone, on a page whose amounts all show two decimals, lost its marks
   // with the blur that took the row's quantity ("963094" for 9 630,94): its digits are the printed ones.
   const digitsOnly = (t: string) => /^\d{4,}$/.test(t.trim());
@@ -344,6 +345,33 @@ export function mendLineAmounts(page: PageWords, lines: TableLine[], rows: reado
     if (text === undefined || text !== prices[i]) return;
     const restyled = inPageMarks(text, amountStyle);
     if (restyled !== undefined) line.set(PRICE, restyled);
+  });
+}
+
+/** A price read as bare digits has lost its decimal mark where it has at least this many digits. */
+const BARE_PRICE_DIGITS = 4;
+
+/**
+ * Prices read as digits alone in a column whose other prices all show cents after the page's
+ * decimal mark ("24350" among "111,58" and "377,50"): a comma or point is a few pixels, the mark the
+ * recogniser loses first, and a column of prices is printed in one style, so the last two digits
+ * are the cents. The price is written in the page's marks, its thousands grouped where the page
+ * shows how ("244251" as "2 442,51"). In place, in `lines` and `prices`; a column that shows fewer
+ * than two prices with cents, or any other style, is left as read.
+ */
+function markLostPrices(lines: TableLine[], prices: string[], mark: DecimalMark, thousands: string | undefined): void {
+  const bare = (t: string) => new RegExp(`^\\d{${BARE_PRICE_DIGITS},}$`).test(t.trim());
+  const withCents = new RegExp(`^(?:\\d{1,3}(?:[.,'’ \u00a0\u202f]\\d{3})+|\\d+)\\${mark}\\d{2}$`);
+  prices.forEach((text, i) => {
+    if (!bare(text)) return;
+    const others = prices.filter((t, k) => k !== i && t.trim() !== "");
+    if (others.length < 2 || !others.every((t) => withCents.test(t.trim()))) return;
+    const digits = text.trim().replace(/^0+(?=\d{3})/, "");
+    const whole = digits.slice(0, -2);
+    const grouped = whole.length > 3 && thousands ? whole.replace(/\B(?=(\d{3})+$)/g, thousands) : whole;
+    const restyled = `${grouped}${mark}${digits.slice(-2)}`;
+    prices[i] = restyled;
+    (lines[i] as TableLine).set(PRICE, restyled);
   });
 }
 
