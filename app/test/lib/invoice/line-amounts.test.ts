@@ -225,6 +225,58 @@ describe("a line's amount checks its quantity and unit price", () => {
       ],
     ],
     [
+      "a price read as digits alone, in a column of prices with cents, lost its decimal mark; also where the amounts are misread",
+      [
+        ["Nails", "10,6", "111,58", "118275"],
+        ["Chain", "20,4", "377,50", "7.70100"],
+        ["Hose", "8", "24350", "1.94800"],
+        ["Rope", "24,3", "381,24", "9.26413"],
+      ],
+      [
+        ["10,6", "111,58"],
+        ["20,4", "377,50"],
+        ["8", "243,50"],
+        ["24,3", "381,24"],
+      ],
+    ],
+    [
+      "a price read as digits alone is grouped in thousands as the column's other prices are",
+      [
+        ["Bend", "21", "2 079,41", ""],
+        ["Plate", "10,8", "1 156,99", ""],
+        ["Zinc", "16,8", "244251", ""],
+      ],
+      [
+        ["21", "2 079,41"],
+        ["10,8", "1 156,99"],
+        ["16,8", "2 442,51"],
+      ],
+    ],
+    [
+      "a column of whole prices keeps a price of digits alone",
+      [
+        ["Bend", "2", "1200", "2400"],
+        ["Plate", "1", "350", "350"],
+        ["Zinc", "3", "24350", ""],
+      ],
+      [
+        ["2", "1200"],
+        ["1", "350"],
+        ["3", "24350"],
+      ],
+    ],
+    [
+      "one other price with cents shows no style of the column: a price of digits alone stays",
+      [
+        ["Bend", "2", "12,50", ""],
+        ["Zinc", "3", "24350", ""],
+      ],
+      [
+        ["2", "12,50"],
+        ["3", "24350"],
+      ],
+    ],
+    [
       "no amount at the row's right leaves the line",
       [
         ["Pens", "2", "30,44", "60,88"],
