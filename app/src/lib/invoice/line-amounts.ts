@@ -85,8 +85,9 @@ function oneDigitApart(a: string, b: string): boolean {
 /**
  * Whether `read` is a misreading of the number written `written` (thousands marked by `thousands`)
  * that the recogniser makes: nothing or no number read; the same digits with a mark lost, added or
- * moved; or one digit dropped, added or changed with the marks as printed (a point and a comma,
- * a few pixels apart, count as one mark). A reading of the same value is none.
+ * moved; its last digits with the decimal mark, the front lost; or one digit dropped, added or
+ * changed with the marks as printed (a point and a comma, a few pixels apart, count as one mark).
+ * A reading of the same value is none.
  */
 export function misreadingOf(
   read: string,
@@ -102,6 +103,15 @@ export function misreadingOf(
   const [whole, decimals] = marked(written, thousands).split(".");
   if (decimals !== undefined && marked(read) === whole) return true;
   if (lookAlike(digitsOf(read), digitsOf(written))) return true;
+  // The number's front lost, its decimal mark and what follows read ("78.21" of 5,778.21): a smudge
+  // or a tall box over the left of a wide number, which the recogniser reads as nothing, its edge
+  // digit read as a digit like it ("18.21").
+  const tail = marked(read);
+  const full = marked(written, thousands);
+  if (/^\d+\.\d+$/.test(tail) && tail.length < full.length) {
+    const end = full.slice(-tail.length);
+    if (end === tail || (end.slice(1) === tail.slice(1) && lookAlike(tail.slice(0, 1), end.slice(0, 1)))) return true;
+  }
   return oneDigitApart(marked(read), marked(written, thousands));
 }
 

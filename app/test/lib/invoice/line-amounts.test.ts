@@ -253,6 +253,19 @@ describe("a line's amount checks its quantity and unit price", () => {
       ],
     ],
     [
+      "a price whose front the reading lost is mended by its amount",
+      [
+        ["Slides", "10", "1,014.18", "10,141.80"],
+        ["Coats", "22", "876.27", "19,277.94"],
+        ["Gloves", "15", "18.21", "86,673.15"],
+      ],
+      [
+        ["10", "1,014.18"],
+        ["22", "876.27"],
+        ["15", "5,778.21"],
+      ],
+    ],
+    [
       "a column of whole prices keeps a price of digits alone",
       [
         ["Bend", "2", "1200", "2400"],
@@ -309,6 +322,13 @@ describe("misreadings and ratios", () => {
     ["11", 11, "7,7", 7.7, "", true],
     ["1338", 1338, "1,888", 1888, ",", true],
     ["12", 12, "7,7", 7.7, "", false],
+    // The front of a number lost, its last digits and decimals read; not a tail without the decimals.
+    ["78.21", 78.21, "5,778.21", 5778.21, ",", true],
+    ["18.21", 18.21, "5,778.21", 5778.21, ",", true],
+    ["48.21", 48.21, "5,778.21", 5778.21, ",", false],
+    ["8,21", 8.21, "5.778,21", 5778.21, ".", true],
+    ["78", 78, "5,778.21", 5778.21, ",", false],
+    ["18.12", 18.12, "5,778.21", 5778.21, ",", false],
     // Two faults: a digit and the mark.
     ["350.70", 350.7, "35.07", 35.07, "", false],
     ["12", 12, "45", 45, "", false],
