@@ -365,18 +365,26 @@ const BARE_PRICE_DIGITS = 4;
  * Prices read as digits alone in a column whose other prices all show cents after the page's
  * decimal mark ("24350" among "111,58" and "377,50"): a comma or point is a few pixels, the mark the
  * recogniser loses first, and a column of prices is printed in one style, so the last two digits
- * are the cents. The price is written in the page's marks, its thousands grouped where the page
- * shows how ("244251" as "2 442,51"). In place, in `lines` and `prices`; a column that shows fewer
+ * are the cents. A price whose one mark is the other decimal mark before two last digits ("507.44"
+ * among "204,30") had its mark misread. The price is written in the page's marks, its thousands
+ * grouped where the page shows how ("244251" as "2 442,51"). In place, in `lines` and `prices`; a column that shows fewer
  * than two prices with cents, or any other style, is left as read.
  */
 function markLostPrices(lines: TableLine[], prices: string[], mark: DecimalMark, thousands: string | undefined): void {
   const bare = (t: string) => new RegExp(`^\\d{${BARE_PRICE_DIGITS},}$`).test(t.trim());
   const withCents = new RegExp(`^(?:\\d{1,3}(?:[.,'’ \u00a0\u202f]\\d{3})+|\\d+)\\${mark}\\d{2}$`);
+  // The other mark before two last digits, and no mark else ("507.44" among "204,30"): the page's
+  // comma read short as a point, or a point read long; two digits after it are no thousands.
+  const other = new RegExp(`^\\d+\\${mark === "," ? "." : ","}\\d{2}$`);
   prices.forEach((text, i) => {
-    if (!bare(text)) return;
-    const others = prices.filter((t, k) => k !== i && t.trim() !== "");
+    if (!bare(text) && !other.test(text.trim())) return;
+    // A cell without digits ("po", a smudge read as letters) shows no style.
+    const others = prices.filter((t, k) => k !== i && /\d/.test(t));
     if (others.length < 2 || !others.every((t) => withCents.test(t.trim()))) return;
-    const digits = text.trim().replace(/^0+(?=\d{3})/, "");
+    const digits = text
+      .trim()
+      .replace(/\D/g, "")
+      .replace(/^0+(?=\d{3})/, "");
     const whole = digits.slice(0, -2);
     const grouped = whole.length > 3 && thousands ? whole.replace(/\B(?=(\d{3})+$)/g, thousands) : whole;
     const restyled = `${grouped}${mark}${digits.slice(-2)}`;

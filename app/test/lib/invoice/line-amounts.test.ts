@@ -266,6 +266,19 @@ describe("a line's amount checks its quantity and unit price", () => {
       ],
     ],
     [
+      "a price whose one mark is a point before its cents, among prices with decimal commas, had its comma misread",
+      [
+        ["Elbow", "", "204,30", ""],
+        ["Tape", "6", "881,59", ""],
+        ["Tap", "", "507.44", ""],
+      ],
+      [
+        ["", "204,30"],
+        ["6", "881,59"],
+        ["", "507,44"],
+      ],
+    ],
+    [
       "a column of whole prices keeps a price of digits alone",
       [
         ["Bend", "2", "1200", "2400"],
