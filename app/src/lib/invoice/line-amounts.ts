@@ -85,8 +85,9 @@ function oneDigitApart(a: string, b: string): boolean {
 /**
  * Whether `read` is a misreading of the number written `written` (thousands marked by `thousands`)
  * that the recogniser makes: nothing or no number read; the same digits with a mark lost, added or
- * moved; or one digit dropped, added or changed with the marks as printed (a point and a comma,
- * a few pixels apart, count as one mark). A reading of the same value is none.
+ * moved; its last digits with the decimal mark, the front lost; or one digit dropped, added or
+ * changed with the marks as printed (a point and a comma, a few pixels apart, count as one mark).
+ * A reading of the same value is none.
  */
 export function misreadingOf(
   read: string,
@@ -102,6 +103,15 @@ export function misreadingOf(
   const [whole, decimals] = marked(written, thousands).split(".");
   if (decimals !== undefined && marked(read) === whole) return true;
   if (lookAlike(digitsOf(read), digitsOf(written))) return true;
+  // The number's front lost, its decimal mark and what follows read ("78.21" of 5,778.21): a smudge
+  // or a tall box over the left of a wide number, which the recogniser reads as nothing, its edge
+  // digit read as a digit like it ("18.21").
+  const tail = marked(read);
+  const full = marked(written, thousands);
+  if (/^\d+\.\d+$/.test(tail) && tail.length < full.length) {
+    const end = full.slice(-tail.length);
+    if (end === tail || (end.slice(1) === tail.slice(1) && lookAlike(tail.slice(0, 1), end.slice(0, 1)))) return true;
+  }
   return oneDigitApart(marked(read), marked(written, thousands));
 }
 
@@ -236,6 +246,7 @@ export function mendLineAmounts(page: PageWords, lines: TableLine[], rows: reado
   // The lines' own numbers split over two thousands marks: the page's other amounts with cents
   // (subtotal, VAT, total) are printed in the same style, and tell which one it is.
   if (amountStyle.thousands === undefined) amountStyle.thousands = pageThousands(page, mark);
+  markLostPrices(lines, prices, mark, amountStyle.thousands);
   // An amount read as digits alone, on a page whose amounts all show two decimals, lost its marks
   // with the blur that took the row's quantity ("963094" for 9 630,94): its digits are the printed ones.
   const digitsOnly = (t: string) => /^\d{4,}$/.test(t.trim());
@@ -344,6 +355,41 @@ export function mendLineAmounts(page: PageWords, lines: TableLine[], rows: reado
     if (text === undefined || text !== prices[i]) return;
     const restyled = inPageMarks(text, amountStyle);
     if (restyled !== undefined) line.set(PRICE, restyled);
+  });
+}
+
+/** A price read as bare digits has lost its decimal mark where it has at least this many digits. */
+const BARE_PRICE_DIGITS = 4;
+
+/**
+ * Prices read as digits alone in a column whose other prices all show cents after the page's
+ * decimal mark ("24350" among "111,58" and "377,50"): a comma or point is a few pixels, the mark the
+ * recogniser loses first, and a column of prices is printed in one style, so the last two digits
+ * are the cents. A price whose one mark is the other decimal mark before two last digits ("507.44"
+ * among "204,30") had its mark misread. The price is written in the page's marks, its thousands
+ * grouped where the page shows how ("244251" as "2 442,51"). In place, in `lines` and `prices`; a column that shows fewer
+ * than two prices with cents, or any other style, is left as read.
+ */
+function markLostPrices(lines: TableLine[], prices: string[], mark: DecimalMark, thousands: string | undefined): void {
+  const bare = (t: string) => new RegExp(`^\\d{${BARE_PRICE_DIGITS},}$`).test(t.trim());
+  const withCents = new RegExp(`^(?:\\d{1,3}(?:[.,'’ \u00a0\u202f]\\d{3})+|\\d+)\\${mark}\\d{2}$`);
+  // The other mark before two last digits, and no mark else ("507.44" among "204,30"): the page's
+  // comma read short as a point, or a point read long; two digits after it are no thousands.
+  const other = new RegExp(`^\\d+\\${mark === "," ? "." : ","}\\d{2}$`);
+  prices.forEach((text, i) => {
+    if (!bare(text) && !other.test(text.trim())) return;
+    // A cell without digits ("po", a smudge read as letters) shows no style.
+    const others = prices.filter((t, k) => k !== i && /\d/.test(t));
+    if (others.length < 2 || !others.every((t) => withCents.test(t.trim()))) return;
+    const digits = text
+      .trim()
+      .replace(/\D/g, "")
+      .replace(/^0+(?=\d{3})/, "");
+    const whole = digits.slice(0, -2);
+    const grouped = whole.length > 3 && thousands ? whole.replace(/\B(?=(\d{3})+$)/g, thousands) : whole;
+    const restyled = `${grouped}${mark}${digits.slice(-2)}`;
+    prices[i] = restyled;
+    (lines[i] as TableLine).set(PRICE, restyled);
   });
 }
 

@@ -342,7 +342,6 @@ export function tableLines(page: PageWords, locations: readonly LayoutLocation[]
 
   const first = new Map<Column, Phrase>();
   for (const c of columns) if (c.head) first.set(c, c.head);
-  if (first.size === 0) return [];
   const lines: TableLine[] = [lineOf(first)];
   const steps: number[] = [];
   for (;;) {
@@ -386,7 +385,25 @@ export function tableLines(page: PageWords, locations: readonly LayoutLocation[]
     steps.push(step);
     lines.push(lineOf(cells));
   }
+  if (first.size === 0 && !missedFirstRow(steps)) {
+    if (rows) rows.length = 0;
+    return [];
+  }
   return lines;
+}
+
+/**
+ * Whether a first line of which no column holds a word is a row the recognition missed (a faint
+ * band of a photo in uneven light takes a whole row): the rows below it follow it at their own
+ * pitch, the first of them one pitch below the layout's first line. A position off the table, or
+ * in the blank between the header and the first row, has no rows one pitch under it: nothing is
+ * read there, where an empty first line would move every line of the table one down.
+ */
+function missedFirstRow(steps: readonly number[]): boolean {
+  const [step, ...rest] = steps;
+  if (step === undefined || rest.length === 0) return false;
+  const pitch = median(rest);
+  return Math.abs(step - pitch) <= ROW_SHARE * pitch;
 }
 
 /**

@@ -672,6 +672,33 @@ describe("invoice lines", () => {
     ]);
   });
 
+  it.each<[string, Array<[string, number, number]>, string[][]]>([
+    [
+      "a first row the recognition missed whole is an empty line 0, the rows below keep their lines",
+      TABLE_LAYOUT,
+      [["", "", ""], ...TABLE_LINES.slice(1)],
+    ],
+    [
+      "a first line placed in the blank over the table, half a row above its first row, makes no lines",
+      [
+        ["line_description", 20, 145],
+        ["line_quantity", 292, 145],
+        ["line_unitprice", 360, 145],
+      ],
+      [],
+    ],
+  ])("where no column's first cell holds a word: %s", (_, locations, expected) => {
+    const rows = [
+      ...TABLE.filter(([, y]) => y !== 130 && y !== 100),
+      [20, 220, "Tape"],
+      [292, 220, "3"],
+      [360, 220, "1,25"],
+    ];
+    const all = printed([...rows, [320, 270, "Subtotal"], [420, 270, "1.080,44"]] as typeof TABLE);
+    const want = expected.length === 0 ? [] : [...expected, ["Tape", "3", "1,25"]];
+    expect(lines(extractFields(page(...all), match(locations)))).toEqual(want);
+  });
+
   it("makes no lines when the first line's position holds no word", () => {
     expect(lines(extractFields(page(...printed(TABLE)), match([["line_description", 900, 900]])))).toEqual([]);
   });

@@ -225,6 +225,84 @@ describe("a line's amount checks its quantity and unit price", () => {
       ],
     ],
     [
+      "a price read as digits alone, in a column of prices with cents, lost its decimal mark; also where the amounts are misread",
+      [
+        ["Nails", "10,6", "111,58", "118275"],
+        ["Chain", "20,4", "377,50", "7.70100"],
+        ["Hose", "8", "24350", "1.94800"],
+        ["Rope", "24,3", "381,24", "9.26413"],
+      ],
+      [
+        ["10,6", "111,58"],
+        ["20,4", "377,50"],
+        ["8", "243,50"],
+        ["24,3", "381,24"],
+      ],
+    ],
+    [
+      "a price read as digits alone is grouped in thousands as the column's other prices are",
+      [
+        ["Bend", "21", "2 079,41", ""],
+        ["Plate", "10,8", "1 156,99", ""],
+        ["Zinc", "16,8", "244251", ""],
+      ],
+      [
+        ["21", "2 079,41"],
+        ["10,8", "1 156,99"],
+        ["16,8", "2 442,51"],
+      ],
+    ],
+    [
+      "a price whose front the reading lost is mended by its amount",
+      [
+        ["Slides", "10", "1,014.18", "10,141.80"],
+        ["Coats", "22", "876.27", "19,277.94"],
+        ["Gloves", "15", "18.21", "86,673.15"],
+      ],
+      [
+        ["10", "1,014.18"],
+        ["22", "876.27"],
+        ["15", "5,778.21"],
+      ],
+    ],
+    [
+      "a price whose one mark is a point before its cents, among prices with decimal commas, had its comma misread",
+      [
+        ["Elbow", "", "204,30", ""],
+        ["Tape", "6", "881,59", ""],
+        ["Tap", "", "507.44", ""],
+      ],
+      [
+        ["", "204,30"],
+        ["6", "881,59"],
+        ["", "507,44"],
+      ],
+    ],
+    [
+      "a column of whole prices keeps a price of digits alone",
+      [
+        ["Bend", "2", "1200", "2400"],
+        ["Plate", "1", "350", "350"],
+        ["Zinc", "3", "24350", ""],
+      ],
+      [
+        ["2", "1200"],
+        ["1", "350"],
+        ["3", "24350"],
+      ],
+    ],
+    [
+      "one other price with cents shows no style of the column: a price of digits alone stays",
+      [
+        ["Bend", "2", "12,50", ""],
+        ["Zinc", "3", "24350", ""],
+      ],
+      [
+        ["2", "12,50"],
+        ["3", "24350"],
+      ],
+    ],
+    [
       "no amount at the row's right leaves the line",
       [
         ["Pens", "2", "30,44", "60,88"],
@@ -257,6 +335,13 @@ describe("misreadings and ratios", () => {
     ["11", 11, "7,7", 7.7, "", true],
     ["1338", 1338, "1,888", 1888, ",", true],
     ["12", 12, "7,7", 7.7, "", false],
+    // The front of a number lost, its last digits and decimals read; not a tail without the decimals.
+    ["78.21", 78.21, "5,778.21", 5778.21, ",", true],
+    ["18.21", 18.21, "5,778.21", 5778.21, ",", true],
+    ["48.21", 48.21, "5,778.21", 5778.21, ",", false],
+    ["8,21", 8.21, "5.778,21", 5778.21, ".", true],
+    ["78", 78, "5,778.21", 5778.21, ",", false],
+    ["18.12", 18.12, "5,778.21", 5778.21, ",", false],
     // Two faults: a digit and the mark.
     ["350.70", 350.7, "35.07", 35.07, "", false],
     ["12", 12, "45", 45, "", false],
