@@ -315,10 +315,10 @@ export function inStyle(text: string, style: NumberStyle): string | undefined {
  * may have boxed a number without its decimals.
  */
 export function settle(box: StrictBox, read: readonly string[], style: NumberStyle, widened = false): string {
-  if (box.kind === "date" && dayComma(box.text) !== box.text)
-    return settle({ ...box, text: dayComma(box.text) }, read, style, widened);
+  if (box.kind === "date" && withLostMark(dayComma(box.text)) !== box.text)
+    return settle({ ...box, text: withLostMark(dayComma(box.text)) }, read, style, widened);
   const first = box.kind === "number" ? mendedFirst(box.text) : box.text;
-  const strict = box.kind === "date" ? read.map(dayComma) : read;
+  const strict = box.kind === "date" ? read.map((t) => withLostMark(dayComma(t))) : read;
   // A number's box widened to the ink after it may add its decimals, and nothing else.
   const kept =
     widened && box.kind === "number" && plausible("number", box.text, first)
@@ -426,7 +426,8 @@ export function taughtForm(reading: string, taught: string): string | undefined 
         } else if (isLetter(tc)) {
           if (isLetter(rc)) tries.push(() => then(rc, i + 1, j + 1, extra));
           else if (isDigit(rc) && lettersLike(rc, tc)) tries.push(() => then(tc, i + 1, j + 1, extra));
-        } else if (rc === tc) tries.push(() => then(tc, i + 1, j + 1, extra));
+        } else if (rc === tc || (tc === "/" && SLASH_LIKE.includes(rc)))
+          tries.push(() => then(tc, i + 1, j + 1, extra));
       }
       // A mark of the form that the reading lost.
       if (tc !== undefined && !isLetter(tc) && !isDigit(tc)) tries.push(() => then(tc, i, j + 1, extra));
@@ -450,6 +451,12 @@ export function taughtForm(reading: string, taught: string): string | undefined 
   };
   return lay(0, 0, 1);
 }
+
+/**
+ * What a thin slash is read as where the form shows one: a bar ("47112024" for "471/2024"). Read as
+ * a digit it makes the reading one digit longer than the form, which no other laying explains.
+ */
+const SLASH_LIKE = "1lI|";
 
 /** The form of a code: each letter "A", each digit "9", each mark itself. */
 const formOf = (text: string) => text.replace(/\p{L}/gu, "A").replace(/\d/g, "9");
@@ -484,6 +491,19 @@ function capitalsOf(first: string, capitals: string): boolean {
  * from it only by the dot above, which a reading makes of a fleck of ink, and no date prints them there.
  */
 export const dayComma = (text: string) => text.replace(/(?<=(?:^|\s)\d{1,2})[;:]$/, ",");
+
+/**
+ * A numeric date that lost one of its two marks, thin as a slash or a point is: two digits of a day
+ * and two of a month run together before the year ("2112/2024" for "21/12/2024"), or a month run
+ * into its year ("21/122024"). No date is printed so; the mark lost is the one it kept. A day and
+ * month of one digit each ("112/2024") could be parted either way and are left.
+ */
+export function withLostMark(text: string): string {
+  const mended = text
+    .replace(/^(\d{2})(\d{2})([./-])(\d{4})$/, "$1$3$2$3$4")
+    .replace(/^(\d{1,2})([./-])(\d{2})(\d{4})$/, "$1$2$3$2$4");
+  return mended !== text && parseDateText(mended) !== undefined ? mended : text;
+}
 
 /** A day's mark before the year of a date written with a month's name is a comma ("7. 2025" of "August 7, 2025"). */
 const dayBeforeYear = (text: string) => text.replace(/^(\d{1,2})\. (?=\d{4}$)/, "$1, ");
