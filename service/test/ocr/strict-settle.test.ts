@@ -498,6 +498,6 @@ describe("the blank of an invoice number printed in two words", () => {
 
   it("leaves a number read in one box", () => {
     const { page, box } = drawnLine("FT A2025/292");
-    expect(withCodeBlanks(page, box, "FTA2025/292", [{ ...box, kind: "code" }], [-1], 0)).toBe("FTA2025/292");
+    expect(withCodeBlanks(page, box, "FTA2025/292", [box], [-1], 0)).toBe("FTA2025/292");
   });
 });
