@@ -1432,12 +1432,19 @@ export function withDateBlanks(page: GreyPage, box: Word, text: string): string 
   );
   const marks = [...text].flatMap((c, k) => (c === "." ? [k] : []));
   if (points.length !== marks.length) return text;
-  const blanks = new Set(blanksAfter(runs, height));
+  // A point stands midway in its own place, a monospaced one in a whole cell: printed without a
+  // blank, the paper after it is about as wide as before it; a blank widens only the paper after.
+  const blankAfter = (k: number) => {
+    const [before, point, after] = [runs[k - 1], runs[k]!, runs[k + 1]];
+    if (!before || !after) return false;
+    const [lead, trail] = [point.left - before.right - 1, after.left - point.right - 1];
+    return trail - lead >= WORD_BLANK * height && trail >= 2 * Math.max(1, lead);
+  };
   const chars = [...text];
   return chars
     .map((c, k) => {
       const p = marks.indexOf(k);
-      return p >= 0 && blanks.has(points[p]!) && /\d/.test(chars[k + 1] ?? "") ? `${c} ` : c;
+      return p >= 0 && blankAfter(points[p]!) && /\d/.test(chars[k + 1] ?? "") ? `${c} ` : c;
     })
     .join("");
 }

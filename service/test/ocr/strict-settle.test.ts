@@ -439,16 +439,19 @@ describe("a date that lost one of its marks", () => {
 });
 
 /** `text` drawn in 17 px type at x 20 on baseline 30, and its box. */
-function drawnLine(text: string) {
+function drawnLine(printed: string) {
+  const mono = printed.startsWith("mono ");
+  const text = mono ? printed.slice(5) : printed;
+  const font = `17px "Liberation ${mono ? "Mono" : "Sans"}"`;
   let width = 0;
   const page = greyPage(320, 44, (ctx) => {
-    ctx.font = '17px "Liberation Sans"';
+    ctx.font = font;
     ctx.fillText(text, 20, 30);
     width = Math.round(ctx.measureText(text).width);
   });
   const part = (from: number, to: number) => {
     const ctx = createCanvas(10, 10).getContext("2d");
-    ctx.font = '17px "Liberation Sans"';
+    ctx.font = font;
     const x = 20 + Math.round(ctx.measureText(text.slice(0, from)).width);
     return {
       text: text.slice(from, to),
@@ -469,6 +472,8 @@ describe("the blanks a date's ink shows after its points", () => {
     // Printed without blanks, a date stays as read.
     ["14.04.2025", "14.04.2025", "14.04.2025"],
     ["5.1.2024", "5.1.2024", "5.1.2024"],
+    ["mono 05.06.2025", "05.06.2025", "05.06.2025"],
+    ["mono 14. 4. 2025", "14.4.2025", "14. 4. 2025"],
     // Where the reading's points are not the ink's, nothing is put in.
     ["23. 3. 2024", "23.32024", "23.32024"],
   ])("drawn %j, read %j: %j", (printed, read, expected) => {
