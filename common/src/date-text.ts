@@ -45,6 +45,9 @@ const ORDINAL = "(?:st|nd|rd|th)?";
 export const DATE_FORMS: readonly DateForm[] = [
   // Day, month, year with one separator used twice: 05-03-2026, 5/3/26, 05.03.2026.
   { example: "05-03-2026", pattern: new RegExp(String.raw`^${DAY}(?<sep>[-/.])(?<month>\d{1,2})\k<sep>${YEAR}$`) },
+  // Day, month, year with a blank after each point, as Czech, Slovak and many German invoices print
+  // them: 5. 3. 2026, 05. 03. 2026 (and a reading that kept one of the blanks: 5.3. 2026).
+  { example: "5. 3. 2026", pattern: new RegExp(String.raw`^${DAY}\. ?(?<month>\d{1,2})\. ?${YEAR}$`) },
   // Year, month, day (ISO): 2026-03-05.
   { example: "2026-03-05", pattern: /^(?<year>\d{4})-(?<month>\d{1,2})-(?<day>\d{1,2})$/ },
   // Day, month name, year: 05 March 2026 (the picker's own form), 5 maart 2026, 05-Mar-26, 5 mrt. 2026.

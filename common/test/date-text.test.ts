@@ -22,6 +22,11 @@ describe("parseDateText", () => {
     ["05-03-26", "2026-03-05"],
     ["1.1.99", "1999-01-01"],
     ["  05/03/2026 ", "2026-03-05"],
+    // points with a blank after each, as Czech, Slovak and many German invoices print them
+    ["14. 4. 2025", "2025-04-14"],
+    ["05. 03. 2026", "2026-03-05"],
+    ["14.4. 2025", "2025-04-14"],
+    ["22. 4.2024", "2024-04-22"],
     // year-month-day
     ["2026-03-05", "2026-03-05"],
     ["2026-3-5", "2026-03-05"],
@@ -51,6 +56,9 @@ describe("parseDateText", () => {
     ["05-13-2026", "month 13"],
     ["2026-02-30", "ISO, impossible day"],
     ["05-03/2026", "two separators"],
+    ["14 . 4 . 2025", "a blank before a point"],
+    ["14/ 4/ 2025", "a blank after a slash"],
+    ["31. 4. 2025", "a day that does not exist, blanks after the points"],
     ["05-03-202", "three-digit year"],
     ["5 M 2026", "a letter is no month"],
     ["5 Marchh 2026", "an unknown month name"],

@@ -315,10 +315,10 @@ export function inStyle(text: string, style: NumberStyle): string | undefined {
  * may have boxed a number without its decimals.
  */
 export function settle(box: StrictBox, read: readonly string[], style: NumberStyle, widened = false): string {
-  if (box.kind === "date" && dayComma(box.text) !== box.text)
-    return settle({ ...box, text: dayComma(box.text) }, read, style, widened);
+  if (box.kind === "date" && withLostMark(dayComma(box.text)) !== box.text)
+    return settle({ ...box, text: withLostMark(dayComma(box.text)) }, read, style, widened);
   const first = box.kind === "number" ? mendedFirst(box.text) : box.text;
-  const strict = box.kind === "date" ? read.map(dayComma) : read;
+  const strict = box.kind === "date" ? read.map((t) => withLostMark(dayComma(t))) : read;
   // A number's box widened to the ink after it may add its decimals, and nothing else.
   const kept =
     widened && box.kind === "number" && plausible("number", box.text, first)
@@ -426,7 +426,8 @@ export function taughtForm(reading: string, taught: string): string | undefined 
         } else if (isLetter(tc)) {
           if (isLetter(rc)) tries.push(() => then(rc, i + 1, j + 1, extra));
           else if (isDigit(rc) && lettersLike(rc, tc)) tries.push(() => then(tc, i + 1, j + 1, extra));
-        } else if (rc === tc) tries.push(() => then(tc, i + 1, j + 1, extra));
+        } else if (rc === tc || (tc === "/" && SLASH_LIKE.includes(rc)))
+          tries.push(() => then(tc, i + 1, j + 1, extra));
       }
       // A mark of the form that the reading lost.
       if (tc !== undefined && !isLetter(tc) && !isDigit(tc)) tries.push(() => then(tc, i, j + 1, extra));
@@ -450,6 +451,12 @@ export function taughtForm(reading: string, taught: string): string | undefined 
   };
   return lay(0, 0, 1);
 }
+
+/**
+ * What a thin slash is read as where the form shows one: a bar ("47112024" for "471/2024"). Read as
+ * a digit it makes the reading one digit longer than the form, which no other laying explains.
+ */
+const SLASH_LIKE = "1lI|";
 
 /** The form of a code: each letter "A", each digit "9", each mark itself. */
 const formOf = (text: string) => text.replace(/\p{L}/gu, "A").replace(/\d/g, "9");
@@ -484,6 +491,19 @@ function capitalsOf(first: string, capitals: string): boolean {
  * from it only by the dot above, which a reading makes of a fleck of ink, and no date prints them there.
  */
 export const dayComma = (text: string) => text.replace(/(?<=(?:^|\s)\d{1,2})[;:]$/, ",");
+
+/**
+ * A numeric date that lost one of its two marks, thin as a slash or a point is: two digits of a day
+ * and two of a month run together before the year ("2112/2024" for "21/12/2024"), or a month run
+ * into its year ("21/122024"). No date is printed so; the mark lost is the one it kept. A day and
+ * month of one digit each ("112/2024") could be parted either way and are left.
+ */
+export function withLostMark(text: string): string {
+  const mended = text
+    .replace(/^(\d{2})(\d{2})([./-])(\d{4})$/, "$1$3$2$3$4")
+    .replace(/^(\d{1,2})([./-])(\d{2})(\d{4})$/, "$1$2$3$2$4");
+  return mended !== text && parseDateText(mended) !== undefined ? mended : text;
+}
 
 /** A day's mark before the year of a date written with a month's name is a comma ("7. 2025" of "August 7, 2025"). */
 const dayBeforeYear = (text: string) => text.replace(/^(\d{1,2})\. (?=\d{4}$)/, "$1, ");
@@ -972,6 +992,8 @@ export async function readStrictlyAcross(
       return { ...word, text: inkMendedLine(page, lineWords(words, box), settleLine(box.text, readings[i]!)) };
     if (covering[i]! >= 0) return word;
     const read = settle(box, readings[i]!, style, widened[i]);
+    if (box.kind === "date") return { ...word, text: withDateBlanks(page, extents[i]!, read) };
+    if (box.kind === "code") return { ...word, text: withCodeBlanks(page, extents[i]!, read, boxes, covering, i) };
     const text = box.kind === "number" && !widened[i] ? withInkPoint(page, box, read, style) : read;
     return { ...word, text };
   });
@@ -1329,4 +1351,144 @@ export function inkPoint(page: GreyPage, box: Word): { after: number; digits: nu
     digits: digits.length,
     single: after.every((d) => d.right - d.left + 1 <= 0.8 * tallest),
   };
+}
+
+/**
+ * A blank between the words of a field is at least this many text heights wide: a letter's or a
+ * digit's side bearings, and a point's, leave a gap of about a tenth to a sixth of the height
+ * between glyphs; a blank adds a quarter of the type's size, a third of a capital's height.
+ */
+const WORD_BLANK = 0.28;
+/** A blank is also at least this many times as wide as the gaps between the glyphs of the box. */
+const BLANK_OVER_GAPS = 2;
+
+/** A run of inked columns of a box's text rows: where it begins and ends across, and its ink's top row. */
+interface InkRun {
+  left: number;
+  right: number;
+  top: number;
+}
+
+/**
+ * The runs of inked columns in the rows of a box that hold its text, left to right, and the height
+ * of those rows; undefined where the box shows no print.
+ */
+export function inkRuns(page: GreyPage, box: Word): { runs: InkRun[]; top: number; height: number } | undefined {
+  const x0 = Math.max(0, Math.round(box.x));
+  const x1 = Math.min(page.width, Math.round(box.x + box.width));
+  const y0 = Math.max(0, Math.round(box.y));
+  const y1 = Math.min(page.height, Math.round(box.y + box.height));
+  if (y1 - y0 < 3 || x1 - x0 < 2) return undefined;
+  const levels = inkLevels(greysIn(page, x0, x1, y0, y1));
+  if (!levels) return undefined;
+  const middle = (levels.ink + levels.paper) / 2;
+  const dark = (x: number, y: number) => page.data[y * page.width + x]! < middle;
+  const { top, bottom } = textRows(y0, y1, (y) => {
+    for (let x = x0; x < x1; x++) if (dark(x, y)) return true;
+    return false;
+  });
+  const runs: InkRun[] = [];
+  for (let x = x0; x < x1; x++) {
+    let first = -1;
+    for (let y = top; y < bottom && first < 0; y++) if (dark(x, y)) first = y;
+    if (first < 0) continue;
+    const last = runs[runs.length - 1];
+    if (last && last.right === x - 1) [last.right, last.top] = [x, Math.min(last.top, first)];
+    else runs.push({ left: x, right: x, top: first });
+  }
+  return runs.length === 0 ? undefined : { runs, top, height: bottom - top };
+}
+
+/**
+ * The gaps between a box's runs of ink that are blanks between words, each by the index of the run
+ * before it: as wide as a blank, and far wider than the box's other gaps. A box of fewer than three
+ * runs has too few gaps to tell a blank from its glyphs' own.
+ */
+function blanksAfter(runs: readonly InkRun[], height: number): number[] {
+  if (runs.length < 3) return [];
+  const gaps = runs.slice(1).map((r, k) => r.left - runs[k]!.right - 1);
+  const sorted = [...gaps].sort((a, b) => a - b);
+  const usual = sorted[(sorted.length - 1) >> 1]!;
+  const wide = Math.max(WORD_BLANK * height, BLANK_OVER_GAPS * Math.max(1, usual));
+  return gaps.flatMap((g, k) => (g >= wide ? [k] : []));
+}
+
+/**
+ * A numeric date with the blanks its print shows after its points ("14. 4. 2025", the form of
+ * Czech, Slovak and many German and Polish invoices): the whole page's reading, and the stricter
+ * one, mostly run a point and the digits after it together ("14.4. 2025", "23.3.2024"), though the
+ * ink shows a blank there. A point is a run of ink low on the line and narrow; the k-th such run is
+ * the text's k-th point, and a blank is put after it where the ink after it stands a blank apart
+ * and the text goes on with a digit. A text whose points the ink does not show one for one is left
+ * as it is.
+ */
+export function withDateBlanks(page: GreyPage, box: Word, text: string): string {
+  if (!/\.\d/.test(text)) return text;
+  const ink = inkRuns(page, box);
+  if (!ink) return text;
+  const { runs, top, height } = ink;
+  const points = runs.flatMap((r, k) =>
+    r.top >= top + 0.55 * height && r.right - r.left + 1 <= 0.4 * height ? [k] : [],
+  );
+  const marks = [...text].flatMap((c, k) => (c === "." ? [k] : []));
+  if (points.length !== marks.length) return text;
+  // A point stands midway in its own place, a monospaced one in a whole cell: printed without a
+  // blank, the paper after it is about as wide as before it; a blank widens only the paper after.
+  const blankAfter = (k: number) => {
+    const [before, point, after] = [runs[k - 1], runs[k]!, runs[k + 1]];
+    if (!before || !after) return false;
+    const [lead, trail] = [point.left - before.right - 1, after.left - point.right - 1];
+    return trail - lead >= WORD_BLANK * height && trail >= 2 * Math.max(1, lead);
+  };
+  const chars = [...text];
+  return chars
+    .map((c, k) => {
+      const p = marks.indexOf(k);
+      return p >= 0 && blankAfter(points[p]!) && /\d/.test(chars[k + 1] ?? "") ? `${c} ` : c;
+    })
+    .join("");
+}
+
+/**
+ * An invoice number printed in two words ("FT A2025/292", a Portuguese invoice's series and number)
+ * read in one crop: the stricter reading of its run of ink knows only the characters of a code and
+ * makes one word of it. Where the whole page's reading parted the number into boxes and the ink
+ * between two of them is a blank, wider than the gaps between the number's glyphs, the blank is
+ * put back there; where the reading cut a number without a blank ("INVE1 03301"), its ink shows
+ * none. The place in the text is the length of the boxes' first readings before the blank, where
+ * the answer is as long as they are together, else the count of runs of ink before it, where the
+ * answer has a character for each run.
+ */
+export function withCodeBlanks(
+  page: GreyPage,
+  extent: Word,
+  text: string,
+  boxes: readonly Word[],
+  covering: readonly number[],
+  own: number,
+): string {
+  const parts = boxes.filter((_, k) => k === own || covering[k] === own).sort((a, b) => a.x - b.x);
+  if (parts.length < 2 || /\s/.test(text)) return text;
+  const ink = inkRuns(page, extent);
+  if (!ink) return text;
+  const { runs, height } = ink;
+  const lengths = parts.map((p) => [...p.text].length);
+  const total = lengths.reduce((a, b) => a + b, 0);
+  const chars = [...text];
+  const cuts = new Set<number>();
+  for (const k of blanksAfter(runs, height)) {
+    const [from, to] = [runs[k]!.right, runs[k + 1]!.left];
+    // The boxes before the blank end in it, those after begin in it.
+    const before = parts.filter((p) => p.x + p.width <= to + 1);
+    const after = parts.filter((p) => p.x >= from - 1);
+    if (before.length === 0 || after.length === 0 || before.length + after.length !== parts.length) continue;
+    const at =
+      chars.length === total
+        ? lengths.slice(0, before.length).reduce((a, b) => a + b, 0)
+        : chars.length === runs.length
+          ? k + 1
+          : -1;
+    if (at > 0 && at < chars.length) cuts.add(at);
+  }
+  return chars.map((c, k) => (cuts.has(k) ? ` ${c}` : c)).join("");
 }

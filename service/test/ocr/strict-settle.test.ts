@@ -15,6 +15,9 @@ import {
   type StrictBox,
   settle,
   taughtForm,
+  withCodeBlanks,
+  withDateBlanks,
+  withLostMark,
 } from "../../src/ocr/strict.ts";
 
 const box = (text: string, kind: StrictBox["kind"] = "number"): StrictBox => ({
@@ -203,6 +206,8 @@ describe("an invoice number in the form the layout was taught", () => {
     ["drops or makes up no digit", "INV1000", "INV999", undefined],
     ["fits no date into a code", "2024-05-02", "OCE-4986", undefined],
     ["fits no shorter prefix", "AS33424", "AVS/53385", undefined],
+    ["takes a bar read where the form shows a slash for the slash", "47112024", "452/2024", "471/2024"],
+    ["takes no other digit for a slash", "47582024", "452/2024", undefined],
   ])("%s", (_, reading, taught, expected) => {
     expect(taughtForm(reading, taught)).toBe(expected);
   });
@@ -412,5 +417,92 @@ describe("inkPoint", () => {
     ["takes no dot faintly joined to a digit, a stroke's broken end, for a point", 51, true, false],
   ])("%s", (_, dotX, joined, point) => {
     expect(spot(dotX, joined) !== undefined).toBe(point);
+  });
+});
+
+describe("a date that lost one of its marks", () => {
+  it.each<[string, string]>([
+    ["2112/2024", "21/12/2024"],
+    ["0503.2026", "05.03.2026"],
+    ["21/122024", "21/12/2024"],
+    // One digit each of day and month parts either way; a day that does not exist is no date.
+    ["112/2024", "112/2024"],
+    ["3113/2024", "3113/2024"],
+    ["21/12/2024", "21/12/2024"],
+  ])("reads %j as %j", (text, expected) => {
+    expect(withLostMark(text)).toBe(expected);
+  });
+
+  it("settles a date box on the mended reading", () => {
+    expect(settle(box("2112/2024", "date"), ["2112/2024"], {})).toBe("21/12/2024");
+  });
+});
+
+/** `text` drawn in 17 px type at x 20 on baseline 30, and its box. */
+function drawnLine(printed: string) {
+  const mono = printed.startsWith("mono ");
+  const text = mono ? printed.slice(5) : printed;
+  const font = `17px "Liberation ${mono ? "Mono" : "Sans"}"`;
+  let width = 0;
+  const page = greyPage(320, 44, (ctx) => {
+    ctx.font = font;
+    ctx.fillText(text, 20, 30);
+    width = Math.round(ctx.measureText(text).width);
+  });
+  const part = (from: number, to: number) => {
+    const ctx = createCanvas(10, 10).getContext("2d");
+    ctx.font = font;
+    const x = 20 + Math.round(ctx.measureText(text.slice(0, from)).width);
+    return {
+      text: text.slice(from, to),
+      x,
+      y: 16,
+      width: Math.round(ctx.measureText(text.slice(from, to)).width),
+      height: 16,
+    };
+  };
+  return { page, box: { text, x: 20, y: 16, width, height: 16 }, part };
+}
+
+describe("the blanks a date's ink shows after its points", () => {
+  it.each<[string, string, string]>([
+    ["14. 4.", "14.4.", "14. 4."],
+    ["23. 3. 2024", "23.3.2024", "23. 3. 2024"],
+    ["22. 4. 2024", "22. 4.2024", "22. 4. 2024"],
+    // Printed without blanks, a date stays as read.
+    ["14.04.2025", "14.04.2025", "14.04.2025"],
+    ["5.1.2024", "5.1.2024", "5.1.2024"],
+    ["mono 05.06.2025", "05.06.2025", "05.06.2025"],
+    ["mono 14. 4. 2025", "14.4.2025", "14. 4. 2025"],
+    // Where the reading's points are not the ink's, nothing is put in.
+    ["23. 3. 2024", "23.32024", "23.32024"],
+  ])("drawn %j, read %j: %j", (printed, read, expected) => {
+    const { page, box } = drawnLine(printed);
+    expect(withDateBlanks(page, box, read)).toBe(expected);
+  });
+});
+
+describe("the blank of an invoice number printed in two words", () => {
+  it("puts back the blank between the boxes the whole page's reading parted it into", () => {
+    const { page, box, part } = drawnLine("FT A2025/292");
+    const parts = [
+      { ...part(0, 2), kind: "code" as const },
+      { ...part(3, 12), kind: "code" as const },
+    ];
+    expect(withCodeBlanks(page, box, "FTA2025/292", parts, [-1, 0], 0)).toBe("FT A2025/292");
+  });
+
+  it("puts no blank where the reading cut a number printed without one", () => {
+    const { page, box, part } = drawnLine("INVE103301");
+    const parts = [
+      { ...part(0, 5), kind: "code" as const },
+      { ...part(5, 10), kind: "code" as const },
+    ];
+    expect(withCodeBlanks(page, box, "INVE103301", parts, [-1, 0], 0)).toBe("INVE103301");
+  });
+
+  it("leaves a number read in one box", () => {
+    const { page, box } = drawnLine("FT A2025/292");
+    expect(withCodeBlanks(page, box, "FTA2025/292", [box], [-1], 0)).toBe("FTA2025/292");
   });
 });
