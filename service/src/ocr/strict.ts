@@ -964,7 +964,9 @@ export async function readStrictlyAcross(
     async (engine, i, crop) => {
       const image = await crop;
       const box = boxes[i]!;
-      readings[i]!.push(image ? await engine.readLine(image, charsetFor(box), box.kind === "text" ? pageTexts : undefined) : "");
+      readings[i]!.push(
+        image ? await engine.readLine(image, charsetFor(box), box.kind === "text" ? pageTexts : undefined) : "",
+      );
     },
     (i, textHeight) => cropOf(page, extents[i]!, textHeight),
   );
