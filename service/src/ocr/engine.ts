@@ -89,17 +89,22 @@ export async function pageLanguages(page: readonly string[], candidates: readonl
     .slice(0, MOST_PAGE_LANGUAGES);
 }
 
+/** Each page's languages, by the candidates they were told among. */
+const told = new Map<string, WeakMap<readonly string[], Promise<string[]>>>();
+
 /**
- * `pageLanguages` told once per page: the stricter reading hands every description line of a page
- * the same array of the page's words.
+ * `pageLanguages` told once per page: the stricter reading hands every description line of a page,
+ * on whichever engine reads it, the same array of the page's words.
  */
 export function languagesOfPages(candidates: readonly string[]): (page: readonly string[]) => Promise<string[]> {
-  const told = new WeakMap<readonly string[], Promise<string[]>>();
+  const key = candidates.join("+");
+  const pages = told.get(key) ?? new WeakMap<readonly string[], Promise<string[]>>();
+  told.set(key, pages);
   return (page) => {
-    let languages = told.get(page);
+    let languages = pages.get(page);
     if (!languages) {
       languages = pageLanguages(page, candidates);
-      told.set(page, languages);
+      pages.set(page, languages);
     }
     return languages;
   };
