@@ -59,7 +59,7 @@ export const MOST_PAGE_LANGUAGES = 2;
 const languageWords = (page: readonly string[]) =>
   page.map((w) => w.replace(/[.,:;]$/, "")).filter((w) => /^\p{L}{2,}$/u.test(w));
 
-let detector: Promise<typeof import("eld/small")["eld"]> | undefined;
+let detector: Promise<typeof import("eld/extrasmall")["eld"]> | undefined;
 
 /**
  * The languages of `candidates` a page is written in, told by its words as the English data read
@@ -68,13 +68,14 @@ let detector: Promise<typeof import("eld/small")["eld"]> | undefined;
  * English, or too short to tell. eld scores word and letter n-grams; on invoice pages, with their
  * names, codes and short labels, it told English, Dutch, Swedish, German, Spanish, Danish and
  * Polish pages apart with a wide margin, where franc's letter trigrams took half the English pages
- * for French. Its small database is loaded on the first page that is not read with English alone.
+ * for French. Its smallest database (about 90 MB) is loaded once, the first time a page is told;
+ * on the pages of the development sets it told each page as the larger ones do.
  */
 export async function pageLanguages(page: readonly string[], candidates: readonly string[]): Promise<string[]> {
   const wanted = candidates.filter((l) => l !== "eng" && DETECTOR_CODES[l] !== undefined);
   const text = languageWords(page).join(" ");
   if (wanted.length === 0 || text.length < 20) return [];
-  detector ??= import("eld/small").then((m) => m.eld);
+  detector ??= import("eld/extrasmall").then((m) => m.eld);
   const scores = (await detector).detect(text).getScores();
   const scored = [
     ["eng", scores.en ?? 0] as const,
