@@ -58,7 +58,7 @@ export interface Config {
   ocrPageMode: PageMode;
   /** A second, small reading of the page for headings in large type that the first one lost. */
   ocrLargeType: boolean;
-  /** The languages besides English whose letters a description may take (see TEXT_LANGUAGES); none for English alone. */
+  /** The languages besides English a page may be told to be in, its descriptions read with (see TEXT_LANGUAGES); none for English alone. */
   ocrTextLanguages: string[];
   /** Time limits for starting a recognition worker and for one reading of a page. */
   ocrStartTimeoutSeconds: number;
@@ -204,6 +204,12 @@ export function readConfig(env: Env = process.env): Config {
   const wrongLanguage = languages.find((l) => !/^[a-z]{3}(_[a-z]+)?$/.test(l));
   if (wrongLanguage !== undefined)
     throw new ConfigError(`OCR_TEXT_LANGUAGES holds "${wrongLanguage}", which is no language code such as "deu".`);
+  // A page is only ever told to be in a language the detector knows: any other would never be read.
+  const untold = languages.find((l) => !TEXT_LANGUAGES.includes(l));
+  if (untold !== undefined)
+    throw new ConfigError(
+      `OCR_TEXT_LANGUAGES holds "${untold}", which is none of the languages a page is told to be in: ${TEXT_LANGUAGES.join(",")}.`,
+    );
   const databaseUrl = text(env, "DATABASE_URL", "");
   if (databaseUrl !== "" && !/^postgres(ql)?:\/\//.test(databaseUrl))
     throw new ConfigError("DATABASE_URL must be a postgres:// address (or empty for the SQLite file).");

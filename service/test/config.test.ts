@@ -64,6 +64,7 @@ describe("settings", () => {
     [{ OCR_START_TIMEOUT_SECONDS: "0" }, "OCR_START_TIMEOUT_SECONDS"],
     [{ OCR_LARGE_TYPE: "often" }, "OCR_LARGE_TYPE"],
     [{ OCR_TEXT_LANGUAGES: "deu,../eng" }, "OCR_TEXT_LANGUAGES"],
+    [{ OCR_TEXT_LANGUAGES: "deu,isl" }, "isl"],
     [{ NOTICE_TEXT: "x", NOTICE_URL: "javascript:alert(1)" }, "https://"],
     [{ NOTICE_TEXT: "x", NOTICE_BLOCKING: "maybe" }, "NOTICE_BLOCKING"],
   ])("refuse %j", (env, says) => {

@@ -7,17 +7,109 @@ export interface Reading {
 }
 
 /**
- * The languages besides English whose letters a line of words (a description) may take. English
- * data has no letters outside English: it reads "blå" as "bla", "grøn" as "gren", "für" as "fiir".
- * A business does not know beforehand which languages its suppliers write, so a line of words is
- * also read with these languages' data together, and takes from that reading only the letters
- * English lacks (see `withLettersOf` in strict-text.ts); numbers, dates and the page stay on
- * English alone. The order counts: of several languages tesseract keeps the first one's reading of
- * a word it is sure of, and a language without a letter reads it as a plain one or as a letter of
- * its own ("gron", "blà" for "grøn", "blå"). Of the orders tried on lines of all five languages
- * this one lost fewest letters.
+ * The languages a page may be written in besides English, as tesseract names them, with the code
+ * the language detector (eld) gives each. English data has no letters outside English: it reads
+ * "blå" as "bla", "grøn" as "gren", "Svařování" as "Svafovani". A business does not know beforehand
+ * which languages its suppliers write, so the page's language is told from its first reading (see
+ * `pageLanguages`), and a line of words (a description) is read again with that language's data
+ * and takes from that reading only the letters English lacks (see `withLettersOf` in
+ * strict-text.ts); numbers, dates and the page stay on English. These are the languages of Europe
+ * written in Latin letters that both tesseract and the detector know, each with its
+ * `@tesseract.js-data` package.
  */
-export const TEXT_LANGUAGES: readonly string[] = ["fra", "dan", "pol", "deu", "spa"];
+export const DETECTOR_CODES: Readonly<Record<string, string>> = {
+  fra: "fr",
+  deu: "de",
+  spa: "es",
+  ita: "it",
+  por: "pt",
+  nld: "nl",
+  dan: "da",
+  swe: "sv",
+  nor: "no",
+  fin: "fi",
+  pol: "pl",
+  ces: "cs",
+  slk: "sk",
+  hun: "hu",
+  ron: "ro",
+  hrv: "hr",
+  slv: "sl",
+  lit: "lt",
+  lav: "lv",
+  est: "et",
+  cat: "ca",
+  tur: "tr",
+};
+
+/** The text languages a page may be told to be in, by default all that the detector knows. */
+export const TEXT_LANGUAGES: readonly string[] = Object.keys(DETECTOR_CODES);
+
+/**
+ * A language scored at least this share of the page's best one is read too: near languages
+ * (Danish and Norwegian, Czech and Slovak, Spanish and Portuguese) score close on a reading that
+ * lost their marks, and each has letters the other lacks.
+ */
+export const NEAR_LANGUAGE = 0.9;
+
+/** At most this many languages are read besides English: each more costs a line's reading time. */
+export const MOST_PAGE_LANGUAGES = 2;
+
+/** The words of a page's reading that are words of a language: letters only, a point or colon after. */
+const languageWords = (page: readonly string[]) =>
+  page.map((w) => w.replace(/[.,:;]$/, "")).filter((w) => /^\p{L}{2,}$/u.test(w));
+
+let detector: Promise<typeof import("eld/extrasmall")["eld"]> | undefined;
+
+/**
+ * The languages of `candidates` a page is written in, told by its words as the English data read
+ * them (labels, addresses and descriptions: their marks lost, the words still there): the best
+ * scored one and any near it, at most MOST_PAGE_LANGUAGES, best first; none where the page is
+ * English, or too short to tell. eld scores word and letter n-grams; on invoice pages, with their
+ * names, codes and short labels, it told English, Dutch, Swedish, German, Spanish, Danish and
+ * Polish pages apart with a wide margin, where franc's letter trigrams took half the English pages
+ * for French. Its smallest database (about 90 MB) is loaded once, the first time a page is told;
+ * on the pages of the development sets it told each page as the larger ones do.
+ */
+export async function pageLanguages(page: readonly string[], candidates: readonly string[]): Promise<string[]> {
+  const wanted = candidates.filter((l) => l !== "eng" && DETECTOR_CODES[l] !== undefined);
+  const text = languageWords(page).join(" ");
+  if (wanted.length === 0 || text.length < 20) return [];
+  detector ??= import("eld/extrasmall").then((m) => m.eld);
+  const scores = (await detector).detect(text).getScores();
+  const scored = [
+    ["eng", scores.en ?? 0] as const,
+    ...wanted.map((l) => [l, scores[DETECTOR_CODES[l]!] ?? 0] as const),
+  ].sort((a, b) => b[1] - a[1]);
+  const best = scored[0]![1];
+  if (best <= 0) return [];
+  return scored
+    .filter(([, score]) => score >= NEAR_LANGUAGE * best)
+    .map(([l]) => l)
+    .filter((l) => l !== "eng")
+    .slice(0, MOST_PAGE_LANGUAGES);
+}
+
+/** Each page's languages, by the candidates they were told among. */
+const told = new Map<string, WeakMap<readonly string[], Promise<string[]>>>();
+
+/**
+ * `pageLanguages` told once per page: the stricter reading hands every description line of a page,
+ * on whichever engine reads it, the same array of the page's words.
+ */
+export function languagesOfPages(candidates: readonly string[]): (page: readonly string[]) => Promise<string[]> {
+  const key = candidates.join("+");
+  const pages = told.get(key) ?? new WeakMap<readonly string[], Promise<string[]>>();
+  told.set(key, pages);
+  return (page) => {
+    let languages = pages.get(page);
+    if (!languages) {
+      languages = pageLanguages(page, candidates);
+      pages.set(page, languages);
+    }
+    return languages;
+  };
+}
 
 /** The resolution a phone photograph of a page, scaled to the longest side we keep, comes near. */
 export const PAGE_DPI = 300;
@@ -27,10 +119,11 @@ export interface Engine {
   recognize(jpeg: Buffer, reading: Reading): Promise<Word[]>;
   /**
    * Reads a picture that holds one line of text (a crop around one box), taking only the
-   * characters of `charset` when one is given; answers the line's text. A line of `words` (a
-   * description) is read with the text languages (see TEXT_LANGUAGES), any other with English.
+   * characters of `charset` when one is given; answers the line's text. A line of words (a
+   * description) comes with its `page`, the words of the page's first reading: it is read with
+   * English and the page's languages (see `pageLanguages`); any other line with English alone.
    */
-  readLine(image: Buffer, charset?: string, words?: boolean): Promise<string>;
+  readLine(image: Buffer, charset?: string, page?: readonly string[]): Promise<string>;
   close(): Promise<void>;
 }
 

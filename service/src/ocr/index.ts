@@ -67,8 +67,8 @@ export interface Recognizer {
 export interface RecognizerOptions {
   log?: import("../log.ts").Logger;
   /**
-   * Pages recognised side by side; each tesseract.js worker takes about 150-250 MB, and about 110 MB
-   * more for the text languages' worker beside it.
+   * Pages recognised side by side; each tesseract.js worker takes about 150-250 MB, and about 60-90 MB
+   * more for each of the (at most two) text languages' workers beside it.
    */
   workers: number;
   /** "native" runs Debian's tesseract command when it is installed, else tesseract.js. */
@@ -79,7 +79,7 @@ export interface RecognizerOptions {
   pageMode?: PageMode;
   /** A second, small reading for lines in large type that the first lost; on by default. */
   largeType?: boolean;
-  /** The languages besides English whose letters a description may take; TEXT_LANGUAGES by default. */
+  /** The languages besides English a page may be told to be in; TEXT_LANGUAGES by default. */
   textLanguages?: readonly string[];
   /** Turn a picture taken at an angle until its text lines are level; on by default. */
   straighten?: boolean;

@@ -3,6 +3,7 @@ import {
   cleanWords,
   type Engine,
   LINE_SEGMENTATION,
+  languagesOfPages,
   PAGE_DPI,
   PAGE_SEGMENTATION,
   printedWords,
@@ -21,7 +22,7 @@ export interface NativeOptions {
   timeoutMs: number;
   /** A folder with eng.traineddata; by default the system's. */
   tessdataDir?: string;
-  /** The languages besides English whose letters a line of words may take (see TEXT_LANGUAGES); those not installed are left out. */
+  /** The languages a page's lines of words may be read with besides English (see TEXT_LANGUAGES); those not installed are left out. */
   textLanguages?: readonly string[];
 }
 
@@ -123,21 +124,21 @@ export function nativeEngine(options: NativeOptions): Engine {
       });
       child.stdin.end(image);
     });
-  let textLanguages: Promise<string> | undefined;
-  /** The text languages besides English that the system has data for ("" for none), asked of the command once. */
-  const languagesOfText = () => {
-    textLanguages ??= new Promise<string>((resolve) => {
+  let textLanguages: Promise<(page: readonly string[]) => Promise<string[]>> | undefined;
+  /** The page's languages among those the system has data for, which are asked of the command once. */
+  const languagesOf = async (page: readonly string[]) => {
+    textLanguages ??= new Promise((resolve) => {
       execFile(NATIVE_COMMAND, ["--list-langs", ...common()], { timeout: 10_000 }, (error, stdout) =>
-        resolve(error ? "" : installedLanguages(stdout, options.textLanguages ?? TEXT_LANGUAGES).join("+")),
+        resolve(languagesOfPages(error ? [] : installedLanguages(stdout, options.textLanguages ?? TEXT_LANGUAGES))),
       );
     });
-    return textLanguages;
+    return (await textLanguages)(page);
   };
   return {
     async recognize(jpeg, reading) {
       return cleanWords(wordsOfTsv(await run(jpeg, argsFor(reading))));
     },
-    async readLine(image, charset, words) {
+    async readLine(image, charset, page) {
       // The character set goes as one argument, never through a shell.
       const read = async (languages: string) => {
         const args = ["stdin", "stdout", "--oem", "1", "--psm", LINE_SEGMENTATION, "--dpi", String(PAGE_DPI)];
@@ -145,11 +146,11 @@ export function nativeEngine(options: NativeOptions): Engine {
         if (charset) args.push("-c", `tessedit_char_whitelist=${charset}`);
         return (await run(image, args)).replace(/\s+/g, " ").trim();
       };
-      const others = words ? await languagesOfText() : "";
-      if (others === "") return read("eng");
-      // As with tesseract.js: English and the other languages read the line side by side, and the
+      const languages = page ? await languagesOf(page) : [];
+      if (languages.length === 0) return read("eng");
+      // As with tesseract.js: English and the page's languages read the line side by side, and the
       // English reading takes only the letters English lacks.
-      const [english, wide] = await Promise.all([read("eng"), read(others)]);
+      const [english, wide] = await Promise.all([read("eng"), read(languages.join("+"))]);
       return withLettersOf(english, wide);
     },
     async close() {

@@ -897,6 +897,8 @@ export async function readStrictlyAcross(
   // A day's semicolon is its comma from the first on: a day's box is read with the marks of a day.
   const boxes = given.map((box) => (box.kind === "date" ? { ...box, text: dayComma(box.text) } : box));
   const others = otherAmounts(words, boxes);
+  // A description line is read with the language its page is in, told from the page's words.
+  const pageTexts = words.map((w) => w.text);
   const page = await greyPage(jpeg);
   const readings: string[][] = boxes.map(() => []);
   // A date's parts stand a blank apart: a date's box is widened only to the ink of its own word. A
@@ -982,7 +984,9 @@ export async function readStrictlyAcross(
     async (engine, i, crop) => {
       const image = await crop;
       const box = boxes[i]!;
-      readings[i]!.push(image ? await engine.readLine(image, charsetFor(box), box.kind === "text") : "");
+      readings[i]!.push(
+        image ? await engine.readLine(image, charsetFor(box), box.kind === "text" ? pageTexts : undefined) : "",
+      );
     },
     (i, textHeight) => cropOf(page, extents[i]!, textHeight),
   );

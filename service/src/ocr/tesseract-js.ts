@@ -7,6 +7,7 @@ import {
   cleanWords,
   type Engine,
   LINE_SEGMENTATION,
+  languagesOfPages,
   PAGE_DPI,
   PAGE_SEGMENTATION,
   printedWords,
@@ -59,7 +60,7 @@ export interface TesseractJsOptions {
   startTimeoutMs: number;
   /** Time limit for one reading of a page; a worker past it is stopped. */
   pageTimeoutMs: number;
-  /** The languages a line of words (a description) is read with; see TEXT_LANGUAGES. */
+  /** The languages a page's lines of words (descriptions) may be read with besides English; see TEXT_LANGUAGES. */
   textLanguages?: readonly string[];
 }
 
@@ -94,34 +95,48 @@ async function startWorker(
 }
 
 /**
+ * The text workers an engine keeps, one per set of page languages, the one used longest ago
+ * stopped for a new one: a business's pages come from a few suppliers, mostly in one or two
+ * languages, and a worker of one language takes about 30-60 MB.
+ */
+export const TEXT_WORKERS_KEPT = 2;
+
+/**
  * Starts one engine of tesseract.js workers with the packaged data and the settings that suit phone
- * photographs: one with the English data for the page, its numbers and dates, and, where the text
- * languages are more than English, one with those for the lines of words read again (see
- * TEXT_LANGUAGES). The two start side by side.
+ * photographs: one with the English data for the page, its numbers and dates, and, for the lines
+ * of words read again, one with the languages of the page they are on (see `pageLanguages`),
+ * started the first time a page in them comes and kept (TEXT_WORKERS_KEPT).
  */
 export async function startTesseractJs(options: TesseractJsOptions): Promise<Engine> {
-  const languages = (options.textLanguages ?? TEXT_LANGUAGES).filter((l) => l !== "eng");
-  const wider = languages.length > 0;
-  const starting = [
-    startWorker("eng", LANG_PATH, options),
-    ...(wider ? [startWorker(languages.join("+"), languageFolder(languages), options)] : []),
-  ];
-  const started = await Promise.allSettled(starting);
-  const failed = started.find((s) => s.status === "rejected");
-  if (failed) {
-    for (const s of started) if (s.status === "fulfilled") void s.value.terminate().catch(() => {});
-    throw failed.reason;
-  }
-  const [worker, textWorker = worker] = started.map((s) => (s as PromiseFulfilledResult<Tesseract.Worker>).value) as [
-    Tesseract.Worker,
-    Tesseract.Worker?,
-  ];
+  const candidates = (options.textLanguages ?? TEXT_LANGUAGES).filter((l) => l !== "eng");
+  const languagesOf = languagesOfPages(candidates);
+  const worker = await startWorker("eng", LANG_PATH, options);
+  /** Text workers by their languages ("ces+slk"), the one used last at the end. */
+  const textWorkers = new Map<string, Promise<Tesseract.Worker>>();
   const stopAll = () => {
     void worker.terminate().catch(() => {});
-    if (textWorker !== worker) void textWorker.terminate().catch(() => {});
+    for (const w of textWorkers.values()) void w.then((t) => t.terminate()).catch(() => {});
+    textWorkers.clear();
+  };
+  const textWorker = (languages: readonly string[]) => {
+    const key = languages.join("+");
+    let started = textWorkers.get(key);
+    if (started) textWorkers.delete(key);
+    else {
+      started = startWorker(key, languageFolder(languages), options);
+      // A worker that failed to start is tried again on the next page.
+      started.catch(() => textWorkers.delete(key));
+      while (textWorkers.size >= TEXT_WORKERS_KEPT) {
+        const [oldest, stopping] = textWorkers.entries().next().value!;
+        textWorkers.delete(oldest);
+        void stopping.then((t) => t.terminate()).catch(() => {});
+      }
+    }
+    textWorkers.set(key, started);
+    return started;
   };
   // A page is often read twice in different ways: each worker is set only where it changed since its last reading.
-  const settings = new Map<Tesseract.Worker, string>();
+  const settings = new WeakMap<Tesseract.Worker, string>();
   const setFor = async (target: Tesseract.Worker, wanted: string, params: Partial<Tesseract.WorkerParams>) => {
     if (settings.get(target) === wanted) return;
     await target.setParameters(params);
@@ -139,7 +154,7 @@ export async function startTesseractJs(options: TesseractJsOptions): Promise<Eng
       const { data } = await withTimeLimit(job, options.pageTimeoutMs, "The text recognition took too long.", stopAll);
       return cleanWords(wordsOfBlocks(data.blocks ?? []));
     },
-    async readLine(image, charset = "", words = false) {
+    async readLine(image, charset = "", page) {
       const read = async (target: Tesseract.Worker) => {
         await setFor(target, `line ${charset}`, {
           tessedit_pageseg_mode: LINE_SEGMENTATION as Tesseract.PSM,
@@ -155,13 +170,16 @@ export async function startTesseractJs(options: TesseractJsOptions): Promise<Eng
         );
         return data.text.replace(/\s+/g, " ").trim();
       };
-      if (!words || textWorker === worker) return read(worker);
-      // The two workers read the line side by side.
-      const [english, wide] = await Promise.all([read(worker), read(textWorker)]);
+      const languages = page ? await languagesOf(page) : [];
+      if (languages.length === 0) return read(worker);
+      // English and the page's languages read the line side by side (the text worker starting, the first time).
+      const [english, wide] = await Promise.all([read(worker), textWorker(languages).then(read)]);
       return withLettersOf(english, wide);
     },
     async close() {
-      await Promise.all([worker.terminate(), ...(textWorker !== worker ? [textWorker.terminate()] : [])]);
+      const text = [...textWorkers.values()];
+      textWorkers.clear();
+      await Promise.all([worker.terminate(), ...text.map((w) => w.then((t) => t.terminate()).catch(() => {}))]);
     },
   };
 }

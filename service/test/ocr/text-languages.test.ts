@@ -17,7 +17,38 @@ function lineOf(text: string): Buffer {
   return canvas.toBuffer("image/png");
 }
 
-describe("description lines read with the text languages", () => {
+/** The first reading of a page in each language: its labels and descriptions, their marks lost. */
+const PAGES: Record<string, string[]> = {
+  eng: "Invoice number date Due date Bill to Description Quantity Unit price Amount Total VAT Payment within days".split(
+    " ",
+  ),
+  dan: "Faktura Fakturanummer Fakturadato Forfaldsdato Kunde Beskrivelse Antal Enhedspris Belob i alt Moms Betaling senest".split(
+    " ",
+  ),
+  fra: "Facture Date de facture Echeance Client Designation Quantite Prix unitaire Montant total TVA Paiement a reception".split(
+    " ",
+  ),
+  deu: "Rechnung Rechnungsnummer Rechnungsdatum Kunde Beschreibung Menge Einzelpreis Gesamtbetrag Zahlbar bis Bankverbindung".split(
+    " ",
+  ),
+  pol: "Faktura VAT Numer faktury Data wystawienia Termin platnosci Nabywca Nazwa towaru Ilosc Cena jednostkowa Razem do zaplaty".split(
+    " ",
+  ),
+  spa: "Factura Numero de factura Fecha Vencimiento Cliente Descripcion Cantidad Precio unitario Importe Total IVA Forma de pago".split(
+    " ",
+  ),
+  ces: "Faktura danovy doklad Cislo faktury Datum vystaveni Datum splatnosti Odberatel Dodavatel Popis Mnozstvi Celkem k uhrade".split(
+    " ",
+  ),
+  por: "Fatura Numero da fatura Data de emissao Data de vencimento Cliente Descricao Quantidade Preco unitario Total a pagar".split(
+    " ",
+  ),
+  fin: "Lasku Laskun numero Laskun paivamaara Erapaiva Asiakas Tuote Maara Yksikkohinta Yhteensa Arvonlisavero".split(
+    " ",
+  ),
+};
+
+describe("description lines read with the page's language", () => {
   let engine: Engine;
   beforeAll(async () => {
     engine = await startTesseractJs({ startTimeoutMs: 60_000, pageTimeoutMs: 60_000 });
@@ -25,30 +56,40 @@ describe("description lines read with the text languages", () => {
   afterAll(() => engine?.close());
 
   it.each([
-    ["Kuglepenne blå 50 stk"],
-    ["Ringbind A4 grøn"],
-    ["Crème fraîche 20 cl"],
-    ["Schraube für Holz"],
-    ["Łańcuch stalowy 5 m"],
-    ["Piñón de acero"],
-  ])("reads the letters outside English of %s", async (text) => {
-    expect(await engine.readLine(lineOf(text), undefined, true)).toBe(text);
-  });
+    ["Kuglepenne blå 50 stk", "dan"],
+    ["Ringbind A4 grøn", "dan"],
+    ["Crème fraîche 20 cl", "fra"],
+    ["Schraube für Holz", "deu"],
+    ["Łańcuch stalowy 5 m", "pol"],
+    ["Piñón de acero", "spa"],
+    ["Svařování MIG práce", "ces"],
+    ["Žárové zinkování dílců", "ces"],
+    ["Amêndoa torrada 200 g", "por"],
+    ["Azeite biológico 750 ml", "por"],
+    ["Ruisleipä 500 g", "fin"],
+  ])(
+    "reads the letters outside English of %s on a page in %s",
+    async (text, language) => {
+      expect(await engine.readLine(lineOf(text), undefined, PAGES[language])).toBe(text);
+    },
+    30_000,
+  );
 
   it.each([["Paint 10 l white"], ["Kopipapir A4 80 g 5 pk"], ["Potting compost 50L"], ["Tile adhesive 20 kg grey"]])(
     "reads English words and digits as English reads them: %s",
     async (text) => {
       const image = lineOf(text);
-      const words = await engine.readLine(image, undefined, true);
+      const words = await engine.readLine(image, undefined, PAGES.dan);
       expect(words).toBe(await engine.readLine(image));
       expect(wordsOfLine(words).join(" ")).toBe(text);
     },
   );
 
-  it("reads other boxes with English alone, which has no letters outside English", async () => {
-    // The same line read as a box that is no description: the English data loses the ring.
-    const read = await engine.readLine(lineOf("Kuglepenne blå 50 stk"));
-    expect(read).not.toContain("å");
+  it("reads other boxes, and the lines of an English page, with English alone", async () => {
+    // The same line read as a box that is no description, or on an English page: the English data loses the ring.
+    const image = lineOf("Kuglepenne blå 50 stk");
+    expect(await engine.readLine(image)).not.toContain("å");
+    expect(await engine.readLine(image, undefined, PAGES.eng)).toBe(await engine.readLine(image));
   });
 });
 
