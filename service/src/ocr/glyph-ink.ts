@@ -210,15 +210,26 @@ export function barAt(
   thresholds: readonly [number, number],
   pick: (blots: Blot[]) => Blot | undefined,
 ): Bar {
-  const [dark, light] = thresholds.map((t) => {
+  let plainShort = false;
+  const [dark, light] = thresholds.map((t, i) => {
     const blot = pick(blotsIn(page, box, t, limit));
     const shape = blot && barShape(page, blot);
-    console.error("SHAPE", t.toFixed(0), blot && [blot.width, blot.height], JSON.stringify(shape));
+    if (i === 0 && blot) plainShort = isPlainShortBar(blot);
     return shape && (isOne(shape) ? "one" : isBar(shape) ? "bar" : "doubt");
   });
   if ((light === "one" && (dark === "one" || dark === "doubt")) || (dark === "one" && light === undefined))
     return "one";
-  return dark === "bar" && light === "bar" ? "bar" : undefined;
+  // Small type: the dark threshold may leave a bar too short to tell by its flag, where the light
+  // one, which keeps a 1's hairline flag, shows none.
+  return (dark === "bar" || (dark === undefined && plainShort)) && light === "bar" ? "bar" : undefined;
+}
+
+/**
+ * Whether a blot too short for `barShape` is nothing but an upright bar: no ink beside it at all,
+ * where even a small 1 has its flag (and in some faces its foot) a column or two wide.
+ */
+function isPlainShortBar(blot: Blot): boolean {
+  return blot.height >= 9 && blot.height < MIN_BAR && blot.width <= Math.max(2, Math.round(0.15 * blot.height));
 }
 
 /**
@@ -317,12 +328,6 @@ function zeroes(page: InkPage, word: InkBox, text: string, limit: InkBox, thresh
   const chars = [...text];
   const told = thresholds.map((t) => {
     const blots = blotsIn(page, word, t, limit).filter((b) => b.height >= 0.3 * word.height);
-    console.error(
-      "ZERO",
-      text,
-      t.toFixed(0),
-      blots.map((b) => [b.width, b.height, JSON.stringify(enclosed(page, b))]).join(" "),
-    );
     if (blots.length !== chars.length) return undefined;
     return chars.map((c, i) => {
       if (c !== "6" && c !== "9") return c;
@@ -355,12 +360,40 @@ function commaAt(page: InkPage, word: InkBox, limit: InkBox, thresholds: readonl
     // The mark sits low, in the digits' bottom third: no speck beside a digit's top.
     if (!between || mark.y < foot - 0.4 * high) return [];
     const bottom = mark.y + mark.height;
-    console.error("MARK", t.toFixed(0), JSON.stringify(mark && [mark.x, mark.y, mark.width, mark.height]), foot, high);
     if (mark.height >= 3 && mark.height >= 1.8 * mark.width && bottom >= foot) return [","];
     if (bottom - foot >= 0.15 * high) return [","];
     return [undefined];
   });
   return told.length > 0 && told.every((t) => t === ",");
+}
+
+/**
+ * Whether a glyph read as a digit is a "g" (or "q") by where its ink lies beside a number's digits:
+ * lining digits stand between one top and one foot, where a "g" begins lower, at the small letters'
+ * height, and its tail hangs well below their foot. `digits` picks the digits' blots and `glyph` the
+ * glyph's among a box's blots; needs digits whose feet agree (old-style figures, whose 3, 4, 5, 7
+ * and 9 hang below the others, are told neither way), and both ink thresholds to agree.
+ */
+function hangsBelow(
+  page: InkPage,
+  box: InkBox,
+  limit: InkBox,
+  thresholds: readonly number[],
+  digits: (blots: Blot[]) => Blot[],
+  glyph: (blots: Blot[]) => Blot | undefined,
+): boolean {
+  return thresholds.every((t) => {
+    const blots = blotsIn(page, box, t, limit);
+    const own = digits(blots);
+    const g = glyph(blots);
+    if (own.length === 0 || !g || own.includes(g)) return false;
+    const high = Math.max(...own.map((b) => b.height));
+    const feet = own.map((b) => b.y + b.height);
+    const foot = Math.max(...feet);
+    if (foot - Math.min(...feet) > Math.max(2, 0.12 * high)) return false;
+    const top = Math.min(...own.map((b) => b.y));
+    return g.y >= top + 0.15 * high && g.y + g.height >= foot + 0.15 * high && g.height >= 0.6 * high;
+  });
 }
 
 /**
@@ -384,7 +417,11 @@ const DECIMAL = /^(\d+)([.,])(\d+)$/;
 /** A unit after a size: a few letters ("mm", "m", "kg", "W", "l"). */
 const UNIT = /^\p{L}{1,3}$/u;
 /** A number that ends in a bar the reading ran into it ("501" of "50 l"). */
-const RUN_IN = /^(\d+)[1lI]$/;
+const RUN_IN = /^(\d+(?:[.,]\d+)?)[1lI]$/;
+/** A lone glyph after a number that a "g" is read as: its bowl and tail look like a digit's. */
+const LONE_G = /^[9268q]$/;
+/** A number that ends in a glyph a "g" run into it is read as ("2009" of "200 g"). */
+const RUN_IN_G = /^(\d+(?:[.,]\d+)?)[9268]$/;
 
 /**
  * A description line's settled reading (see `settleLine`), mended where the ink of its words
@@ -429,11 +466,40 @@ export function inkMendedLine(page: InkPage, words: readonly InkWord[], settled:
         out[k] = "l";
       return;
     }
+    if (LONE_G.test(text) && afterNumber) {
+      // A lone glyph after a number read as a digit, whose ink hangs below the number's foot, is a "g".
+      const before = words[k - 1]!;
+      const span = { x: before.x, y: Math.min(before.y, word.y), width: word.x + word.width - before.x, height };
+      const inWord = (b: Blot) => b.x >= word.x - 1 && b.x + b.width <= word.x + word.width + 1;
+      const digitsOf = (blots: Blot[]) =>
+        blots.filter((b) => b.x + b.width <= word.x && b.x >= before.x - 1 && b.height >= 0.5 * before.height);
+      const glyphOf = (blots: Blot[]) => {
+        const own = blots.filter((b) => inWord(b) && b.height >= 0.3 * word.height);
+        return own.length === 1 ? own[0] : undefined;
+      };
+      if (
+        /^[\d.,]+$/.test(read[k - 1]!.slice(-3)) &&
+        hangsBelow(page, span, around(span), thresholds, digitsOf, glyphOf)
+      )
+        out[k] = "g";
+      return;
+    }
     const unit = SMALL_I.exec(text);
     if (unit && afterNumber) {
       // An "i" whose stroke is one run of ink as tall as the word, with no dot apart above it, is an "l".
       if (thresholds.every((t) => unbrokenStroke(page, word, t))) out[k] = `${unit[1]}l`;
       return;
+    }
+    const runG = RUN_IN_G.exec(text);
+    if (runG && NUMBER_END.test(text)) {
+      // A number whose last glyph hangs below the foot of the digits before it ends in a "g" run into it.
+      const tallOnes = (blots: Blot[]) => tall(blots).filter((b) => b.x >= word.x - 1);
+      const digitsOf = (blots: Blot[]) => tallOnes(blots).slice(0, -1);
+      const glyphOf = (blots: Blot[]) => tallOnes(blots).pop();
+      if (hangsBelow(page, word, around(word), thresholds, digitsOf, glyphOf)) {
+        out[k] = `${runG[1]}${UNIT_JOIN}g`;
+        return;
+      }
     }
     if (SIZE_NUMBER.test(text) && /[69]/.test(text)) {
       out[k] = zeroes(page, word, text, around(word), thresholds);
