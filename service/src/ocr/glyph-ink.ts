@@ -210,18 +210,19 @@ export function barAt(
   thresholds: readonly [number, number],
   pick: (blots: Blot[]) => Blot | undefined,
 ): Bar {
-  let plainShort = false;
+  const plainShort = [false, false];
   const [dark, light] = thresholds.map((t, i) => {
     const blot = pick(blotsIn(page, box, t, limit));
     const shape = blot && barShape(page, blot);
-    if (i === 0 && blot) plainShort = isPlainShortBar(blot);
+    plainShort[i] = blot !== undefined && isPlainShortBar(blot);
     return shape && (isOne(shape) ? "one" : isBar(shape) ? "bar" : "doubt");
   });
   if ((light === "one" && (dark === "one" || dark === "doubt")) || (dark === "one" && light === undefined))
     return "one";
-  // Small type: the dark threshold may leave a bar too short to tell by its flag, where the light
-  // one, which keeps a 1's hairline flag, shows none.
-  return (dark === "bar" || (dark === undefined && plainShort)) && light === "bar" ? "bar" : undefined;
+  // Small type leaves a bar too short to tell by the height of its flag; it is still a plain bar
+  // where no column beside it is inked at all, at the light threshold too, which keeps a 1's hairline flag.
+  const [darkBar, lightBar] = [dark, light].map((told, i) => told === "bar" || (told === undefined && plainShort[i]));
+  return darkBar && lightBar ? "bar" : undefined;
 }
 
 /**

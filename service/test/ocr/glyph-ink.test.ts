@@ -77,7 +77,10 @@ describe("barAt", () => {
   );
 
   it.each(
-    [...SANS, ...SERIF].flatMap((font) => ALL_SIZES.flatMap((size) => [0, 0.8].map((blur) => ({ font, size, blur })))),
+    // Down to small type whose bars are told only by a flag a column wide.
+    [...SANS, ...SERIF].flatMap((font) =>
+      [11, 12, 13, ...ALL_SIZES].flatMap((size) => [0, 0.8].map((blur) => ({ font, size, blur }))),
+    ),
   )("never takes a 1 of $font at $size px (blur $blur) for a plain bar", ({ font, size, blur }) => {
     expect(glyphBar("1", font, size, blur)).not.toBe("bar");
   });
@@ -118,6 +121,11 @@ describe("inkMendedLine", () => {
     ["reads a size's decimal comma by its tail", "Kabel 3 x 1,5 mm", "Kabel 3 x 1.5 mm", "Kabel 3 x 1,5 mm"],
     ["keeps a size's decimal point", "Kabel 3 x 1.5 mm", "Kabel 3 x 1.5 mm", "Kabel 3 x 1.5 mm"],
     ["keeps an amount's decimal mark that no unit follows", "Kabel 3 x 1,5", "Kabel 3 x 1.5", "Kabel 3 x 1.5"],
+    ["reads a g read as a 9 after a number by its tail", "Mel de urze 500 g", "Mel de urze 500 9", "Mel de urze 500 g"],
+    ["reads a g read as a 6 after a number by its tail", "Leipä 750 g", "Leipä 750 6", "Leipä 750 g"],
+    ["reads a g read as a 2 after a decimal number", "Pack 0,5 g", "Pack 0,5 2", "Pack 0,5 g"],
+    ["keeps a 9 after a number", "Mel de urze 500 9", "Mel de urze 500 9", "Mel de urze 500 9"],
+    ["keeps a 6 after a number", "Leipä 750 6", "Leipä 750 6", "Leipä 750 6"],
   ])("%s", (_, drawn, settled, expected) => {
     for (const font of ["Liberation Sans", "DejaVu Sans"]) {
       const { page, words } = drawLine(drawn, font, 24);
@@ -143,6 +151,39 @@ describe("inkMendedLine", () => {
     expect(inkMendedLine(page, [stock!, pot!, run], "Stock pot 501")).toBe(`Stock pot 50${UNIT_JOIN}l`);
     const own = drawLine("Stock pot 501", "Liberation Sans", 24);
     expect(inkMendedLine(own.page, own.words, "Stock pot 501")).toBe("Stock pot 501");
+  });
+
+  it.each<[string, string, string]>([
+    // What is drawn, the word the reading ran it into, and the mended number and unit.
+    ["50 l", "501", `50${UNIT_JOIN}l`],
+    ["0,75 l", "0,751", `0,75${UNIT_JOIN}l`],
+    ["200 g", "2009", `200${UNIT_JOIN}g`],
+    ["1,5 g", "1,59", `1,5${UNIT_JOIN}g`],
+  ])("splits %s that the reading ran into one word %s", (drawn, run, expected) => {
+    for (const font of ["Liberation Sans", "DejaVu Sans"]) {
+      const { page, words } = drawLine(`Stock pot ${drawn}`, font, 24);
+      const [stock, pot, number, unit] = words;
+      const box = {
+        text: run,
+        x: number!.x,
+        y: Math.min(number!.y, unit!.y),
+        width: unit!.x + unit!.width - number!.x,
+        height: Math.max(number!.y + number!.height, unit!.y + unit!.height) - Math.min(number!.y, unit!.y),
+      };
+      expect(inkMendedLine(page, [stock!, pot!, box], `Stock pot ${run}`), font).toBe(`Stock pot ${expected}`);
+      // A number printed so keeps its last digit.
+      const own = drawLine(`Stock pot ${run}`, font, 24);
+      expect(inkMendedLine(own.page, own.words, `Stock pot ${run}`), font).toBe(`Stock pot ${run}`);
+    }
+  });
+
+  it("reads a lone l of small type after a decimal number, and keeps a lone 1 there", () => {
+    for (const font of ["DejaVu Sans", "Liberation Sans"]) {
+      const ell = drawLine("Azeite 0,75 l", font, 15);
+      expect(inkMendedLine(ell.page, ell.words, "Azeite 0,75 1"), font).toBe("Azeite 0,75 l");
+      const one = drawLine("Azeite 0,75 1", font, 15);
+      expect(inkMendedLine(one.page, one.words, "Azeite 0,75 1"), font).toBe("Azeite 0,75 1");
+    }
   });
 
   it("joins an l the readings add after the last number to it, and no other added word", () => {
