@@ -397,6 +397,12 @@ function hangsBelow(
   });
 }
 
+/** The last of a word's glyphs where it stands a blank after the one before it, wider than the gap of any two digits. */
+function apartEnd(glyphs: readonly Blot[]): Blot | undefined {
+  const [before, end] = glyphs.slice(-2);
+  return before && end && end.x - (before.x + before.width) >= 0.3 * end.height ? end : undefined;
+}
+
 /**
  * Joins a unit the ink shows to the number before it: a blank that is no word's end, so that the
  * line keeps one word for each of its first reading's boxes; the app reads it as a blank.
@@ -513,15 +519,30 @@ export function inkMendedLine(page: InkPage, words: readonly InkWord[], settled:
     }
     const run = RUN_IN.exec(text);
     if (run && NUMBER_END.test(text)) {
-      // The last glyph a word's blank after the one before it, wider than the gap of any two digits.
-      const apart = (blots: Blot[]) => {
-        const [before, end] = tall(blots).slice(-2);
-        return before && end && end.x - (before.x + before.width) >= 0.3 * end.height ? end : undefined;
-      };
+      const apart = (blots: Blot[]) => apartEnd(tall(blots));
       if (barAt(page, word, around(word), thresholds, apart) === "bar") out[k] = `${run[1]}${UNIT_JOIN}l`;
       return;
     }
     if (!NUMBER_END.test(text)) return;
+    // A bar within the number's own box, a blank after its digits, that the reading left out of its text.
+    const digits = text.replace(/^.*[^\d]/u, "").length;
+    // Ink followed out above and below the line: a rule runs on beyond a bar's height.
+    const near = around(word);
+    const own = (blots: Blot[]) =>
+      tall(blots).filter((b) => b.x >= word.x - 1 && b.x + b.width <= word.x + word.width + 1);
+    // The blank is told at the dark threshold, which blur widens glyphs least at; the light one
+    // need only show the same glyph on its own.
+    const darkOwn = own(blotsIn(page, word, thresholds[0], near));
+    const end = darkOwn.length > digits ? apartEnd(darkOwn) : undefined;
+    const boxed = (blots: Blot[]) => {
+      const last = own(blots).pop();
+      const same = end && last && last.x >= end.x - 1 && last.x <= end.x + end.width;
+      return same && last.height <= 1.35 * word.height ? last : undefined;
+    };
+    if (end && barAt(page, word, near, thresholds, boxed) === "bar") {
+      out[k] = `${text}${UNIT_JOIN}l`;
+      return;
+    }
     // A bar alone in the gap after the number, before the next word or a little after the line.
     const next = words[k + 1];
     if (!next && read.length > words.length) return;

@@ -177,6 +177,23 @@ describe("inkMendedLine", () => {
     }
   });
 
+  it.each(["Liberation Sans", "DejaVu Sans"])(
+    "reads an l the reading boxed with its number but left out (%s)",
+    (font) => {
+      const { page, words } = drawLine("Commercial blender 2 l", font, 24);
+      const [commercial, blender, two, ell] = words;
+      const box = { ...two!, width: ell!.x + ell!.width - two!.x };
+      expect(inkMendedLine(page, [commercial!, blender!, box], "Commercial blender 2")).toBe(
+        `Commercial blender 2${UNIT_JOIN}l`,
+      );
+      // Digits of the number itself, even a 1 set apart in its cell, are no unit.
+      for (const number of ["2", "21", "2.1"]) {
+        const own = drawLine(`Commercial blender ${number}`, font, 24);
+        expect(inkMendedLine(own.page, own.words, `Commercial blender ${number}`)).toBe(`Commercial blender ${number}`);
+      }
+    },
+  );
+
   it("reads a lone l of small type after a decimal number, and keeps a lone 1 there", () => {
     for (const font of ["DejaVu Sans", "Liberation Sans"]) {
       const ell = drawLine("Azeite 0,75 l", font, 15);
