@@ -341,31 +341,58 @@ function zeroes(page: InkPage, word: InkBox, text: string, limit: InkBox, thresh
 }
 
 /**
- * Whether the decimal mark between the digits of a word is a comma by its ink: a tail taller than
- * it is wide that reaches down to the digits' foot, or one that reaches well below it. Told by the
- * thresholds at which one small blot stands between digits (at the light one blur may join it to
- * a digit), all of them agreeing. A point is not told: a small comma's tail shrinks to a dot.
+ * Where a word's ink shows a comma between its digits: how many digits stand before it. A comma is
+ * a tail taller than it is wide that reaches down to the digits' foot, or one that reaches well
+ * below it. Told by the thresholds at which one small blot stands between digits (at the light one
+ * blur may join it to a digit), all of them agreeing on the mark and its place. A point is not
+ * told: a small comma's tail shrinks to a dot. With `digits`, only where the ink shows that many
+ * digits: the reading lost the mark, not a glyph.
  */
-function commaAt(page: InkPage, word: InkBox, limit: InkBox, thresholds: readonly number[]): boolean {
+function commaAt(
+  page: InkPage,
+  word: InkBox,
+  limit: InkBox,
+  thresholds: readonly number[],
+  digits?: number,
+): number | undefined {
   const told = thresholds.flatMap((t) => {
     const blots = blotsIn(page, word, t, limit);
-    const digits = blots.filter((b) => b.height >= 0.5 * word.height);
-    if (digits.length < 2) return [];
-    const high = Math.max(...digits.map((b) => b.height));
+    const glyphs = blots.filter((b) => b.height >= 0.5 * word.height);
+    if (glyphs.length < 2 || (digits !== undefined && glyphs.length !== digits)) return [];
+    const high = Math.max(...glyphs.map((b) => b.height));
     const marks = blots.filter((b) => b.height < 0.5 * high && b.width < 0.5 * high);
     if (marks.length !== 1) return [];
     const mark = marks[0]!;
-    const foot = Math.max(...digits.map((b) => b.y + b.height));
-    const between =
-      digits.some((b) => b.x + b.width <= mark.x + 1) && digits.some((b) => b.x >= mark.x + mark.width - 1);
+    const foot = Math.max(...glyphs.map((b) => b.y + b.height));
+    const before = glyphs.filter((b) => b.x + b.width <= mark.x + 1).length;
+    const between = before > 0 && glyphs.some((b) => b.x >= mark.x + mark.width - 1);
     // The mark sits low, in the digits' bottom third: no speck beside a digit's top.
     if (!between || mark.y < foot - 0.4 * high) return [];
     const bottom = mark.y + mark.height;
-    if (mark.height >= 3 && mark.height >= 1.8 * mark.width && bottom >= foot) return [","];
-    if (bottom - foot >= 0.15 * high) return [","];
+    if (mark.height >= 3 && mark.height >= 1.8 * mark.width && bottom >= foot) return [before];
+    if (bottom - foot >= 0.15 * high) return [before];
     return [undefined];
   });
-  return told.length > 0 && told.every((t) => t === ",");
+  const [first] = told;
+  return first !== undefined && told.every((t) => t === first) ? first : undefined;
+}
+
+/**
+ * Whether the last glyph of a word is a "4" by its counter: a 4 encloses paper in its upper part,
+ * above its crossbar, where a "d" encloses its bowl down to near its foot. Told at the thresholds
+ * where the glyph stands apart from the one before it (blur may join them at the light one), all
+ * of them agreeing.
+ */
+function fourAt(page: InkPage, word: InkBox, limit: InkBox, thresholds: readonly number[]): boolean {
+  const told = thresholds.flatMap((t) => {
+    const glyphs = blotsIn(page, word, t, limit).filter((b) => b.height >= 0.5 * word.height);
+    const last = glyphs[glyphs.length - 1];
+    if (glyphs.length < 2 || !last || last.width > 0.9 * last.height) return [];
+    const counter = enclosed(page, last);
+    if (!counter) return [undefined];
+    return [counter.bottom < 0.7 && counter.top < 0.45 ? "4" : counter.bottom >= 0.75 ? "d" : undefined];
+  });
+  return told.length > 0 && told.every((t) => t === "4");
 }
 
 /**
@@ -413,6 +440,8 @@ export const UNIT_JOIN = "\u00a0";
 const NUMBER_END = /(?:^|[^\p{L}])\d+$/u;
 /** A size token of a capital and a bar ("Al" of "A1", "Bl" of "B1"): no word of a description, but a paper or a size. */
 const LETTER_BAR = /^[A-Z][lI]$/;
+/** A size token of a capital and a 4 ("A4" paper, an "M4" screw) read with a "d" for the 4. */
+const LETTER_D = /^[A-Z]d$/;
 /** A bar glyph read alone as a digit or a bar. */
 const LONE_BAR = /^[1I|]$/;
 /** A unit of millilitres or litres whose "l" the reading took for an "i" ("5 mi" of "5 ml"). */
@@ -466,6 +495,10 @@ export function inkMendedLine(page: InkPage, words: readonly InkWord[], settled:
       if (barAt(page, word, around(word), thresholds, (b) => tall(b).pop()) === "one") out[k] = `${text[0]}1`;
       return;
     }
+    if (LETTER_D.test(text)) {
+      if (fourAt(page, word, around(word), thresholds)) out[k] = `${text[0]}4`;
+      return;
+    }
     const afterNumber = k > 0 && NUMBER_END.test(read[k - 1]!);
     if (LONE_BAR.test(text) && afterNumber) {
       // A bar alone after a number, read as a digit or a bar: an "l" where it bears no flag.
@@ -514,8 +547,18 @@ export function inkMendedLine(page: InkPage, words: readonly InkWord[], settled:
     }
     const mark = DECIMAL.exec(text);
     if (mark && UNIT.test(read[k + 1] ?? "")) {
-      if (mark[2] === "." && commaAt(page, word, around(word), thresholds)) out[k] = `${mark[1]},${mark[3]}`;
+      if (mark[2] === "." && commaAt(page, word, around(word), thresholds) !== undefined)
+        out[k] = `${mark[1]},${mark[3]}`;
       return;
+    }
+    if (/^\d{2,}$/.test(text) && UNIT.test(read[k + 1] ?? "")) {
+      // A size before its unit whose comma the reading lost ("15 mm" of "1,5 mm"): the ink shows
+      // the comma's tail between as many digits as the reading has.
+      const at = commaAt(page, word, around(word), thresholds, text.length);
+      if (at !== undefined && at < text.length) {
+        out[k] = `${text.slice(0, at)},${text.slice(at)}`;
+        return;
+      }
     }
     const run = RUN_IN.exec(text);
     if (run && NUMBER_END.test(text)) {
