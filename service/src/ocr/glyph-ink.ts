@@ -390,7 +390,8 @@ function fourAt(page: InkPage, word: InkBox, limit: InkBox, thresholds: readonly
     if (glyphs.length < 2 || !last || last.width > 0.9 * last.height) return [];
     const counter = enclosed(page, last);
     if (!counter) return [undefined];
-    return [counter.bottom < 0.7 && counter.top < 0.45 ? "4" : counter.bottom >= 0.75 ? "d" : undefined];
+    // A 4's counter ends at its crossbar, two thirds to three quarters down; a d's bowl near its foot.
+    return [counter.bottom < 0.77 && counter.top < 0.45 ? "4" : counter.bottom >= 0.8 ? "d" : undefined];
   });
   return told.length > 0 && told.every((t) => t === "4");
 }
