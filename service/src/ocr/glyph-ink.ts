@@ -561,29 +561,34 @@ export function inkMendedLine(page: InkPage, words: readonly InkWord[], settled:
         return;
       }
     }
+    // Ink followed out above and below the line: a rule runs on beyond a bar's height.
+    const near = around(word);
+    // The glyphs whose middles lie in the word's box: ink spreads a pixel or two beyond a box.
+    const own = (blots: Blot[]) =>
+      tall(blots).filter((b) => b.x + b.width / 2 >= word.x && b.x + b.width / 2 <= word.x + word.width);
+    // The last glyph of the word's box where it stands a blank after the one before it. The blank is
+    // told at the dark threshold, which blur widens glyphs least at; the light one need only show
+    // the same glyph on its own, no taller than the line (a rule runs on).
+    const lastApart = (glyphs: number) => {
+      const darkOwn = own(blotsIn(page, word, thresholds[0], near));
+      const end = darkOwn.length >= glyphs ? apartEnd(darkOwn) : undefined;
+      if (!end) return undefined;
+      return (blots: Blot[]) => {
+        const last = own(blots).pop();
+        const same = last && last.x >= end.x - 1 && last.x <= end.x + end.width;
+        return same && last.height <= 1.35 * word.height ? last : undefined;
+      };
+    };
     const run = RUN_IN.exec(text);
     if (run && NUMBER_END.test(text)) {
-      const apart = (blots: Blot[]) => apartEnd(tall(blots));
-      if (barAt(page, word, around(word), thresholds, apart) === "bar") out[k] = `${run[1]}${UNIT_JOIN}l`;
+      const apart = lastApart(2);
+      if (apart && barAt(page, word, near, thresholds, apart) === "bar") out[k] = `${run[1]}${UNIT_JOIN}l`;
       return;
     }
     if (!NUMBER_END.test(text)) return;
     // A bar within the number's own box, a blank after its digits, that the reading left out of its text.
-    const digits = text.replace(/^.*[^\d]/u, "").length;
-    // Ink followed out above and below the line: a rule runs on beyond a bar's height.
-    const near = around(word);
-    const own = (blots: Blot[]) =>
-      tall(blots).filter((b) => b.x >= word.x - 1 && b.x + b.width <= word.x + word.width + 1);
-    // The blank is told at the dark threshold, which blur widens glyphs least at; the light one
-    // need only show the same glyph on its own.
-    const darkOwn = own(blotsIn(page, word, thresholds[0], near));
-    const end = darkOwn.length > digits ? apartEnd(darkOwn) : undefined;
-    const boxed = (blots: Blot[]) => {
-      const last = own(blots).pop();
-      const same = end && last && last.x >= end.x - 1 && last.x <= end.x + end.width;
-      return same && last.height <= 1.35 * word.height ? last : undefined;
-    };
-    if (end && barAt(page, word, near, thresholds, boxed) === "bar") {
+    const boxed = lastApart(text.replace(/^.*[^\d]/u, "").length + 1);
+    if (boxed && barAt(page, word, near, thresholds, boxed) === "bar") {
       out[k] = `${text}${UNIT_JOIN}l`;
       return;
     }
