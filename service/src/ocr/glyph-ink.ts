@@ -586,6 +586,10 @@ export function inkMendedLine(page: InkPage, words: readonly InkWord[], settled:
       return;
     }
     if (!NUMBER_END.test(text)) return;
+    // Where the reading has a word after the number's boxes or a bar next, it did not lose the unit.
+    const next = words[k + 1];
+    if (!next && read.length > words.length) return;
+    if (next && /^[lI|]/.test(read[k + 1]!)) return;
     // A bar within the number's own box, a blank after its digits, that the reading left out of its text.
     const boxed = lastApart(text.replace(/^.*[^\d]/u, "").length + 1);
     if (boxed && barAt(page, word, near, thresholds, boxed) === "bar") {
@@ -593,9 +597,6 @@ export function inkMendedLine(page: InkPage, words: readonly InkWord[], settled:
       return;
     }
     // A bar alone in the gap after the number, before the next word or a little after the line.
-    const next = words[k + 1];
-    if (!next && read.length > words.length) return;
-    if (next && /^[lI|]/.test(read[k + 1]!)) return;
     const from = word.x + word.width + 1;
     // A unit stands one blank after its number: the gap is searched no farther.
     const to = Math.min(next ? next.x - 1 : Number.POSITIVE_INFINITY, from + height);

@@ -195,6 +195,10 @@ describe("inkMendedLine", () => {
       expect(inkMendedLine(page, [commercial!, blender!, box], "Commercial blender 2")).toBe(
         `Commercial blender 2${UNIT_JOIN}l`,
       );
+      // Where the stricter readings found it, it is read once.
+      expect(inkMendedLine(page, [commercial!, blender!, box], "Commercial blender 2 l")).toBe(
+        `Commercial blender 2${UNIT_JOIN}l`,
+      );
       // Digits of the number itself, even a 1 set apart in its cell, are no unit.
       for (const number of ["2", "21", "2.1"]) {
         const own = drawLine(`Commercial blender ${number}`, font, 24);
