@@ -531,6 +531,19 @@ export function inkMendedLine(page: InkPage, words: readonly InkWord[], settled:
       if (thresholds.every((t) => unbrokenStroke(page, word, t))) out[k] = `${unit[1]}l`;
       return;
     }
+    if (text === "min" && afterNumber) {
+      // "mm" read as "min" (the second m's first stroke as an i): two glyphs and no i's dot.
+      const two = (t: number) => {
+        const blots = blotsIn(page, word, t, around(word)).filter(
+          (b) => b.x + b.width / 2 >= word.x && b.x + b.width / 2 <= word.x + word.width,
+        );
+        const glyphs = blots.filter((b) => b.height >= 0.5 * word.height);
+        const top = Math.min(...glyphs.map((b) => b.y));
+        return glyphs.length === 2 && !blots.some((b) => b.y + b.height <= top + 1);
+      };
+      if (thresholds.every(two)) out[k] = "mm";
+      return;
+    }
     const runG = RUN_IN_G.exec(text);
     if (runG && NUMBER_END.test(text)) {
       // A number whose last glyph hangs below the foot of the digits before it ends in a "g" run into it.

@@ -121,6 +121,8 @@ describe("inkMendedLine", () => {
     ["reads a size's decimal comma by its tail", "Kabel 3 x 1,5 mm", "Kabel 3 x 1.5 mm", "Kabel 3 x 1,5 mm"],
     ["keeps a size's decimal point", "Kabel 3 x 1.5 mm", "Kabel 3 x 1.5 mm", "Kabel 3 x 1.5 mm"],
     ["keeps an amount's decimal mark that no unit follows", "Kabel 3 x 1,5", "Kabel 3 x 1.5", "Kabel 3 x 1.5"],
+    ["reads a unit's mm read as min", "Plech 1 mm", "Plech 1 min", "Plech 1 mm"],
+    ["keeps minutes", "Práce 30 min", "Práce 30 min", "Práce 30 min"],
     ["reads a size's comma the reading lost", "Kabel 3 x 1,5 mm", "Kabel 3 x 15 mm", "Kabel 3 x 1,5 mm"],
     ["keeps a size with no mark", "Kabel 3 x 15 mm", "Kabel 3 x 15 mm", "Kabel 3 x 15 mm"],
     [
