@@ -210,14 +210,27 @@ export function barAt(
   thresholds: readonly [number, number],
   pick: (blots: Blot[]) => Blot | undefined,
 ): Bar {
-  const [dark, light] = thresholds.map((t) => {
+  const plainShort = [false, false];
+  const [dark, light] = thresholds.map((t, i) => {
     const blot = pick(blotsIn(page, box, t, limit));
     const shape = blot && barShape(page, blot);
+    plainShort[i] = blot !== undefined && isPlainShortBar(blot);
     return shape && (isOne(shape) ? "one" : isBar(shape) ? "bar" : "doubt");
   });
   if ((light === "one" && (dark === "one" || dark === "doubt")) || (dark === "one" && light === undefined))
     return "one";
-  return dark === "bar" && light === "bar" ? "bar" : undefined;
+  // Small type leaves a bar too short to tell by the height of its flag; it is still a plain bar
+  // where no column beside it is inked at all, at the light threshold too, which keeps a 1's hairline flag.
+  const [darkBar, lightBar] = [dark, light].map((told, i) => told === "bar" || (told === undefined && plainShort[i]));
+  return darkBar && lightBar ? "bar" : undefined;
+}
+
+/**
+ * Whether a blot too short for `barShape` is nothing but an upright bar: no ink beside it at all,
+ * where even a small 1 has its flag (and in some faces its foot) a column or two wide.
+ */
+function isPlainShortBar(blot: Blot): boolean {
+  return blot.height >= 9 && blot.height < MIN_BAR && blot.width <= Math.max(2, Math.round(0.15 * blot.height));
 }
 
 /**
@@ -328,31 +341,94 @@ function zeroes(page: InkPage, word: InkBox, text: string, limit: InkBox, thresh
 }
 
 /**
- * Whether the decimal mark between the digits of a word is a comma by its ink: a tail taller than
- * it is wide that reaches down to the digits' foot, or one that reaches well below it. Told by the
- * thresholds at which one small blot stands between digits (at the light one blur may join it to
- * a digit), all of them agreeing. A point is not told: a small comma's tail shrinks to a dot.
+ * Where a word's ink shows a comma between its digits: how many digits stand before it. A comma is
+ * a tail taller than it is wide that reaches down to the digits' foot, or one that reaches well
+ * below it. Told by the thresholds at which one small blot stands between digits (at the light one
+ * blur may join it to a digit), all of them agreeing on the mark and its place. A point is not
+ * told: a small comma's tail shrinks to a dot. With `digits`, only where the ink shows that many
+ * digits: the reading lost the mark, not a glyph.
  */
-function commaAt(page: InkPage, word: InkBox, limit: InkBox, thresholds: readonly number[]): boolean {
+function commaAt(
+  page: InkPage,
+  word: InkBox,
+  limit: InkBox,
+  thresholds: readonly number[],
+  digits?: number,
+): number | undefined {
   const told = thresholds.flatMap((t) => {
     const blots = blotsIn(page, word, t, limit);
-    const digits = blots.filter((b) => b.height >= 0.5 * word.height);
-    if (digits.length < 2) return [];
-    const high = Math.max(...digits.map((b) => b.height));
+    const glyphs = blots.filter((b) => b.height >= 0.5 * word.height);
+    if (glyphs.length < 2 || (digits !== undefined && glyphs.length !== digits)) return [];
+    const high = Math.max(...glyphs.map((b) => b.height));
     const marks = blots.filter((b) => b.height < 0.5 * high && b.width < 0.5 * high);
     if (marks.length !== 1) return [];
     const mark = marks[0]!;
-    const foot = Math.max(...digits.map((b) => b.y + b.height));
-    const between =
-      digits.some((b) => b.x + b.width <= mark.x + 1) && digits.some((b) => b.x >= mark.x + mark.width - 1);
+    const foot = Math.max(...glyphs.map((b) => b.y + b.height));
+    const before = glyphs.filter((b) => b.x + b.width <= mark.x + 1).length;
+    const between = before > 0 && glyphs.some((b) => b.x >= mark.x + mark.width - 1);
     // The mark sits low, in the digits' bottom third: no speck beside a digit's top.
     if (!between || mark.y < foot - 0.4 * high) return [];
     const bottom = mark.y + mark.height;
-    if (mark.height >= 3 && mark.height >= 1.8 * mark.width && bottom >= foot) return [","];
-    if (bottom - foot >= 0.15 * high) return [","];
+    if (mark.height >= 3 && mark.height >= 1.8 * mark.width && bottom >= foot) return [before];
+    if (bottom - foot >= 0.15 * high) return [before];
     return [undefined];
   });
-  return told.length > 0 && told.every((t) => t === ",");
+  const [first] = told;
+  return first !== undefined && told.every((t) => t === first) ? first : undefined;
+}
+
+/**
+ * Whether the last glyph of a word is a "4" by its counter: a 4 encloses paper in its upper part,
+ * above its crossbar, where a "d" encloses its bowl down to near its foot. Told at the thresholds
+ * where the glyph stands apart from the one before it (blur may join them at the light one), all
+ * of them agreeing.
+ */
+function fourAt(page: InkPage, word: InkBox, limit: InkBox, thresholds: readonly number[]): boolean {
+  const told = thresholds.flatMap((t) => {
+    const glyphs = blotsIn(page, word, t, limit).filter((b) => b.height >= 0.5 * word.height);
+    const last = glyphs[glyphs.length - 1];
+    if (glyphs.length < 2 || !last || last.width > 0.9 * last.height) return [];
+    const counter = enclosed(page, last);
+    if (!counter) return [undefined];
+    // A 4's counter ends at its crossbar, two thirds to three quarters down; a d's bowl near its foot.
+    return [counter.bottom < 0.77 && counter.top < 0.45 ? "4" : counter.bottom >= 0.8 ? "d" : undefined];
+  });
+  return told.length > 0 && told.every((t) => t === "4");
+}
+
+/**
+ * Whether a glyph read as a digit is a "g" (or "q") by where its ink lies beside a number's digits:
+ * lining digits stand between one top and one foot, where a "g" begins lower, at the small letters'
+ * height, and its tail hangs well below their foot. `digits` picks the digits' blots and `glyph` the
+ * glyph's among a box's blots; needs digits whose feet agree (old-style figures, whose 3, 4, 5, 7
+ * and 9 hang below the others, are told neither way), and both ink thresholds to agree.
+ */
+function hangsBelow(
+  page: InkPage,
+  box: InkBox,
+  limit: InkBox,
+  thresholds: readonly number[],
+  digits: (blots: Blot[]) => Blot[],
+  glyph: (blots: Blot[]) => Blot | undefined,
+): boolean {
+  return thresholds.every((t) => {
+    const blots = blotsIn(page, box, t, limit);
+    const own = digits(blots);
+    const g = glyph(blots);
+    if (own.length === 0 || !g || own.includes(g)) return false;
+    const high = Math.max(...own.map((b) => b.height));
+    const feet = own.map((b) => b.y + b.height);
+    const foot = Math.max(...feet);
+    if (foot - Math.min(...feet) > Math.max(2, 0.12 * high)) return false;
+    const top = Math.min(...own.map((b) => b.y));
+    return g.y >= top + 0.15 * high && g.y + g.height >= foot + 0.15 * high && g.height >= 0.6 * high;
+  });
+}
+
+/** The last of a word's glyphs where it stands a blank after the one before it, wider than the gap of any two digits. */
+function apartEnd(glyphs: readonly Blot[]): Blot | undefined {
+  const [before, end] = glyphs.slice(-2);
+  return before && end && end.x - (before.x + before.width) >= 0.3 * end.height ? end : undefined;
 }
 
 /**
@@ -365,6 +441,8 @@ export const UNIT_JOIN = "\u00a0";
 const NUMBER_END = /(?:^|[^\p{L}])\d+$/u;
 /** A size token of a capital and a bar ("Al" of "A1", "Bl" of "B1"): no word of a description, but a paper or a size. */
 const LETTER_BAR = /^[A-Z][lI]$/;
+/** A size token of a capital and a 4 ("A4" paper, an "M4" screw) read with a "d" for the 4. */
+const LETTER_D = /^[A-Z]d$/;
 /** A bar glyph read alone as a digit or a bar. */
 const LONE_BAR = /^[1I|]$/;
 /** A unit of millilitres or litres whose "l" the reading took for an "i" ("5 mi" of "5 ml"). */
@@ -376,7 +454,11 @@ const DECIMAL = /^(\d+)([.,])(\d+)$/;
 /** A unit after a size: a few letters ("mm", "m", "kg", "W", "l"). */
 const UNIT = /^\p{L}{1,3}$/u;
 /** A number that ends in a bar the reading ran into it ("501" of "50 l"). */
-const RUN_IN = /^(\d+)[1lI]$/;
+const RUN_IN = /^(\d+(?:[.,]\d+)?)[1lI]$/;
+/** A lone glyph after a number that a "g" is read as: its bowl and tail look like a digit's. */
+const LONE_G = /^[9268q]$/;
+/** A number that ends in a glyph a "g" run into it is read as ("2009" of "200 g"). */
+const RUN_IN_G = /^(\d+(?:[.,]\d+)?)[9268]$/;
 
 /**
  * A description line's settled reading (see `settleLine`), mended where the ink of its words
@@ -414,11 +496,33 @@ export function inkMendedLine(page: InkPage, words: readonly InkWord[], settled:
       if (barAt(page, word, around(word), thresholds, (b) => tall(b).pop()) === "one") out[k] = `${text[0]}1`;
       return;
     }
+    if (LETTER_D.test(text)) {
+      if (fourAt(page, word, around(word), thresholds)) out[k] = `${text[0]}4`;
+      return;
+    }
     const afterNumber = k > 0 && NUMBER_END.test(read[k - 1]!);
     if (LONE_BAR.test(text) && afterNumber) {
       // A bar alone after a number, read as a digit or a bar: an "l" where it bears no flag.
       if (barAt(page, word, around(word), thresholds, (b) => (tall(b).length === 1 ? tall(b)[0] : undefined)) === "bar")
         out[k] = "l";
+      return;
+    }
+    if (LONE_G.test(text) && afterNumber) {
+      // A lone glyph after a number read as a digit, whose ink hangs below the number's foot, is a "g".
+      const before = words[k - 1]!;
+      const span = { x: before.x, y: Math.min(before.y, word.y), width: word.x + word.width - before.x, height };
+      const inWord = (b: Blot) => b.x >= word.x - 1 && b.x + b.width <= word.x + word.width + 1;
+      const digitsOf = (blots: Blot[]) =>
+        blots.filter((b) => b.x + b.width <= word.x && b.x >= before.x - 1 && b.height >= 0.5 * before.height);
+      const glyphOf = (blots: Blot[]) => {
+        const own = blots.filter((b) => inWord(b) && b.height >= 0.3 * word.height);
+        return own.length === 1 ? own[0] : undefined;
+      };
+      if (
+        /^[\d.,]+$/.test(read[k - 1]!.slice(-3)) &&
+        hangsBelow(page, span, around(span), thresholds, digitsOf, glyphOf)
+      )
+        out[k] = "g";
       return;
     }
     const unit = SMALL_I.exec(text);
@@ -427,30 +531,85 @@ export function inkMendedLine(page: InkPage, words: readonly InkWord[], settled:
       if (thresholds.every((t) => unbrokenStroke(page, word, t))) out[k] = `${unit[1]}l`;
       return;
     }
+    if (text === "min" && afterNumber) {
+      // "mm" read as "min" (the second m's first stroke as an i): two glyphs and no i's dot.
+      const two = (t: number) => {
+        const blots = blotsIn(page, word, t, around(word)).filter(
+          (b) => b.x + b.width / 2 >= word.x && b.x + b.width / 2 <= word.x + word.width,
+        );
+        const glyphs = blots.filter((b) => b.height >= 0.5 * word.height);
+        const top = Math.min(...glyphs.map((b) => b.y));
+        return glyphs.length === 2 && !blots.some((b) => b.y + b.height <= top + 1);
+      };
+      if (thresholds.every(two)) out[k] = "mm";
+      return;
+    }
+    const runG = RUN_IN_G.exec(text);
+    if (runG && NUMBER_END.test(text)) {
+      // A number whose last glyph hangs below the foot of the digits before it ends in a "g" run into it.
+      const tallOnes = (blots: Blot[]) => tall(blots).filter((b) => b.x >= word.x - 1);
+      const digitsOf = (blots: Blot[]) => tallOnes(blots).slice(0, -1);
+      const glyphOf = (blots: Blot[]) => tallOnes(blots).pop();
+      if (hangsBelow(page, word, around(word), thresholds, digitsOf, glyphOf)) {
+        out[k] = `${runG[1]}${UNIT_JOIN}g`;
+        return;
+      }
+    }
     if (SIZE_NUMBER.test(text) && /[69]/.test(text)) {
       out[k] = zeroes(page, word, text, around(word), thresholds);
       return;
     }
     const mark = DECIMAL.exec(text);
     if (mark && UNIT.test(read[k + 1] ?? "")) {
-      if (mark[2] === "." && commaAt(page, word, around(word), thresholds)) out[k] = `${mark[1]},${mark[3]}`;
+      if (mark[2] === "." && commaAt(page, word, around(word), thresholds) !== undefined)
+        out[k] = `${mark[1]},${mark[3]}`;
       return;
     }
+    if (/^\d{2,}$/.test(text) && UNIT.test(read[k + 1] ?? "")) {
+      // A size before its unit whose comma the reading lost ("15 mm" of "1,5 mm"): the ink shows
+      // the comma's tail between as many digits as the reading has.
+      const at = commaAt(page, word, around(word), thresholds, text.length);
+      if (at !== undefined && at < text.length) {
+        out[k] = `${text.slice(0, at)},${text.slice(at)}`;
+        return;
+      }
+    }
+    // Ink followed out above and below the line: a rule runs on beyond a bar's height.
+    const near = around(word);
+    // The glyphs whose middles lie in the word's box: ink spreads a pixel or two beyond a box.
+    const own = (blots: Blot[]) =>
+      tall(blots).filter((b) => b.x + b.width / 2 >= word.x && b.x + b.width / 2 <= word.x + word.width);
+    // The last glyph of the word's box where it stands a blank after the one before it. The blank is
+    // told at the dark threshold, which blur widens glyphs least at; the light one need only show
+    // the same glyph on its own, no taller than the line (a rule runs on).
+    const lastApart = (glyphs: number) => {
+      const darkOwn = own(blotsIn(page, word, thresholds[0], near));
+      const end = darkOwn.length >= glyphs ? apartEnd(darkOwn) : undefined;
+      if (!end) return undefined;
+      return (blots: Blot[]) => {
+        const last = own(blots).pop();
+        const same = last && last.x >= end.x - 1 && last.x <= end.x + end.width;
+        return same && last.height <= 1.35 * word.height ? last : undefined;
+      };
+    };
     const run = RUN_IN.exec(text);
     if (run && NUMBER_END.test(text)) {
-      // The last glyph a word's blank after the one before it, wider than the gap of any two digits.
-      const apart = (blots: Blot[]) => {
-        const [before, end] = tall(blots).slice(-2);
-        return before && end && end.x - (before.x + before.width) >= 0.3 * end.height ? end : undefined;
-      };
-      if (barAt(page, word, around(word), thresholds, apart) === "bar") out[k] = `${run[1]}${UNIT_JOIN}l`;
+      const apart = lastApart(2);
+      if (apart && barAt(page, word, near, thresholds, apart) === "bar") out[k] = `${run[1]}${UNIT_JOIN}l`;
       return;
     }
     if (!NUMBER_END.test(text)) return;
-    // A bar alone in the gap after the number, before the next word or a little after the line.
+    // Where the reading has a word after the number's boxes or a bar next, it did not lose the unit.
     const next = words[k + 1];
     if (!next && read.length > words.length) return;
     if (next && /^[lI|]/.test(read[k + 1]!)) return;
+    // A bar within the number's own box, a blank after its digits, that the reading left out of its text.
+    const boxed = lastApart(text.replace(/^.*[^\d]/u, "").length + 1);
+    if (boxed && barAt(page, word, near, thresholds, boxed) === "bar") {
+      out[k] = `${text}${UNIT_JOIN}l`;
+      return;
+    }
+    // A bar alone in the gap after the number, before the next word or a little after the line.
     const from = word.x + word.width + 1;
     // A unit stands one blank after its number: the gap is searched no farther.
     const to = Math.min(next ? next.x - 1 : Number.POSITIVE_INFINITY, from + height);

@@ -272,7 +272,12 @@ export function descriptionLines(
   const anchors = [...taken].filter((i) => words[i]!.x > description.x).sort((a, b) => words[a]!.y - words[b]!.y);
   for (const a of anchors) {
     const anchor = words[a]!;
-    const row = words.flatMap((w, i) => (!taken.has(i) && sameLine(w, anchor) ? [i] : []));
+    const onAnchor = words.flatMap((w, i) => (!taken.has(i) && sameLine(w, anchor) ? [i] : []));
+    // A box the first reading made over two rows has its middle between them: a word on the row
+    // a little off it is on the line of the row's other words.
+    const row = words.flatMap((w, i) =>
+      !taken.has(i) && (onAnchor.includes(i) || onAnchor.some((r) => sameLine(w, words[r]!))) ? [i] : [],
+    );
     const indices = row
       .filter((i) => {
         const w = words[i]!;

@@ -77,7 +77,10 @@ describe("barAt", () => {
   );
 
   it.each(
-    [...SANS, ...SERIF].flatMap((font) => ALL_SIZES.flatMap((size) => [0, 0.8].map((blur) => ({ font, size, blur })))),
+    // Down to small type whose bars are told only by a flag a column wide.
+    [...SANS, ...SERIF].flatMap((font) =>
+      [11, 12, 13, ...ALL_SIZES].flatMap((size) => [0, 0.8].map((blur) => ({ font, size, blur }))),
+    ),
   )("never takes a 1 of $font at $size px (blur $blur) for a plain bar", ({ font, size, blur }) => {
     expect(glyphBar("1", font, size, blur)).not.toBe("bar");
   });
@@ -118,6 +121,22 @@ describe("inkMendedLine", () => {
     ["reads a size's decimal comma by its tail", "Kabel 3 x 1,5 mm", "Kabel 3 x 1.5 mm", "Kabel 3 x 1,5 mm"],
     ["keeps a size's decimal point", "Kabel 3 x 1.5 mm", "Kabel 3 x 1.5 mm", "Kabel 3 x 1.5 mm"],
     ["keeps an amount's decimal mark that no unit follows", "Kabel 3 x 1,5", "Kabel 3 x 1.5", "Kabel 3 x 1.5"],
+    ["reads a unit's mm read as min", "Plech 1 mm", "Plech 1 min", "Plech 1 mm"],
+    ["keeps minutes", "Práce 30 min", "Práce 30 min", "Práce 30 min"],
+    ["reads a size's comma the reading lost", "Kabel 3 x 1,5 mm", "Kabel 3 x 15 mm", "Kabel 3 x 1,5 mm"],
+    ["keeps a size with no mark", "Kabel 3 x 15 mm", "Kabel 3 x 15 mm", "Kabel 3 x 15 mm"],
+    [
+      "reads a paper size's 4 read as a d by its counter",
+      "Kopipapir A4 80 g",
+      "Kopipapir Ad 80 g",
+      "Kopipapir A4 80 g",
+    ],
+    ["keeps a capital and a d", "Kopipapir Ad 80 g", "Kopipapir Ad 80 g", "Kopipapir Ad 80 g"],
+    ["reads a g read as a 9 after a number by its tail", "Mel de urze 500 g", "Mel de urze 500 9", "Mel de urze 500 g"],
+    ["reads a g read as a 6 after a number by its tail", "Leipä 750 g", "Leipä 750 6", "Leipä 750 g"],
+    ["reads a g read as a 2 after a decimal number", "Pack 0,5 g", "Pack 0,5 2", "Pack 0,5 g"],
+    ["keeps a 9 after a number", "Mel de urze 500 9", "Mel de urze 500 9", "Mel de urze 500 9"],
+    ["keeps a 6 after a number", "Leipä 750 6", "Leipä 750 6", "Leipä 750 6"],
   ])("%s", (_, drawn, settled, expected) => {
     for (const font of ["Liberation Sans", "DejaVu Sans"]) {
       const { page, words } = drawLine(drawn, font, 24);
@@ -143,6 +162,60 @@ describe("inkMendedLine", () => {
     expect(inkMendedLine(page, [stock!, pot!, run], "Stock pot 501")).toBe(`Stock pot 50${UNIT_JOIN}l`);
     const own = drawLine("Stock pot 501", "Liberation Sans", 24);
     expect(inkMendedLine(own.page, own.words, "Stock pot 501")).toBe("Stock pot 501");
+  });
+
+  it.each<[string, string, string]>([
+    // What is drawn, the word the reading ran it into, and the mended number and unit.
+    ["50 l", "501", `50${UNIT_JOIN}l`],
+    ["0,75 l", "0,751", `0,75${UNIT_JOIN}l`],
+    ["200 g", "2009", `200${UNIT_JOIN}g`],
+    ["1,5 g", "1,59", `1,5${UNIT_JOIN}g`],
+  ])("splits %s that the reading ran into one word %s", (drawn, run, expected) => {
+    for (const font of ["Liberation Sans", "DejaVu Sans"]) {
+      const { page, words } = drawLine(`Stock pot ${drawn}`, font, 24);
+      const [stock, pot, number, unit] = words;
+      const box = {
+        text: run,
+        x: number!.x,
+        y: Math.min(number!.y, unit!.y),
+        width: unit!.x + unit!.width - number!.x,
+        height: Math.max(number!.y + number!.height, unit!.y + unit!.height) - Math.min(number!.y, unit!.y),
+      };
+      expect(inkMendedLine(page, [stock!, pot!, box], `Stock pot ${run}`), font).toBe(`Stock pot ${expected}`);
+      // A number printed so keeps its last digit.
+      const own = drawLine(`Stock pot ${run}`, font, 24);
+      expect(inkMendedLine(own.page, own.words, `Stock pot ${run}`), font).toBe(`Stock pot ${run}`);
+    }
+  });
+
+  it.each(["Liberation Sans", "DejaVu Sans"])(
+    "reads an l the reading boxed with its number but left out (%s)",
+    (font) => {
+      const { page, words } = drawLine("Commercial blender 2 l", font, 24);
+      const [commercial, blender, two, ell] = words;
+      const box = { ...two!, width: ell!.x + ell!.width - two!.x };
+      expect(inkMendedLine(page, [commercial!, blender!, box], "Commercial blender 2")).toBe(
+        `Commercial blender 2${UNIT_JOIN}l`,
+      );
+      // Where the stricter readings found it, it is read once.
+      expect(inkMendedLine(page, [commercial!, blender!, box], "Commercial blender 2 l")).toBe(
+        `Commercial blender 2${UNIT_JOIN}l`,
+      );
+      // Digits of the number itself, even a 1 set apart in its cell, are no unit.
+      for (const number of ["2", "21", "2.1"]) {
+        const own = drawLine(`Commercial blender ${number}`, font, 24);
+        expect(inkMendedLine(own.page, own.words, `Commercial blender ${number}`)).toBe(`Commercial blender ${number}`);
+      }
+    },
+  );
+
+  it("reads a lone l of small type after a decimal number, and keeps a lone 1 there", () => {
+    for (const font of ["DejaVu Sans", "Liberation Sans"]) {
+      const ell = drawLine("Azeite 0,75 l", font, 15);
+      expect(inkMendedLine(ell.page, ell.words, "Azeite 0,75 1"), font).toBe("Azeite 0,75 l");
+      const one = drawLine("Azeite 0,75 1", font, 15);
+      expect(inkMendedLine(one.page, one.words, "Azeite 0,75 1"), font).toBe("Azeite 0,75 1");
+    }
   });
 
   it("joins an l the readings add after the last number to it, and no other added word", () => {

@@ -210,6 +210,19 @@ describe("descriptionLines", () => {
     expect(stock!.end).toBe(500);
   });
 
+  it("takes a word a little off a row whose number box the first reading made over two rows", () => {
+    // The price's box reaches down into the next row, so its middle lies between the two.
+    const words = [
+      word("Stock", 80, 340),
+      word("pot", 140, 347),
+      word("50", 180, 341),
+      { ...word("42.80", 500, 330), height: 32 },
+      word("Ink", 80, 380),
+    ];
+    const [line] = descriptionLines(words, words[0]!, [3]);
+    expect(line!.indices.map((i) => words[i]!.text)).toEqual(["Stock", "pot", "50"]);
+  });
+
   it("reads no line where the table has no number boxes", () => {
     expect(descriptionLines(page, page[at("Stock")]!, [])).toEqual([]);
   });
