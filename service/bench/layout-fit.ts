@@ -28,6 +28,7 @@ import {
   LEAST_WORD_SHARE,
   MIN_AGREEMENT,
   MIN_WORD_SHARE,
+  NAME_WORD_SHARE,
   type PageBox,
   pageBoxes,
   plausible,
@@ -252,6 +253,15 @@ function report(name: string, comparisons: Comparison[], threshold: number, choo
     console.log(
       `  from ${LEAST_WORD_SHARE} of the words: most wrong agreement ${f2(wrongMost).trim()}, least right agreement ` +
         `below ${MIN_WORD_SHARE} of the words ${f2(rightLeast).trim()}; offered from ${CLOSE_AGREEMENT}`,
+    );
+    // Pages read worse still: from NAME_WORD_SHARE of the words, the supplier's name where the layout has it.
+    const named = (c: Comparison) => c.fit.named && c.fit.error < NO_FIT;
+    const rightNamed = right.filter((c) => named(c) && c.fit.words !== undefined && c.fit.words < LEAST_WORD_SHARE);
+    const wrongNamed = wrong.filter(named);
+    console.log(
+      `  the supplier's name where the layout has it: on ${right.filter(named).length} of ${right.length} right fits ` +
+        `(${rightNamed.length} below ${LEAST_WORD_SHARE} of the words, the least holding ${f2(least(rightNamed.map((c) => c.fit.words!))).trim()}), ` +
+        `on ${wrongNamed.length} wrong fits (most word share ${f2(most(wrongNamed.map((c) => c.fit.words ?? 0))).trim()}); offered from ${NAME_WORD_SHARE}`,
     );
   }
 }
