@@ -142,10 +142,17 @@ function prepareLayout(layout: StoredLayout, key?: string): PreparedLayout {
   return ready;
 }
 
+// Letters that Unicode does not take apart into a plain letter and a mark, read as that letter.
+const LOOK_ALIKES: Record<string, string> = { ø: "o", ł: "l", đ: "d", ı: "i", ß: "ss" };
+
 /** A word without its accents: a photograph read badly often loses them, and a name is typed without them. */
 function plain(token: string): string {
   for (let i = 0; i < token.length; i++)
-    if (token.charCodeAt(i) > 127) return token.normalize("NFD").replace(/\p{M}/gu, "");
+    if (token.charCodeAt(i) > 127)
+      return token
+        .normalize("NFD")
+        .replace(/\p{M}/gu, "")
+        .replace(/[øłđıß]/g, (c) => LOOK_ALIKES[c]!);
   return token;
 }
 

@@ -145,7 +145,7 @@ describe("which layouts are offered", () => {
     });
 
     it.each<[string, (page: PageBox[], name: PageBox[]) => PageBox[], string, boolean]>([
-      ["the layout saved with the name's accents, the page read without them", (p) => p, "Hârbor Papér Supply", true],
+      ["the layout saved with the name's accents, the page read without them", (p) => p, "Hârbør Papér Suppły", true],
       [
         "another supplier's name beginning with the same word",
         (p, name) =>
