@@ -4,9 +4,9 @@
  * then every photograph and scan of the set is aligned with every layout. A page against another
  * supplier's layout is the first invoice of a new supplier.
  *
- * The training set is what the threshold is chosen on; the held-out and training-2 sets (other
- * suppliers, type, page plans and seeds) are reported beside it. Every set's pages are aligned with
- * all three sets' layouts, as for a user who has them all already. Each set is measured twice: with the recognised
+ * The training set is what the threshold is chosen on; the held-out, training-2 and novel sets (other
+ * suppliers, type, page plans, languages and seeds) are reported beside it. Every set's pages are
+ * aligned with all four sets' layouts, as for a user who has them all already. Each set is measured twice: with the recognised
  * words, and from their positions alone (a request that carries only points).
  *
  * Printed per set: the distribution of agreement, word share and error for right and wrong layouts, per
@@ -28,6 +28,7 @@ import {
   LEAST_WORD_SHARE,
   MIN_AGREEMENT,
   MIN_WORD_SHARE,
+  NAME_WORD_SHARE,
   type PageBox,
   pageBoxes,
   plausible,
@@ -40,6 +41,7 @@ import {
   captureName,
   HELD_OUT_SET,
   type InvoiceSet,
+  NOVEL_SET,
   TRAINING_2_SET,
   TRAINING_SET,
 } from "../tools/invoices/sets.ts";
@@ -252,6 +254,15 @@ function report(name: string, comparisons: Comparison[], threshold: number, choo
       `  from ${LEAST_WORD_SHARE} of the words: most wrong agreement ${f2(wrongMost).trim()}, least right agreement ` +
         `below ${MIN_WORD_SHARE} of the words ${f2(rightLeast).trim()}; offered from ${CLOSE_AGREEMENT}`,
     );
+    // Pages read worse still: from NAME_WORD_SHARE of the words, the supplier's name where the layout has it.
+    const named = (c: Comparison) => c.fit.named && c.fit.error < NO_FIT;
+    const rightNamed = right.filter((c) => named(c) && c.fit.words !== undefined && c.fit.words < LEAST_WORD_SHARE);
+    const wrongNamed = wrong.filter(named);
+    console.log(
+      `  the supplier's name where the layout has it: on ${right.filter(named).length} of ${right.length} right fits ` +
+        `(${rightNamed.length} below ${LEAST_WORD_SHARE} of the words, the least holding ${f2(least(rightNamed.map((c) => c.fit.words!))).trim()}), ` +
+        `on ${wrongNamed.length} wrong fits (most word share ${f2(most(wrongNamed.map((c) => c.fit.words ?? 0))).trim()}); offered from ${NAME_WORD_SHARE}`,
+    );
   }
 }
 
@@ -289,13 +300,15 @@ async function recognisedSet(set: InvoiceSet): Promise<{ layouts: StoredLayout[]
 const { layouts: trainingLayouts, pages: trainingPages } = await recognisedSet(TRAINING_SET);
 const { layouts: heldOutLayouts, pages: heldOutPages } = await recognisedSet(HELD_OUT_SET);
 const { layouts: training2Layouts, pages: training2Pages } = await recognisedSet(TRAINING_2_SET);
+const { layouts: novelLayouts, pages: novelPages } = await recognisedSet(NOVEL_SET);
 await recognizer.close();
 
-const allLayouts = [...heldOutLayouts, ...trainingLayouts, ...training2Layouts];
+const allLayouts = [...heldOutLayouts, ...trainingLayouts, ...training2Layouts, ...novelLayouts];
 console.log(
   `Training: ${trainingPages.length} pictures of ${trainingLayouts.length} suppliers. ` +
     `Held-out: ${heldOutPages.length} pictures of ${heldOutLayouts.length} suppliers. ` +
     `Training-2: ${training2Pages.length} pictures of ${training2Layouts.length} suppliers. ` +
+    `Novel: ${novelPages.length} pictures of ${novelLayouts.length} suppliers. ` +
     `Each against all ${allLayouts.length} layouts; ${rounds} round(s) of ${CAPTURES.length} captures.`,
 );
 const kept: Array<Comparison & { set: string; mode: string }> = [];
@@ -309,11 +322,14 @@ for (const [mode, positionsAlone, threshold] of [
   report(`Held-out set, ${mode}`, heldOut, threshold, false);
   const training2 = compareAll(training2Pages, allLayouts, positionsAlone);
   report(`Training-2 set, ${mode}`, training2, threshold, false);
+  const novel = compareAll(novelPages, allLayouts, positionsAlone);
+  report(`Novel set, ${mode}`, novel, threshold, false);
   if (args.write)
     kept.push(
       ...training.map((c) => ({ ...c, set: "training", mode })),
       ...heldOut.map((c) => ({ ...c, set: "held-out", mode })),
       ...training2.map((c) => ({ ...c, set: "training-2", mode })),
+      ...novel.map((c) => ({ ...c, set: "novel", mode })),
     );
 }
 if (args.write)

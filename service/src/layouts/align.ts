@@ -554,8 +554,10 @@ function partsOf(t: Transform, marks: readonly Mark[], page: PreparedPage): Part
  * the parts of the stored page that lie elsewhere, each with a shift of its own.
  */
 export function align(stored: PreparedPage, page: PreparedPage): Transform {
-  const type = stored.sized && page.sized ? page.line / stored.line : 0;
   const marks = evenShare(stored.marks, MAX_VOTERS);
+  let type = stored.sized && page.sized ? page.line / stored.line : 0;
+  // Heights that disagree with where the words lie say nothing of the scale: align by positions.
+  if (type > 0 && misleadingType(marks, page, type, stored.line)) type = 0;
   if (marks.length === 0) return { a: 1, b: 0, tx: 0, ty: 0, type, agreement: 0 };
   const peak = sweep(page, marks, type);
   let t = refine({ a: peak.scale, b: 0, tx: peak.dx, ty: peak.dy, type, agreement: 0 }, marks, page, peak.scale);
@@ -580,6 +582,53 @@ function refineByWords(t: Transform, marks: readonly Mark[], page: PreparedPage,
   const refined = refine(fitted, marks, page, scale);
   refined.agreement = agreement(refined, marks, page);
   return refined;
+}
+
+// Pairs of words further apart than this many stored lines tell the scale by their distance.
+const SCALE_BASE = 5;
+// The share of the pairs' distance ratios that must agree within SCALE_AGREEMENT of their median.
+const SCALE_CONSENSUS = 0.5;
+const SCALE_AGREEMENT = 0.1;
+// At most this many single words measure the scale: enough pairs of them, not too many.
+const MAX_SCALE_WORDS = 30;
+
+/**
+ * Whether the ratio of the pages' word heights misleads: too few of the words both pages carry
+ * once have heights in that ratio, yet enough of them to tell the scale by their distances, and
+ * those distances agree on a scale far from it. A photograph read badly (a tilt the reading did
+ * not follow) gives boxes that span two lines, or a word and the rule under it, and a page of few
+ * words read takes its median height from them; its positions still hold.
+ */
+function misleadingType(marks: readonly Mark[], page: PreparedPage, type: number, storedLine: number): boolean {
+  const words = wordsOf(page);
+  const counts = new Map<string, number>();
+  for (const f of marks) if (f.token !== "") counts.set(f.token, (counts.get(f.token) ?? 0) + 1);
+  const pairs: Array<[Mark, Mark]> = [];
+  let sized = 0;
+  for (const f of marks) {
+    if (f.token === "" || counts.get(f.token) !== 1) continue;
+    const on = words.get(f.token);
+    if (on?.length !== 1) continue;
+    const p = page.marks[on[0]!]!;
+    pairs.push([f, p]);
+    if (f.h > 0 && p.h > 0 && Math.abs(p.h - f.h * type) <= HEIGHT_TOLERANCE * f.h * type) sized++;
+  }
+  if (sized >= MIN_WORD_PAIRS || pairs.length < MIN_WORD_PAIRS) return false;
+  const use = evenShare(pairs, MAX_SCALE_WORDS);
+  const ratios: number[] = [];
+  for (let i = 0; i < use.length; i++)
+    for (let j = i + 1; j < use.length; j++) {
+      const [f, p] = use[i]!;
+      const [g, q] = use[j]!;
+      const d = Math.hypot(g.x - f.x, g.y - f.y);
+      if (d >= SCALE_BASE * storedLine) ratios.push(Math.hypot(q.x - p.x, q.y - p.y) / d);
+    }
+  if (ratios.length < MIN_WORD_PAIRS) return false;
+  ratios.sort((a, b) => a - b);
+  const scale = ratios[ratios.length >> 1]!;
+  let agreeing = 0;
+  for (const r of ratios) if (Math.abs(r / scale - 1) <= SCALE_AGREEMENT) agreeing++;
+  return agreeing >= SCALE_CONSENSUS * ratios.length && Math.abs(scale / type - 1) > HEIGHT_TOLERANCE;
 }
 
 // A word of the new page this many of its lines or less from where `t` puts the same word of the

@@ -1,7 +1,7 @@
 import { isLineElementKey } from "@dextiva/common/wire/keys";
 import { align, apply, localShift, partFor, scaleOf, singleWords, type Transform } from "./align.ts";
 import { columnX } from "./column.ts";
-import { type Mark, straighten } from "./geometry.ts";
+import { type Mark, straighten, tokenOf } from "./geometry.ts";
 import { type PreparedPage, preparePage } from "./page.ts";
 import {
   type LayoutSummary,
@@ -56,6 +56,10 @@ const TEXT_BONUS = 0.5;
 const LOCAL_OVERRULES = 1;
 /** A stored field box lower than this share of the stored page's type is a part of its word. */
 const FRAGMENT = 0.8;
+/** The field the user tapped the supplier's name for. */
+const SUPPLIER_FIELD = "supplier";
+/** The words of the supplier's name lie on its field's line, at most this many of the field box's heights across from it. */
+const NAME_REACH = 30;
 
 interface PreparedLayout {
   page: PreparedPage;
@@ -71,6 +75,8 @@ interface PreparedLayout {
    * on another row, and what lies under the table moves with its length. Undefined without lines.
    */
   tableTop?: number;
+  /** The words of the supplier's name as the layout was saved with it, folded as the page's words are and without accents. */
+  name: string[];
 }
 
 // Layouts kept in memory by a caller are prepared once, not at every search; so are those that
@@ -120,13 +126,76 @@ function prepareLayout(layout: StoredLayout, key?: string): PreparedLayout {
     return [fieldMarks[i]?.y ?? straighten(page.angle, l.x, l.y).y];
   });
   const tableTop = rows.length > 0 ? Math.min(...rows) - page.line / 2 : undefined;
-  const ready = { page, fieldMarks, summary: summarise(boxes), singles: singleWords(page), tableTop };
+  const ready = {
+    page,
+    fieldMarks,
+    summary: summarise(boxes),
+    singles: singleWords(page),
+    tableTop,
+    name: nameWords(layout.supplierName),
+  };
   if (key === undefined) prepared.set(layout, ready);
   else {
     if (preparedByKey.size >= PREPARED_BY_KEY_MAX) preparedByKey.delete(preparedByKey.keys().next().value!);
     preparedByKey.set(key, ready);
   }
   return ready;
+}
+
+// Letters that Unicode does not take apart into a plain letter and a mark, read as that letter.
+const LOOK_ALIKES: Record<string, string> = { ø: "o", ł: "l", đ: "d", ı: "i", ß: "ss" };
+
+/** A word without its accents: a photograph read badly often loses them, and a name is typed without them. */
+function plain(token: string): string {
+  for (let i = 0; i < token.length; i++)
+    if (token.charCodeAt(i) > 127)
+      return token
+        .normalize("NFD")
+        .replace(/\p{M}/gu, "")
+        .replace(/[øłđıß]/g, (c) => LOOK_ALIKES[c]!);
+  return token;
+}
+
+/** The words of a supplier's name that say anything (three letters or more: "s.r.o." is one, "Oy" none). */
+function nameWords(name: string | undefined): string[] {
+  const words = new Set<string>();
+  for (const part of (name ?? "").split(/\s+/)) {
+    const token = tokenOf(part);
+    if (token !== "") words.add(plain(token));
+  }
+  return [...words];
+}
+
+// The page's words without accents, made once per page: a search compares many layouts with one page.
+const plainWords = new WeakMap<PreparedPage, Set<string>>();
+
+function plainWordsOf(page: PreparedPage): Set<string> {
+  let words = plainWords.get(page);
+  if (!words) {
+    words = new Set();
+    for (const m of page.marks) if (m.token !== "") words.add(plain(m.token));
+    plainWords.set(page, words);
+  }
+  return words;
+}
+
+/** Whether the page holds every word of the name anywhere. */
+function holdsName(page: PreparedPage, name: readonly string[]): boolean {
+  if (name.length === 0) return false;
+  const words = plainWordsOf(page);
+  return name.every((w) => words.has(w));
+}
+
+/** Whether every word of the name lies on the line of the page's mark `at`, within reach across. */
+function nameOnLine(page: PreparedPage, at: number, name: readonly string[]): boolean {
+  if (name.length === 0) return false;
+  const field = page.marks[at]!;
+  const height = Math.max(field.h, page.line);
+  const line = new Set<string>();
+  for (const m of page.marks)
+    if (m.token !== "" && Math.abs(m.y - field.y) <= height && Math.abs(m.x - field.x) <= NAME_REACH * height)
+      line.add(plain(m.token));
+  return name.every((w) => line.has(w));
 }
 
 /** A field's mismatch: none under a quarter line, full from one line, in between as measured. */
@@ -138,6 +207,8 @@ function fieldError(lines: number): number {
 interface Placed {
   location: LayoutLocation;
   error: number;
+  /** The page's mark the field was put on, if any. */
+  mark?: number;
 }
 
 /** Puts one location where the alignment lays it, on the box of the new page that lies there. */
@@ -207,7 +278,7 @@ function place(
   }
   const box = boxes[best]!;
   const x = line ? columnX(best, page, boxes) : box.x;
-  return { location: { elementKey: location.elementKey, x, y: box.y }, error: fieldError(bestDistance) };
+  return { location: { elementKey: location.elementKey, x, y: box.y }, error: fieldError(bestDistance), mark: best };
 }
 
 interface Scored extends LayoutHit {
@@ -215,6 +286,7 @@ interface Scored extends LayoutHit {
   sized: boolean;
   /** Share of the stored page's words that the new page holds anywhere; undefined when either has no words. */
   words?: number;
+  named: boolean;
 }
 
 /**
@@ -235,17 +307,36 @@ function compare(
   const worded = signature.table.size > 0 && ready.summary.words.length > 0;
   const words = worded ? summaryLikeness(ready.summary, signature) : undefined;
   // A layout whose words the page lacks is not offered however it lies: no need to align it.
-  if (offerableOnly && words !== undefined && words < LEAST_WORD_SHARE) return undefined;
+  if (
+    offerableOnly &&
+    words !== undefined &&
+    words < LEAST_WORD_SHARE &&
+    !(words >= NAME_WORD_SHARE && holdsName(page, ready.name))
+  )
+    return undefined;
   const t = align(ready.page, page);
   let total = 0;
+  let named = false;
   const locations = layout.locations.map((location, i) => {
     if (typed(location)) return { ...location };
-    const placed = place(location, ready.fieldMarks[i], ready, t, page, boxes);
+    const stored = ready.fieldMarks[i];
+    const placed = place(location, stored, ready, t, page, boxes);
     total += placed.error;
+    // The supplier's name where the layout has it: the word the user tapped, on its line the others.
+    if (
+      location.elementKey === SUPPLIER_FIELD &&
+      placed.mark !== undefined &&
+      placed.error < 1 &&
+      stored !== undefined &&
+      stored.token !== "" &&
+      page.marks[placed.mark]!.token === stored.token &&
+      nameOnLine(page, placed.mark, ready.name)
+    )
+      named = true;
     return placed.location;
   });
   const error = Math.round((10000 * total) / positioned) / 100;
-  return { layout, error, locations, agreement: t.agreement, sized: t.type > 0, words };
+  return { layout, error, locations, agreement: t.agreement, sized: t.type > 0, words, named };
 }
 
 const summaries = new WeakMap<StoredLayout, LayoutSummary>();
@@ -294,6 +385,12 @@ export interface Fit {
    * is however poorly a photograph lets the pages be aligned.
    */
   words?: number;
+  /**
+   * Whether the page prints the supplier's name where the layout has its supplier field: the box
+   * the field lies on carries the word the user tapped, and that line every word of the name the
+   * layout was saved with.
+   */
+  named: boolean;
   locations: LayoutLocation[];
 }
 
@@ -338,6 +435,18 @@ export const CLOSE_FIT = 37;
 export const CLOSE_AGREEMENT = 0.43;
 
 /**
+ * A page read worse still (a tilted or slanted photograph, uneven light) keeps less than
+ * `LEAST_WORD_SHARE` of the stored words and too few of its boxes for its fields to fit, but the
+ * supplier's name, printed large, is read all the same. Every supplier's page carries the user's
+ * own name and address and the common labels, never another supplier's name where its own stands:
+ * from this share of the stored words, a page that prints the layout's supplier name where the
+ * layout has it is offered the layout. On the recognised development invoices (all four sets, each
+ * page against all four sets' layouts, two rounds of every capture) no other supplier's layout
+ * found its name there; right layouts recovered this way held 0.23 to 0.37 of the stored words.
+ */
+export const NAME_WORD_SHARE = 0.2;
+
+/**
  * Aligns each layout in full with the page (its boxes placed already), whether it fits or not;
  * with `offerableOnly`, only those whose words do not already rule them out.
  */
@@ -354,8 +463,8 @@ export function fitsOf(
   layouts.forEach((layout, index) => {
     const hit = compare(layout, ready, page, signature, keys?.[index], offerableOnly);
     if (hit) {
-      const { error, agreement, sized, words, locations } = hit;
-      fits.push({ index, error, agreement, sized, ...(words === undefined ? {} : { words }), locations });
+      const { error, agreement, sized, words, named, locations } = hit;
+      fits.push({ index, error, agreement, sized, ...(words === undefined ? {} : { words }), named, locations });
     }
   });
   return fits;
@@ -364,15 +473,17 @@ export function fitsOf(
 /**
  * Whether a layout's reading of the page is plausible enough to offer: a field fits, and the page
  * holds enough of the stored page's words (fewer where its fields lie close or most of its boxes
- * lie on the page's), or, where either
- * page carries no words, enough of the stored page's boxes lie on boxes of this page once aligned.
+ * lie on the page's, fewer still where it prints the supplier's name where the layout has it),
+ * or, where either page carries no words, enough of the stored page's boxes lie on boxes of this
+ * page once aligned.
  */
 export function plausible(fit: Fit): boolean {
   if (fit.error >= NO_FIT) return false;
   if (fit.words !== undefined)
     return (
       fit.words >= MIN_WORD_SHARE ||
-      (fit.words >= LEAST_WORD_SHARE && (fit.error < CLOSE_FIT || (fit.sized && fit.agreement >= CLOSE_AGREEMENT)))
+      (fit.words >= LEAST_WORD_SHARE && (fit.error < CLOSE_FIT || (fit.sized && fit.agreement >= CLOSE_AGREEMENT))) ||
+      (fit.words >= NAME_WORD_SHARE && fit.named)
     );
   return fit.agreement >= (fit.sized ? MIN_AGREEMENT.sized : MIN_AGREEMENT.positions);
 }

@@ -5,6 +5,7 @@ import {
   fitsOf,
   LEAST_WORD_SHARE,
   MIN_WORD_SHARE,
+  NAME_WORD_SHARE,
   type PageBox,
   type StoredLayout,
   searchLayouts,
@@ -113,6 +114,61 @@ describe("which layouts are offered", () => {
     expect(searchLayouts(scattered, [own])).toEqual([]);
   });
 
+  describe("a page read too badly for its fields to fit, that prints the supplier's name where the layout has it", () => {
+    // A tilted photograph read badly: the table went unread, half the rest lost and most of what
+    // was read misread; the supplier's name, printed large, read whole.
+    const own = () => layoutOf("harbor");
+    const nameLine = (layout: StoredLayout) => {
+      const at = layout.locations.find((l) => l.elementKey === "supplier")!;
+      return layout.fingerprint.filter((b) => Math.abs(b.y - at.y) < 10 && Math.abs(b.x - at.x) < 400);
+    };
+    const badlyRead = (layout: StoredLayout) => {
+      const name = new Set(nameLine(layout));
+      const firstRow = Math.min(...layout.locations.filter((l) => l.elementKey.startsWith("line_")).map((l) => l.y));
+      return layout.fingerprint
+        .filter((b, i) => name.has(b) || (b.y < firstRow - b.height && i % 2 === 0))
+        .map((b, i) => (name.has(b) || i % 3 !== 2 ? b : { ...b, text: `misread${i}` }))
+        .map((b) => ({ ...b, x: b.x + 20, y: b.y - 15 }));
+    };
+
+    it("offers the layout, though it holds too few of the stored words and its line fields find no box", () => {
+      const layout = own();
+      expect(nameLine(layout).map((b) => b.text)).toEqual(["Harbor", "Paper", "Supply"]);
+      const page = badlyRead(layout);
+      const [fit] = fitsOf(page, [layout]);
+      expect(fit!.words).toBeLessThan(LEAST_WORD_SHARE);
+      expect(fit!.words).toBeGreaterThanOrEqual(NAME_WORD_SHARE);
+      expect(fit!.error).toBeGreaterThanOrEqual(CLOSE_FIT);
+      expect(fit!.agreement).toBeLessThan(CLOSE_AGREEMENT);
+      expect(fit!.named).toBe(true);
+      expect(searchLayouts(page, [layout]).map((h) => h.layout.id)).toEqual(["harbor"]);
+    });
+
+    it.each<[string, (page: PageBox[], name: PageBox[]) => PageBox[], string, boolean]>([
+      ["the layout saved with the name's accents, the page read without them", (p) => p, "Hârbør Papér Suppły", true],
+      [
+        "another supplier's name beginning with the same word",
+        (p, name) =>
+          p.map((b) => (b === name[1] ? { ...b, text: "Fish" } : b === name[2] ? { ...b, text: "Market" } : b)),
+        "Harbor Paper Supply",
+        false,
+      ],
+      [
+        "the name printed elsewhere than the layout's supplier field",
+        (p, name) => p.map((b) => (name.includes(b) ? { ...b, y: b.y + 1200 } : b)),
+        "Harbor Paper Supply",
+        false,
+      ],
+      ["a layout saved without a name that says anything", (p) => p, "Oy", false],
+    ])("with %s: offered %s", (_, change, supplierName, offered) => {
+      const layout = { ...own(), supplierName };
+      const read = badlyRead(layout);
+      const name = nameLine(layout).map((b) => read.find((r) => r.text === b.text && r.x === b.x + 20)!);
+      const page = change(read, name);
+      expect(searchLayouts(page, [layout]).map((h) => h.layout.id)).toEqual(offered ? ["harbor"] : []);
+    });
+  });
+
   it("judges a page that carries no words by how many of the stored page's boxes lie on its boxes", () => {
     const own = layoutOf("pixel");
     const points = own.fingerprint.map((b) => ({ text: "", x: b.x + 10, y: b.y + 10, width: 0, height: 0 }));
@@ -142,6 +198,36 @@ describe("the alignment of a photograph", () => {
     const [hit, ...rest] = searchLayouts(truth.words, [layoutOf("greenfield")]);
     expect(rest).toEqual([]);
     expect(hit?.error).toBe(0);
+  });
+});
+
+describe("a page whose word heights mislead", () => {
+  it("aligns by the words' positions a page read in boxes of two lines, whose median height says nearly twice the scale", () => {
+    // A tilted photograph from farther off (scale 0.75), read badly: a fifth of the words read
+    // (and the fields' values), three in five of them in boxes that span their line and the next.
+    const layout = layoutOf("harbor");
+    const scale = 0.75;
+    const field = (b: PageBox) => layout.locations.some((l) => l.x === b.x && l.y === b.y);
+    const page = layout.fingerprint
+      .filter((b, i) => i % 5 === 0 || field(b))
+      .map((b, i) => ({
+        ...b,
+        x: Math.round(100 + b.x * scale),
+        y: Math.round(80 + b.y * scale),
+        width: Math.round(b.width * scale),
+        height: Math.round(b.height * scale * (i % 5 < 2 ? 1 : 2.3)),
+      }));
+    const heights = (boxes: PageBox[]) => boxes.map((b) => b.height).sort((a, b) => a - b)[boxes.length >> 1]!;
+    expect(heights(page) / heights(layout.fingerprint)).toBeGreaterThan(1.5);
+    const [fit] = fitsOf(page, [layout]);
+    expect(fit!.sized).toBe(false);
+    for (const key of ["supplier", "number", "date"]) {
+      const stored = layout.locations.find((l) => l.elementKey === key)!;
+      const found = fit!.locations.find((l) => l.elementKey === key)!;
+      const box = page.find((b) => b.x === found.x && b.y === found.y);
+      const own = layout.fingerprint.find((b) => b.x === stored.x && b.y === stored.y);
+      expect([key, box?.text]).toEqual([key, own?.text]);
+    }
   });
 });
 
