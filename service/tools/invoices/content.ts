@@ -29,7 +29,7 @@ export interface ContentRules {
   decimalQuantities?: boolean;
 }
 
-const ENGLISH_MONTHS = [
+export const ENGLISH_MONTHS = [
   "January",
   "February",
   "March",

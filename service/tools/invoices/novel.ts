@@ -1,4 +1,4 @@
-import { dateForms, type InvoiceLine, type InvoiceValues } from "./content.ts";
+import { dateForms, ENGLISH_MONTHS, type InvoiceLine, type InvoiceValues } from "./content.ts";
 import { bankDetails } from "./more-suppliers.ts";
 import { CUSTOMER, digits, lines, type SupplierDesign, type TableSpec, table, totals } from "./suppliers.ts";
 import { boxedTable, rowBaseline, shadedHeader, tableBottom } from "./training-2.ts";
@@ -11,21 +11,6 @@ import type { PageWriter } from "./writer.ts";
  * bakery's invoice with the bank giro slip under it, and an Irish plant hire firm's ruled grid.
  * Their seeds come from a range of their own (see sets.ts).
  */
-
-const ENGLISH_MONTHS = [
-  "January",
-  "February",
-  "March",
-  "April",
-  "May",
-  "June",
-  "July",
-  "August",
-  "September",
-  "October",
-  "November",
-  "December",
-];
 
 function ordinal(day: number): string {
   if (day % 10 === 1 && day !== 11) return `${day}st`;
