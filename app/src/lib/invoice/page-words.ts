@@ -13,6 +13,10 @@ export const WORD_GAP = 1.5;
 export const LINE_RISE = 0.5;
 /** Words may overlap a little (a wide box, a second reading): up to this many text heights. */
 const OVERLAP = 0.3;
+/** A box narrower than this share of the width its letters take at the page's type is misread. */
+const NARROW = 0.6;
+/** Words of this many letters and more are wide enough for their box's width to tell a misreading. */
+const WIDE_WORD = 4;
 /** A tilt beyond this slope is no tilt but a misjudged pair of lines. */
 const MAX_SLOPE = 0.25;
 /** Two boxes are one print read twice when this share of the smaller lies within the larger... */
@@ -79,6 +83,11 @@ export function keptOf<T extends { index: number; text: string }>(a: T, b: T): T
   const d = core(a.text).length - core(b.text).length;
   if (d !== 0) return d > 0 ? a : b;
   return a.index > b.index ? a : b;
+}
+
+/** How many letters and digits a text has: what its print's width goes by. */
+function lettersOf(text: string): number {
+  return core(text).length;
 }
 
 function median(values: number[]): number | undefined {
@@ -236,6 +245,8 @@ export class PageWords {
   private readonly following: Array<number | undefined>;
   /** The tallest word's height: how far across the slope a word of the same line can lie. */
   private readonly tallest: number;
+  /** The width a letter of the body's type takes: the median over words of a few letters. */
+  readonly letterWidth: number;
 
   /** How the slope changes over the page, beyond `slope`; undefined for a page whose lines run parallel. */
   private readonly field: SlopeField | undefined;
@@ -256,6 +267,8 @@ export class PageWords {
     });
     const all = this.words.filter((w): w is PageWord => w !== undefined).sort((a, b) => a.mid - b.mid);
     this.tallest = all.reduce((m, w) => Math.max(m, w.height), this.textHeight);
+    this.letterWidth =
+      median(all.filter((w) => lettersOf(w.text) >= WIDE_WORD).map((w) => (w.right - w.left) / lettersOf(w.text))) ?? 0;
     this.keeper = secondReadings(all, this.tallest);
     this.byMid = all.filter((w) => this.keeper[w.index] === undefined);
     this.following = new Array(values.length);
@@ -335,16 +348,45 @@ export class PageWords {
   next(word: PageWord): PageWord | undefined {
     const known = this.following[word.index];
     if (known !== undefined) return known < 0 ? undefined : (this.words[known] as PageWord);
-    const scale = this.scaleOf(word);
+    const right = this.reachOf(word)[1];
     let best: PageWord | undefined;
     for (const o of this.around(word.mid, LINE_RISE * this.tallest)) {
       if (o === word || o.left <= word.left || !this.sameLine(word, o)) continue;
-      const gap = o.left - word.right;
+      const scale = this.pairScale(word, o);
+      const gap = this.reachOf(o)[0] - right;
       if (gap < -OVERLAP * scale || gap >= WORD_GAP * scale) continue;
       if (!best || o.left < best.left || (o.left === best.left && o.index < best.index)) best = o;
     }
     this.following[word.index] = best ? best.index : -1;
     return best;
+  }
+
+  /**
+   * The height that the blank between two words of a line is measured in. A first reading sometimes
+   * boxes a short word ("3x1.5", "8") three times as tall as its type, the box still centred on its
+   * row: a word whose centre lies on the other's line as closely as the body's type allows is of that
+   * line, and its own height counts for the pair. A taller word off the row's middle (a heading above
+   * a line of small print) leaves the smaller word's height.
+   */
+  private pairScale(word: PageWord, other: PageWord): number {
+    const scale = this.scaleOf(word);
+    const own = this.scaleOf(other);
+    if (own <= scale) return scale;
+    return Math.abs(other.mid - word.mid) < LINE_RISE * scale ? own : scale;
+  }
+
+  /**
+   * Where along the line a word's print reaches: its box, or for a box far narrower than its letters
+   * take at the page's type ("elettrico" boxed 31 px wide in 8 px type), the width they take, about
+   * the box's centre. Such a box leaves a blank beside it that the print does not.
+   */
+  reachOf(word: PageWord): [number, number] {
+    const letters = lettersOf(word.text);
+    const wanted = letters * this.letterWidth;
+    // Of a short word, narrow letters ("1", "il") make a narrow box without a misreading.
+    if (letters < WIDE_WORD || word.right - word.left >= NARROW * wanted) return [word.left, word.right];
+    const centre = (word.left + word.right) / 2;
+    return [centre - wanted / 2, centre + wanted / 2];
   }
 
   /** The word that `word` follows on its line; undefined for none. */

@@ -18,6 +18,15 @@ import {
 /** By page, the boxes that another box stands for: worked out once a page, every box against every box. */
 const replaced = new WeakMap<PageWords, Set<number>>();
 
+/** A box of four letters or more under 0.6 of their width at the page's type spans that width, centred. */
+function reach(page: PageWords, w: { text: string; left: number; right: number }): [number, number] {
+  const letters = w.text.toLowerCase().replace(/[^\p{L}\p{N}]/gu, "").length;
+  const wanted = letters * page.letterWidth;
+  if (letters < 4 || w.right - w.left >= 0.6 * wanted) return [w.left, w.right];
+  const centre = (w.left + w.right) / 2;
+  return [centre - wanted / 2, centre + wanted / 2];
+}
+
 export const plain = {
   /**
    * The box that stands for box `i`: where other boxes read its print too (mostly over it, alike),
@@ -56,9 +65,12 @@ export const plain = {
     let best: number | undefined;
     page.words.forEach((o, k) => {
       if (!o || k === i || o.left <= w.left || plain.replaced(page, k)) return;
-      const scale = Math.max(page.textHeight, w.height);
-      const rise = LINE_RISE * Math.max(scale, page.textHeight, o.height);
-      const gap = o.left - w.right;
+      const own = Math.max(page.textHeight, w.height);
+      const rise = LINE_RISE * Math.max(own, page.textHeight, o.height);
+      // A taller box centred on the word's line measures the blank by its height.
+      const theirs = Math.max(page.textHeight, o.height);
+      const scale = Math.abs(o.mid - w.mid) < LINE_RISE * own ? Math.max(own, theirs) : own;
+      const gap = reach(page, o)[0] - reach(page, w)[1];
       if (Math.abs(o.mid - w.mid) >= rise || gap < -0.3 * scale || gap >= WORD_GAP * scale) return;
       const b = best === undefined ? undefined : page.words[best];
       if (!b || o.left < b.left) best = k;

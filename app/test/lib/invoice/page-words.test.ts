@@ -75,3 +75,85 @@ describe("the levelled frame", () => {
     }
   });
 });
+
+/**
+ * Rows of 8 px type, 6 px a letter, a blank of 5 px between words; `row` is read as given, after
+ * three rows of body text that set the page's measures.
+ */
+function rowPage(row: Array<[string, number, number, number, number]>): PageWords {
+  const boxes: FetchedValue[] = [];
+  for (let r = 0; r < 3; r++) {
+    let x = 100;
+    for (const text of ["Quantity", "delivered", "against", "order"]) {
+      boxes.push({ Text: text, X: x, Y: 20 + 30 * r, Width: 6 * text.length, Height: 8 });
+      x += 6 * text.length + 5;
+    }
+  }
+  for (const [Text, X, Y, Width, Height] of row) boxes.push({ Text, X, Y, Width, Height });
+  return new PageWords(boxes);
+}
+
+describe("a phrase of a row whose boxes the first reading misjudged", () => {
+  it.each<[string, Array<[string, number, number, number, number]>, string]>([
+    [
+      "a short word boxed thrice its type's height, centred on the row",
+      [
+        ["elettrico", 100, 200, 54, 8],
+        ["3x1.5", 174, 190, 30, 28],
+        ["mmq", 214, 200, 18, 8],
+      ],
+      "elettrico 3x1.5 mmq",
+    ],
+    [
+      "a tall box of one digit over the word before it, centred on the row",
+      [
+        ["polipropiene", 100, 200, 72, 8],
+        ["8", 166, 190, 8, 28],
+        ["mm", 178, 200, 12, 8],
+      ],
+      "polipropiene 8 mm",
+    ],
+    [
+      "words boxed half as wide as their letters",
+      [
+        ["Viti", 100, 200, 24, 8],
+        ["legno", 136, 200, 16, 8],
+        ["4x40", 168, 200, 24, 8],
+      ],
+      "Viti legno 4x40",
+    ],
+    [
+      "a tall word beside the row but well above its middle is not of the phrase",
+      [
+        ["polipropiene", 100, 200, 72, 8],
+        ["TOTALE", 190, 178, 60, 28],
+      ],
+      "polipropiene",
+    ],
+    [
+      "a narrow box of a short word is no misreading: its blank still parts it",
+      [
+        ["Viti", 100, 200, 24, 8],
+        ["11", 139, 200, 4, 8],
+      ],
+      "Viti",
+    ],
+    [
+      "a row of well boxed words far apart stays apart",
+      [
+        ["Viti", 100, 200, 24, 8],
+        ["legno", 140, 200, 30, 8],
+      ],
+      "Viti",
+    ],
+  ])("%s", (_, row, expected) => {
+    const page = rowPage(row);
+    const first = page.words[12] as PageWord;
+    expect(
+      page
+        .phraseOf(first)
+        .map((w) => w.text)
+        .join(" "),
+    ).toBe(expected);
+  });
+});
