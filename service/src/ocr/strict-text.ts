@@ -278,10 +278,17 @@ export function descriptionLines(
     const row = words.flatMap((w, i) =>
       !taken.has(i) && (onAnchor.includes(i) || onAnchor.some((r) => sameLine(w, words[r]!))) ? [i] : [],
     );
+    // The line stops at the row's first number box right of the column, of whichever column: the
+    // row's boxes come in no set order, and a price's box can come before the quantity's.
+    const stop = [...taken].reduce((x, t) => {
+      const w = words[t]!;
+      const onRow = sameLine(w, anchor) || row.some((r) => sameLine(w, words[r]!));
+      return onRow && w.x > description.x ? Math.min(x, w.x) : x;
+    }, anchor.x);
     const indices = row
       .filter((i) => {
         const w = words[i]!;
-        return w.x >= description.x - body && w.x + w.width <= anchor.x;
+        return w.x >= description.x - body && w.x + w.width <= stop;
       })
       .sort((p, q) => words[p]!.x - words[q]!.x);
     if (indices.length === 0 || indices.some((i) => seen.has(i))) continue;
@@ -296,7 +303,7 @@ export function descriptionLines(
     const [top0, bottom0] = [last.y, last.y + last.height];
     const end = words
       .filter((w, i) => !indices.includes(i) && w.y < bottom0 && w.y + w.height > top0 && w.x >= right)
-      .reduce((x, w) => Math.min(x, w.x), anchor.x);
+      .reduce((x, w) => Math.min(x, w.x), stop);
     const top = Math.min(...indices.map((i) => words[i]!.y)) - Math.round(0.15 * height);
     const bottom = Math.max(...indices.map((i) => words[i]!.y + words[i]!.height)) + Math.round(0.15 * height);
     lines.push({

@@ -223,6 +223,28 @@ describe("descriptionLines", () => {
     expect(line!.indices.map((i) => words[i]!.text)).toEqual(["Stock", "pot", "50"]);
   });
 
+  it.each<[string, number]>([
+    ["the price's box a pixel above the quantity's", 339],
+    ["the price's box a pixel below the quantity's", 341],
+  ])(
+    "ends a line at the row's quantity, not past it and its unit, whichever number box comes first: %s",
+    (_, priceY) => {
+      // "kpl" stands between the quantity and the price: no word of the description.
+      const words = [
+        word("Ruisleipa", 80, 340),
+        word("500", 180, 340),
+        word("2", 400, 340),
+        word("55,95", 600, priceY),
+        word("g", 220, 342),
+        word("kpl", 420, 340),
+      ];
+      const [line] = descriptionLines(words, words[0]!, [2, 3]);
+      expect(line!.indices.map((i) => words[i]!.text)).toEqual(["Ruisleipa", "500", "g"]);
+      expect(line!.box.x + line!.box.width).toBeLessThanOrEqual(400);
+      expect(line!.end).toBe(400);
+    },
+  );
+
   it("reads no line where the table has no number boxes", () => {
     expect(descriptionLines(page, page[at("Stock")]!, [])).toEqual([]);
   });
