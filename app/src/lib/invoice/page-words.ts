@@ -85,6 +85,14 @@ export function keptOf<T extends { index: number; text: string }>(a: T, b: T): T
   return a.index > b.index ? a : b;
 }
 
+/**
+ * The blank between two words: that of their boxes, narrowed to that of their prints' reach (see
+ * `reachOf`), down to none; a narrow box's reach closes a blank but makes no overlap of its own.
+ */
+function blankBetween(boxes: number, reach: number): number {
+  return boxes > 0 ? Math.max(0, Math.min(boxes, reach)) : boxes;
+}
+
 /** How many letters and digits a text has: what its print's width goes by. */
 function lettersOf(text: string): number {
   return core(text).length;
@@ -353,7 +361,7 @@ export class PageWords {
     for (const o of this.around(word.mid, LINE_RISE * this.tallest)) {
       if (o === word || o.left <= word.left || !this.sameLine(word, o)) continue;
       const scale = this.pairScale(word, o);
-      const gap = this.reachOf(o)[0] - right;
+      const gap = blankBetween(o.left - word.right, this.reachOf(o)[0] - right);
       if (gap < -OVERLAP * scale || gap >= WORD_GAP * scale) continue;
       if (!best || o.left < best.left || (o.left === best.left && o.index < best.index)) best = o;
     }

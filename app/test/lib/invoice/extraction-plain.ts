@@ -70,7 +70,9 @@ export const plain = {
       // A taller box centred on the word's line measures the blank by its height.
       const theirs = Math.max(page.textHeight, o.height);
       const scale = Math.abs(o.mid - w.mid) < LINE_RISE * own ? Math.max(own, theirs) : own;
-      const gap = reach(page, o)[0] - reach(page, w)[1];
+      const boxes = o.left - w.right;
+      // The reach closes a blank down to none, and makes no overlap.
+      const gap = boxes > 0 ? Math.max(0, Math.min(boxes, reach(page, o)[0] - reach(page, w)[1])) : boxes;
       if (Math.abs(o.mid - w.mid) >= rise || gap < -0.3 * scale || gap >= WORD_GAP * scale) return;
       const b = best === undefined ? undefined : page.words[best];
       if (!b || o.left < b.left) best = k;

@@ -139,6 +139,15 @@ describe("a phrase of a row whose boxes the first reading misjudged", () => {
       "Viti",
     ],
     [
+      "a narrow box right after the word before it: its reach makes no overlap that parts them",
+      [
+        ["Tubo", 100, 200, 24, 8],
+        ["PVC40", 126, 200, 12, 8],
+        ["mm", 156, 200, 12, 8],
+      ],
+      "Tubo PVC40 mm",
+    ],
+    [
       "a row of well boxed words far apart stays apart",
       [
         ["Viti", 100, 200, 24, 8],
