@@ -725,7 +725,7 @@ export function isSerifI(page: InkPage, blot: Blot): boolean {
  */
 export function codeWithSerifI(page: InkPage, box: InkBox, text: string): string {
   const chars = [...text];
-  const candidates = chars.flatMap((c, i) => {
+  const candidates = chars.flatMap((c, i): Array<{ at: number; glyph: number; twice: boolean }> => {
     if (c !== "1") return [];
     const twice = chars[i - 1] === "I" && /\p{L}/u.test(chars[i - 2] ?? "") && /^[-/.]$/.test(chars[i + 1] ?? "");
     if (twice) return [{ at: i, glyph: i - 1, twice }];
