@@ -461,6 +461,42 @@ const LONE_G = /^[9268q]$/;
 const RUN_IN_G = /^(\d+(?:[.,]\d+)?)[9268]$/;
 
 /**
+ * Whether the ink of a word shows the first reading's "i" where a stricter reading put an "l"
+ * ("Plasek" of "Piasek"): the word reads the same but for that, and the glyph there is a short
+ * stem with a dot apart above it. An "l" is one tall stroke and has no dot; an i's dot is a blot
+ * of its own at every threshold that parts the word into one blot for each letter. Told at each
+ * threshold that does (blur may join letters at the light one), at least one, all agreeing.
+ */
+function dottedI(page: InkPage, word: InkWord, settled: string, limit: InkBox, thresholds: readonly number[]): boolean {
+  const first = [...word.text];
+  const now = [...settled];
+  if (first.length !== now.length) return false;
+  const at = first.flatMap((c, i) => (c === now[i] ? [] : [i]));
+  if (at.length === 0 || !at.every((i) => first[i] === "i" && now[i] === "l")) return false;
+  // Only words of letters: a mark or digit among them is no letter for a blot.
+  if (!/^\p{L}+$/u.test(word.text)) return false;
+  const told = thresholds.flatMap((t) => {
+    const blots = blotsIn(page, word, t, limit);
+    const high = Math.max(0, ...blots.map((b) => b.height));
+    const glyphs = blots.filter((b) => b.height >= 0.35 * high);
+    const dots = blots.filter((b) => b.height < 0.35 * high && b.width < 0.35 * high);
+    if (glyphs.length !== first.length || glyphs.length + dots.length !== blots.length) return [];
+    return [
+      at.every((i) => {
+        const stem = glyphs[i]!;
+        // A short stem, lower than the word's tall letters, with a dot over it and paper between.
+        if (stem.height > 0.85 * high) return false;
+        return dots.some((d) => {
+          const middle = d.x + d.width / 2;
+          return middle >= stem.x - 1 && middle <= stem.x + stem.width + 1 && d.y + d.height < stem.y;
+        });
+      }),
+    ];
+  });
+  return told.length > 0 && told.every(Boolean);
+}
+
+/**
  * A description line's settled reading (see `settleLine`), mended where the ink of its words
  * (`words`, the first reading's boxes in order, one for each of the reading's first words) shows a
  * glyph the text lost or took for another:
@@ -472,6 +508,8 @@ const RUN_IN_G = /^(\d+(?:[.,]\d+)?)[9268]$/;
  * - an "i" of a unit after a number whose stroke runs unbroken to the top ("5 mi") is an "l";
  * - a size's decimal point is a comma where the ink shows a comma's tail ("1.5" of "1,5 mm");
  * - a "6" or "9" of a number whose ink shows the counter of a "0" is a "0" ("56 m" of "50 m").
+ * - a word the stricter readings took an "i" of for an "l" keeps its "i" where the ink shows the
+ *   i's dot ("Plasek" of "Piasek").
  * Each change needs the ink beyond doubt; anything else leaves the reading as it is.
  */
 export function inkMendedLine(page: InkPage, words: readonly InkWord[], settled: string): string {
@@ -490,7 +528,8 @@ export function inkMendedLine(page: InkPage, words: readonly InkWord[], settled:
   });
   const out = [...read];
   words.forEach((word, k) => {
-    const text = read[k]!;
+    if (dottedI(page, word, read[k]!, around(word), thresholds)) out[k] = word.text;
+    const text = out[k]!;
     const tall = (blots: Blot[]) => blots.filter((b) => b.height >= 0.5 * word.height);
     if (LETTER_BAR.test(text)) {
       if (barAt(page, word, around(word), thresholds, (b) => tall(b).pop()) === "one") out[k] = `${text[0]}1`;
@@ -638,4 +677,79 @@ export function inkMendedLine(page: InkPage, words: readonly InkWord[], settled:
   if (out.length === words.length + 1 && out[words.length] === "l" && NUMBER_END.test(lastRead))
     out.splice(words.length - 1, 2, `${lastRead}${UNIT_JOIN}l`);
   return out.join(" ");
+}
+
+/**
+ * Whether a glyph read as a "1" is a serif capital I by its ink: an I's serifs reach both ways
+ * from its bar, at its top and at its foot, where a 1's flag leaves the top of its bar to the left
+ * alone (a serif face's 1 may stand on a foot, but nothing reaches right at its top). In small
+ * type the serifs are a pixel each side and blur swells the bar by a pixel here and there, so the
+ * bar is told by the middle rows' usual span of ink, and a serif is ink beyond it both ways in a
+ * top row and a foot row, reaching a quarter of the height at most (an L's foot, a T's arms reach farther).
+ */
+export function isSerifI(page: InkPage, blot: Blot): boolean {
+  const { x, y, width, height } = blot;
+  if (height < 7 || width > 0.8 * height) return false;
+  const lefts = new Array<number>(height).fill(width);
+  const rights = new Array<number>(height).fill(-1);
+  for (const at of blot.pixels) {
+    const px = at % page.width;
+    const [c, r] = [px - x, (at - px) / page.width - y];
+    lefts[r] = Math.min(lefts[r]!, c);
+    rights[r] = Math.max(rights[r]!, c);
+  }
+  const band = Math.max(1, Math.round(0.2 * height));
+  const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+  const [left, right] = [median(lefts.slice(band, height - band)), median(rights.slice(band, height - band))];
+  // The bar: no wider than a third of the glyph's height, as the middle rows show it.
+  if (right < left || right - left + 1 > height / 3) return false;
+  const reach = Math.max(2, height / 4);
+  const serif = (r0: number, r1: number) => {
+    // A serif is short; an L's foot or a T's arms reach farther than a quarter of the height.
+    const short = (r: number) => left - lefts[r]! <= reach && rights[r]! - right <= reach;
+    for (let r = r0; r < r1; r++) if (lefts[r]! < left && rights[r]! > right && short(r)) return true;
+    return false;
+  };
+  return serif(0, band) && serif(height - band, height);
+}
+
+/**
+ * An invoice number's reading with a "1" beside its letters put back as the capital I its ink
+ * shows ("S1-40008" of "SI-40008"), and an I read twice, as the letter and as a bar before a mark
+ * ("SI1-40008"), read once. The glyph is found by its place among the code's glyphs: as many
+ * glyphs as tall as the code's before it as the reading has letters and digits before it. Small
+ * type parts a glyph into pieces at the dark ink threshold and joins glyphs at the light one, so
+ * only the glyphs up to it need stand apart, at either threshold; the ink must show the I's serifs.
+ * For an I read twice, the next ink after the I is the mark, low and short: the 1 has no ink of
+ * its own. Anything the ink does not bear out leaves the reading as it is.
+ */
+export function codeWithSerifI(page: InkPage, box: InkBox, text: string): string {
+  const chars = [...text];
+  const candidates = chars.flatMap((c, i): Array<{ at: number; glyph: number; twice: boolean }> => {
+    if (c !== "1") return [];
+    const twice = chars[i - 1] === "I" && /\p{L}/u.test(chars[i - 2] ?? "") && /^[-/.]$/.test(chars[i + 1] ?? "");
+    if (twice) return [{ at: i, glyph: i - 1, twice }];
+    const letterBeside = /\p{L}/u.test(chars[i - 1] ?? "") || /\p{L}/u.test(chars[i + 1] ?? "");
+    return letterBeside ? [{ at: i, glyph: i, twice }] : [];
+  });
+  if (candidates.length === 0) return text;
+  const thresholds = inkThresholds(page, box);
+  if (!thresholds) return text;
+  const inked = thresholds.map((t) => blotsIn(page, box, t));
+  const out = [...chars];
+  for (const { at, glyph, twice } of candidates) {
+    // Only letters and digits stand before the glyph: a mark's ink is no glyph of the code's height.
+    if (!chars.slice(0, glyph).every((c) => /[\p{L}\d]/u.test(c))) continue;
+    const shown = inked.some((blots) => {
+      const high = Math.max(0, ...blots.map((b) => b.height));
+      const tall = blots.filter((b) => b.height >= 0.6 * high);
+      const bar = tall[glyph];
+      if (!bar || !isSerifI(page, bar)) return false;
+      if (!twice) return true;
+      const next = blots.find((b) => b.x > bar.x + bar.width);
+      return next !== undefined && next.height < 0.4 * high && next.width >= next.height;
+    });
+    if (shown) out[at] = twice ? "" : "I";
+  }
+  return out.join("");
 }

@@ -2,7 +2,7 @@ import { parseDateText } from "@dextiva/common/date-text";
 import type { DecimalMark } from "@dextiva/common/decimal";
 import sharp from "sharp";
 import type { Engine } from "./engine.ts";
-import { inkMendedLine } from "./glyph-ink.ts";
+import { codeWithSerifI, inkMendedLine } from "./glyph-ink.ts";
 import type { Word } from "./index.ts";
 import { type Pixels, rawOf } from "./jpeg.ts";
 import { bodyHeight } from "./large-type.ts";
@@ -997,7 +997,11 @@ export async function readStrictlyAcross(
     if (covering[i]! >= 0) return word;
     const read = settle(box, readings[i]!, style, widened[i]);
     if (box.kind === "date") return { ...word, text: withDateBlanks(page, extents[i]!, read) };
-    if (box.kind === "code") return { ...word, text: withCodeBlanks(page, extents[i]!, read, boxes, covering, i) };
+    if (box.kind === "code") {
+      // A serif capital I beside the code's letters read as a 1: its ink has serifs both ways.
+      const lettered = codeWithSerifI(page, extents[i]!, read);
+      return { ...word, text: withCodeBlanks(page, extents[i]!, lettered, boxes, covering, i) };
+    }
     const text = box.kind === "number" && !widened[i] ? withInkPoint(page, box, read, style) : read;
     return { ...word, text };
   });
