@@ -19,9 +19,7 @@ async function main(): Promise<void> {
       : `  The app is not built (no ${config.appDir}); run "npm start" at the root to build and serve it.`,
     `  The ledger: ${running.url}/ledger`,
     `  Ledger login (ERP type "Ledger (built in)", database "demo"): user "${config.ledgerUser}", password ${
-      defaultPassword
-        ? `"${LEDGER_DEFAULT_PASSWORD}" (the default; set LEDGER_PASSWORD to change it)`
-        : "from LEDGER_PASSWORD"
+      defaultPassword ? "the default that the README gives (set LEDGER_PASSWORD to change it)" : "from LEDGER_PASSWORD"
     }`,
     `  Sample invoices to photograph or pick: ${config.samplesDir}`,
     `  Data folder: ${config.dataDir}${config.databaseUrl ? " (database: PostgreSQL from DATABASE_URL)" : ""}`,
