@@ -2,42 +2,9 @@
  * A code's "1" beside its letters told from a serif capital I by the I's serifs, and a description
  * word's "i" kept where a stricter reading made it an "l" but the ink shows its dot.
  */
-import { createCanvas } from "@napi-rs/canvas";
 import { describe, expect, it } from "vitest";
-import { codeWithSerifI, type InkPage, inkMendedLine } from "../../src/ocr/glyph-ink.ts";
-
-/** A line drawn word by word on white; each word's box as the reading boxes its ink. */
-function drawLine(text: string, font: string, size: number, blur = 0) {
-  const [width, height] = [40 + size * text.length, 3 * size];
-  const canvas = createCanvas(width, height);
-  const ctx = canvas.getContext("2d");
-  ctx.fillStyle = "#fff";
-  ctx.fillRect(0, 0, width, height);
-  ctx.fillStyle = "#1d1d1f";
-  if (blur > 0) ctx.filter = `blur(${blur}px)`;
-  ctx.font = `${size}px "${font}"`;
-  const baseline = 2 * size;
-  const space = ctx.measureText(" ").width;
-  let left = 10;
-  const words = text.split(" ").map((part) => {
-    ctx.fillText(part, left, baseline);
-    const m = ctx.measureText(part);
-    const word = {
-      text: part,
-      x: Math.floor(left - m.actualBoundingBoxLeft),
-      y: Math.floor(baseline - m.actualBoundingBoxAscent),
-      width: Math.ceil(m.actualBoundingBoxLeft + m.actualBoundingBoxRight),
-      height: Math.ceil(m.actualBoundingBoxAscent + m.actualBoundingBoxDescent),
-    };
-    left += m.width + space;
-    return word;
-  });
-  const rgba = ctx.getImageData(0, 0, width, height).data;
-  const data = new Uint8Array(width * height);
-  for (let i = 0; i < data.length; i++) data[i] = rgba[4 * i + 1]!;
-  const page: InkPage = { data, width, height };
-  return { page, words };
-}
+import { codeWithSerifI, inkMendedLine } from "../../src/ocr/glyph-ink.ts";
+import { drawLine } from "../support/drawn-line.ts";
 
 /** The reading of a code drawn as `drawn`, mended by its ink. */
 function mendedCode(drawn: string, reading: string, font: string, size: number, blur = 0): string {

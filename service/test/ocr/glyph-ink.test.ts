@@ -3,46 +3,9 @@
  * faces invoices are printed in, and a line's reading mended where its boxes' ink shows a glyph the
  * reading lost or took for another. The lines are drawn as the page writer draws them, word by word.
  */
-import { createCanvas } from "@napi-rs/canvas";
 import { describe, expect, it } from "vitest";
-import { type Bar, barAt, type InkPage, inkMendedLine, inkThresholds, UNIT_JOIN } from "../../src/ocr/glyph-ink.ts";
-
-interface Drawn {
-  page: InkPage;
-  words: Array<{ text: string; x: number; y: number; width: number; height: number }>;
-}
-
-/** A line drawn word by word on white; each word's box as the reading boxes its ink. */
-function drawLine(text: string, font: string, size: number, blur = 0): Drawn {
-  const [width, height] = [40 + size * text.length, 3 * size];
-  const canvas = createCanvas(width, height);
-  const ctx = canvas.getContext("2d");
-  ctx.fillStyle = "#fff";
-  ctx.fillRect(0, 0, width, height);
-  ctx.fillStyle = "#1d1d1f";
-  if (blur > 0) ctx.filter = `blur(${blur}px)`;
-  ctx.font = `${size}px "${font}"`;
-  const baseline = 2 * size;
-  const space = ctx.measureText(" ").width;
-  let left = 10;
-  const words = text.split(" ").map((part) => {
-    ctx.fillText(part, left, baseline);
-    const m = ctx.measureText(part);
-    const word = {
-      text: part,
-      x: Math.floor(left - m.actualBoundingBoxLeft),
-      y: Math.floor(baseline - m.actualBoundingBoxAscent),
-      width: Math.ceil(m.actualBoundingBoxLeft + m.actualBoundingBoxRight),
-      height: Math.ceil(m.actualBoundingBoxAscent + m.actualBoundingBoxDescent),
-    };
-    left += m.width + space;
-    return word;
-  });
-  const rgba = ctx.getImageData(0, 0, width, height).data;
-  const data = new Uint8Array(width * height);
-  for (let i = 0; i < data.length; i++) data[i] = rgba[4 * i + 1]!;
-  return { page: { data, width, height }, words };
-}
+import { type Bar, barAt, inkMendedLine, inkThresholds, UNIT_JOIN } from "../../src/ocr/glyph-ink.ts";
+import { drawLine } from "../support/drawn-line.ts";
 
 /** What the one glyph a line of a single character draws is told as, at the thresholds of the ink around it. */
 function glyphBar(glyph: string, font: string, size: number, blur = 0): Bar {
