@@ -1,4 +1,4 @@
-import { mkdirSync, symlinkSync } from "node:fs";
+import { mkdirSync, readlinkSync, rmSync, symlinkSync } from "node:fs";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
@@ -45,11 +45,22 @@ export function languageFolder(languages: readonly string[]): string {
   mkdirSync(folder, { recursive: true });
   for (const language of languages) {
     const file = `${language}.traineddata.gz`;
+    const target = join(dataOf(language), file);
+    const link = join(folder, file);
     try {
-      symlinkSync(join(dataOf(language), file), join(folder, file));
+      symlinkSync(target, link);
     } catch (error) {
-      // Another worker made the same link first.
       if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
+      // Another worker made the same link first; a link left by another checkout of the service
+      // (the folder is shared by the user's processes) may point at data that is gone: point it here.
+      if (readlinkSync(link) !== target) {
+        rmSync(link, { force: true });
+        try {
+          symlinkSync(target, link);
+        } catch (again) {
+          if ((again as NodeJS.ErrnoException).code !== "EEXIST") throw again;
+        }
+      }
     }
   }
   return folder;

@@ -1,9 +1,11 @@
+import { readlinkSync, rmSync, symlinkSync } from "node:fs";
+import { join } from "node:path";
 import { createCanvas } from "@napi-rs/canvas";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Engine } from "../../src/ocr/engine.ts";
 import { installedLanguages } from "../../src/ocr/native.ts";
 import { wordsOfLine } from "../../src/ocr/strict-text.ts";
-import { startTesseractJs } from "../../src/ocr/tesseract-js.ts";
+import { dataOf, languageFolder, startTesseractJs } from "../../src/ocr/tesseract-js.ts";
 
 /** One description line as the stricter reading crops it: dark print on white, about 40 px tall. */
 function lineOf(text: string): Buffer {
@@ -102,5 +104,16 @@ describe("the native command's text languages", () => {
     [[], ""],
   ])("takes of %j those installed besides English, in their order", (wanted, languages) => {
     expect(installedLanguages(listing, wanted).join("+")).toBe(languages);
+  });
+});
+
+describe("the folder of a worker's language data", () => {
+  it("points a link left at other data, by another checkout of the service, at this one's", () => {
+    const folder = languageFolder(["dan"]);
+    const link = join(folder, "dan.traineddata.gz");
+    rmSync(link, { force: true });
+    symlinkSync("/nowhere/dan.traineddata.gz", link);
+    expect(languageFolder(["dan"])).toBe(folder);
+    expect(readlinkSync(link)).toBe(join(dataOf("dan"), "dan.traineddata.gz"));
   });
 });
